@@ -1,0 +1,139 @@
+// Browser-test harness: a fresh demo site per test file (its own data folder and port) and a
+// headless Chromium in the phone viewport, right to left, Arabic locale.
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { execSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const SHOTS = join(ROOT, 'e2e', 'shots');
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  rawPath: string;
+  query: Record<string, string | string[]>;
+  rawQuery: string;
+  headers: Record<string, string>;
+  body?: string;
+  form?: Record<string, string>;
+  files?: { field: string; filename: string; contentType: string; size: number }[];
+  status: number;
+  time: number;
+}
+
+export interface FailRule {
+  match: string;
+  status?: number;
+  body?: string;
+  contentType?: string;
+  times?: number;
+  delayMs?: number;
+  drop?: boolean;
+}
+
+export interface Site {
+  url: string;
+  requests(filter?: string): Promise<RecordedRequest[]>;
+  clearRequests(): Promise<void>;
+  fail(rule: FailRule): Promise<void>;
+  clearFailures(): Promise<void>;
+  reset(): Promise<void>;
+  state<T = Record<string, unknown>>(table: string): Promise<T[]>;
+  close(): Promise<void>;
+}
+
+export async function startSite(): Promise<Site> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tilvora-e2e-'));
+  const { startServer } = (await import('../server/app')) as typeof import('../server/app');
+  const server = await startServer({ port: 0, dataDir, distDir: join(ROOT, 'dist'), reset: true, log: false });
+  const call = async (method: string, path: string, body?: unknown) => {
+    const res = await fetch(server.url.replace(/\/$/, '') + path, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return res.text();
+  };
+  return {
+    url: server.url.replace(/\/$/, ''),
+    async requests(filter) {
+      const all = JSON.parse(await call('GET', '/__demo/requests')) as RecordedRequest[];
+      return filter ? all.filter((r) => (r.rawPath + '?' + r.rawQuery).includes(filter)) : all;
+    },
+    clearRequests: async () => void (await call('DELETE', '/__demo/requests')),
+    fail: async (rule) => void (await call('POST', '/__demo/fail', rule)),
+    clearFailures: async () => void (await call('DELETE', '/__demo/fail')),
+    reset: async () => void (await call('POST', '/__demo/reset')),
+    state: async (table) => JSON.parse(await call('GET', '/__demo/state/' + table)),
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync('command -v ' + name, { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no chromium on PATH; set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface PhoneOptions {
+  geolocation?: { latitude: number; longitude: number };
+  permissions?: string[];
+  /** Skip the service worker, so that request routing and offline tests see every request. */
+  serviceWorkers?: 'allow' | 'block';
+}
+
+export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar-SA',
+    geolocation: opts.geolocation,
+    permissions: opts.permissions ?? [],
+    serviceWorkers: opts.serviceWorkers ?? 'block',
+  });
+}
+
+/** Opens the app at an address such as "#/app/topic/-1" and waits for the shell. */
+export async function openApp(page: Page, site: Site, hash = ''): Promise<void> {
+  await page.goto(site.url + '/' + hash);
+  await page.waitForSelector('ion-app', { state: 'attached' });
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOTS, { recursive: true });
+  const file = join(SHOTS, name + '.png');
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Stores a settings record as a signed-in member would have it (credentials go through the app). */
+export const DEMO_MEMBER = { user_name: 'demo', password: 'demo1234' };

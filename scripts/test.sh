@@ -1,0 +1,13 @@
+#!/usr/bin/env bash
+# Type-checks, lints, then runs the unit tests and the browser tests against the demo site.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure.sh --browser
+echo "== type-check"
+npm run -s typecheck
+echo "== lint"
+npm run -s lint
+echo "== unit tests"
+npx vitest run
+echo "== browser tests"
+npx vitest run --config vitest.e2e.config.ts

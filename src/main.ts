@@ -1,0 +1,26 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import App from './App.vue';
+import { createAppRouter, VIEW_CACHE } from './app/router';
+import { createShell } from './app/shell';
+import { config } from './app/config';
+import { createPlatform } from './platform';
+import { PLATFORM, SHELL } from './app/context';
+import './app/theme.css';
+
+async function start(): Promise<void> {
+  const platform = await createPlatform();
+  const { router, viewCache } = createAppRouter();
+  const shell = createShell({ platform, router, viewCache, config });
+  await shell.ini_settings();
+  const app = createApp(App);
+  app.use(IonicVue, { mode: 'md' });
+  app.use(router);
+  app.provide(PLATFORM, platform);
+  app.provide(SHELL, shell);
+  app.provide(VIEW_CACHE, viewCache);
+  await router.isReady();
+  app.mount('#app');
+}
+
+void start();

@@ -1,0 +1,173 @@
+// One typed interface per platform service. A phone gets Capacitor plugins (capacitor.ts), a
+// browser gets standard web APIs (browser.ts), unit tests get fakes (fake.ts).
+
+/** Error objects the app reads: only a numeric code and a message text. */
+export interface PlatformError {
+  code: number;
+  message: string;
+}
+
+export interface PictureOptions {
+  quality: number;
+  /** 1 = camera, 0 = photo library */
+  sourceType: 0 | 1;
+  allowEdit: boolean;
+  correctOrientation: boolean;
+  destinationType: 'file';
+  saveToPhotoAlbum: boolean;
+}
+
+export interface CameraService {
+  /** Resolves with the picked photo's file address; rejects when the user cancels or it fails. */
+  getPicture(options: PictureOptions): Promise<string>;
+}
+
+export interface FileEntry {
+  /** Address the app can show and upload from. */
+  url: string;
+  /** Path from the root of the persistent file system, e.g. "/tilvora_files/1700000000000.jpg". */
+  fullPath: string;
+}
+
+export interface FilesService {
+  /** Resolves a file address to an entry; rejects with a PlatformError when it does not exist. */
+  resolve(url: string): Promise<FileEntry>;
+  /** Makes sure a folder exists under the persistent root. */
+  ensureDir(path: string): Promise<void>;
+  /** Moves an entry to dir/name under the persistent root. */
+  move(entry: FileEntry, dir: string, name: string): Promise<FileEntry>;
+  /** Whether a file exists at the path under the persistent root. */
+  exists(path: string): Promise<boolean>;
+  remove(path: string): Promise<void>;
+  /** Text files in the app data directory (file cache). */
+  readDataText(name: string): Promise<string | null>;
+  writeDataText(name: string, text: string): Promise<void>;
+  /** Bytes of a file for upload. */
+  readBlob(url: string): Promise<Blob>;
+  /** An address that an <img> can show for a stored file (may be a blob: or capacitor address). */
+  displayUrl(url: string): Promise<string>;
+}
+
+export interface UploadOptions {
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+  params: Record<string, string>;
+  chunkedMode: boolean;
+}
+
+export interface FileTransferService {
+  /** Posts one file as a multipart form; resolves with the answer text, rejects with a PlatformError. */
+  upload(fileUrl: string, address: string, options: UploadOptions): Promise<string>;
+}
+
+export type ConnectionType = 'none' | 'wifi' | 'cellular' | 'unknown' | 'ethernet' | string | null;
+
+export interface NetworkService {
+  /** Whether the platform offers network information at all. */
+  available: boolean;
+  connectionType(): ConnectionType;
+  /** Listeners run in registration order; returns a function that removes the listener. */
+  onOnline(listener: () => void): () => void;
+}
+
+export interface DeviceService {
+  /** Runs the callback once the platform is ready (at once if it already is). */
+  onReady(callback: () => void): void;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface GeolocationService {
+  getCurrentPosition(opts: { timeout: number; maximumAge: number; enableHighAccuracy?: boolean }): Promise<Position>;
+}
+
+export interface SecureStorageService {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface ShareService {
+  available: boolean;
+  share(opts: { text: string; subject: string; url: string; file?: string }): Promise<void>;
+}
+
+export interface ToastService {
+  available: boolean;
+  /** Short toast in the centre of the screen; resolves with the service's report. */
+  show(message: string): Promise<string>;
+}
+
+export interface DialogsService {
+  /** The system alert. */
+  alert(message: string): Promise<void>;
+  /** The system confirmation; resolves true for the confirming button. */
+  confirm(message: string, title?: string, buttons?: [string, string]): Promise<boolean>;
+}
+
+export interface InAppBrowserService {
+  open(url: string, target: string, options: string): void;
+}
+
+export interface ImageViewerService {
+  /** Shows a Base64 PNG full screen. */
+  show(base64: string, title: string): void;
+}
+
+export interface KeyboardService {
+  available: boolean;
+  hideAccessoryBar(): void;
+  disableScroll(): void;
+  show(): void;
+}
+
+export interface StatusBarService {
+  available: boolean;
+  styleDefault(): void;
+}
+
+export interface LiveUpdateReport {
+  hasUpdate: boolean;
+}
+
+export interface LiveUpdateService {
+  /** Starts watching; reports each check. Only packages whose publisher signature verifies are applied. */
+  watch(handlers: {
+    onReport(report: LiveUpdateReport): void;
+    onDone(): void;
+    onError(err: unknown): void;
+  }): void;
+  update(handlers: { onProgress(percent: number): void; onError(err: unknown): void; onDone(): void }): void;
+}
+
+export interface Platform {
+  kind: 'phone' | 'browser' | 'fake';
+  camera: CameraService;
+  files: FilesService;
+  transfer: FileTransferService;
+  network: NetworkService;
+  device: DeviceService;
+  geolocation: GeolocationService;
+  secureStorage: SecureStorageService;
+  localStorage: KeyValueStorage;
+  share: ShareService;
+  toast: ToastService;
+  dialogs: DialogsService;
+  browser: InAppBrowserService;
+  imageViewer: ImageViewerService;
+  keyboard: KeyboardService;
+  statusBar: StatusBarService;
+  liveUpdate: LiveUpdateService;
+  /** Local-file address schemes this platform shows in <img> (e.g. "file", "capacitor", "blob"). */
+  localSchemes: string[];
+}
