@@ -8,6 +8,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const SHOTS = join(ROOT, 'e2e', 'shots');
+/** Where the built app is; a developer can build into a folder of their own and point DIST_DIR at it. */
+export const DIST = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist');
 
 export interface RecordedRequest {
   method: string;
@@ -47,7 +49,7 @@ export interface Site {
 export async function startSite(): Promise<Site> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tilvora-e2e-'));
   const { startServer } = (await import('../server/app')) as typeof import('../server/app');
-  const server = await startServer({ port: 0, dataDir, distDir: join(ROOT, 'dist'), reset: true, log: false });
+  const server = await startServer({ port: 0, dataDir, distDir: DIST, reset: true, log: false });
   const call = async (method: string, path: string, body?: unknown) => {
     const res = await fetch(server.url.replace(/\/$/, '') + path, {
       method,

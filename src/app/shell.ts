@@ -45,6 +45,7 @@ export function createShell(deps: ShellDeps): Shell {
     title: '',
     canGoBack: false,
 
+    loading: { show: notInstalled('loading.show'), hide: notInstalled('loading.hide') },
     log: (t: unknown) => console.log(t),
     stopEvent: (event: Event) => event.preventDefault(),
     toast: (msg: string) => {

@@ -64,6 +64,8 @@ export interface Shell {
   canGoBack: boolean;
 
   // helpers
+  /** The loading overlay: a short text, no backdrop; show() while shown replaces the text. */
+  loading: { show(text: string): void; hide(): void };
   log(t: unknown): void;
   stopEvent(event: Event): void;
   toast(msg: string): void;
