@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createCam, move_to_photo_folder, PICTURE_OPTIONS, resOnError, uploadPhoto, vemoRemoveFile, type MovedPhoto } from './photos';
+
+let platform: FakePlatform;
+let log: ReturnType<typeof vi.spyOn>;
+const logged = () => log.mock.calls.map((c: unknown[]) => c[0]);
+
+beforeEach(() => {
+  platform = createFakePlatform();
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('cam.getPicture', () => {
+  it('hands the one set of options to the picker and resolves with the address', async () => {
+    platform.pickerResults.push('file:///tmp/a.jpg');
+    await expect(createCam(platform).getPicture(PICTURE_OPTIONS(1))).resolves.toBe('file:///tmp/a.jpg');
+    expect(platform.calls[0]?.args[0]).toEqual({
+      quality: 100,
+      sourceType: 1,
+      allowEdit: true,
+      correctOrientation: false,
+      destinationType: 'file',
+      saveToPhotoAlbum: true,
+    });
+  });
+
+  it('rejects with the picker error on cancel', async () => {
+    await expect(createCam(platform).getPicture(PICTURE_OPTIONS(0))).rejects.toMatchObject({ code: 3 });
+  });
+});
+
+describe('move_to_photo_folder', () => {
+  it('moves into tilvora_files under the exact millisecond count plus the extension', async () => {
+    vi.useFakeTimers({ now: 1700000000123, toFake: ['Date'] });
+    platform.fileTree.set('/tmp/a.jpg', new Blob(['x']));
+    const moved: MovedPhoto[] = [];
+    await move_to_photo_folder(platform, 'file:///tmp/a.jpg', '.png', (p) => moved.push(p));
+    expect(moved).toEqual([{ url: 'file:///tilvora_files/1700000000123.png', fullPath: '/tilvora_files/1700000000123.png' }]);
+    expect(platform.calls.find((c) => c.name === 'files.ensureDir')?.args).toEqual(['tilvora_files']);
+    expect(platform.fileTree.has('/tmp/a.jpg')).toBe(false);
+  });
+
+  it.each([
+    ['steps', ['3', { code: 1, message: 'NOT_FOUND_ERR' }]],
+    ['resOnError', ['Error 1: NOT_FOUND_ERR']],
+  ] as const)('an unresolvable address adds nothing and logs in the %s style', async (style, lines) => {
+    const onMoved = vi.fn();
+    const onFail = vi.fn();
+    await move_to_photo_folder(platform, 'file:///tmp/gone.jpg', '.jpg', onMoved, onFail, style);
+    expect(onMoved).not.toHaveBeenCalled();
+    expect(onFail).toHaveBeenCalledWith({ code: 1, message: 'NOT_FOUND_ERR' });
+    expect(logged()).toEqual(lines);
+  });
+
+  it.each([
+    ['ensureDir', '1'],
+    ['move', '0'],
+  ] as const)('a failing %s step logs marker %s then the error', async (step, marker) => {
+    platform.fileTree.set('/tmp/a.jpg', new Blob(['x']));
+    const error = { code: 9, message: 'broken' };
+    vi.spyOn(platform.files, step).mockRejectedValue(error);
+    const onMoved = vi.fn();
+    await move_to_photo_folder(platform, 'file:///tmp/a.jpg', '.jpg', onMoved, undefined, 'steps');
+    expect(onMoved).not.toHaveBeenCalled();
+    expect(logged()).toEqual([marker, error]);
+  });
+});
+
+describe('vemoRemoveFile', () => {
+  it('removes an existing file', async () => {
+    platform.fileTree.set('/tilvora_files/1.jpg', new Blob(['x']));
+    await vemoRemoveFile(platform, '/tilvora_files/1.jpg');
+    expect(platform.fileTree.size).toBe(0);
+    expect(logged()).toEqual(['File removed!']);
+  });
+
+  it('says so when the file is already gone and changes nothing', async () => {
+    platform.fileTree.set('/tilvora_files/2.jpg', new Blob(['x']));
+    await vemoRemoveFile(platform, '/tilvora_files/1.jpg');
+    expect(platform.fileTree.size).toBe(1);
+    expect(logged()).toEqual(['file does not exist']);
+  });
+
+  it('logs the code of a failed removal', async () => {
+    platform.fileTree.set('/tilvora_files/1.jpg', new Blob(['x']));
+    vi.spyOn(platform.files, 'remove').mockRejectedValue({ code: 6, message: 'NO_MODIFICATION_ALLOWED_ERR' });
+    await vemoRemoveFile(platform, '/tilvora_files/1.jpg');
+    expect(logged()).toEqual(['error deleting the file 6']);
+  });
+
+  it('logs the code alone when the file system cannot be had', async () => {
+    vi.spyOn(platform.files, 'exists').mockRejectedValue({ code: 10, message: 'QUOTA_EXCEEDED_ERR' });
+    await vemoRemoveFile(platform, '/tilvora_files/1.jpg');
+    expect(logged()).toEqual([10]);
+  });
+});
+
+it('resOnError writes code and message', () => {
+  resOnError({ code: 5, message: 'ENCODING_ERR' });
+  expect(logged()).toEqual(['Error 5: ENCODING_ERR']);
+});
+
+describe('uploadPhoto', () => {
+  it.each([
+    ['site', undefined, { fileKey: 'file', params: { description: 'Uploaded from my phone' } }],
+    ['store', 42, { fileKey: 'files', params: { description: 'Uploaded from my phone', listing_id: '42' } }],
+  ] as const)('builds the %s form', async (kind, listingId, expected) => {
+    const answer = uploadPhoto(platform, 'file:///tilvora_files/1.png', 'http://h/up', kind, listingId);
+    const pending = platform.pendingUploads[0];
+    expect(pending?.address).toBe('http://h/up');
+    expect(pending?.fileUrl).toBe('file:///tilvora_files/1.png');
+    expect(pending?.options).toEqual({ ...expected, fileName: 'filename.jpg', mimeType: 'image/jpeg', chunkedMode: false });
+    pending?.resolve('{"ok":1}');
+    await expect(answer).resolves.toBe('{"ok":1}');
+  });
+
+  it('rejects with the transfer error', async () => {
+    const answer = uploadPhoto(platform, 'file:///x', 'http://h/up', 'site');
+    platform.pendingUploads[0]?.reject({ code: 3, message: 'CONNECTION_ERR' });
+    await expect(answer).rejects.toEqual({ code: 3, message: 'CONNECTION_ERR' });
+  });
+});
