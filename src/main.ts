@@ -6,12 +6,14 @@ import { createShell } from './app/shell';
 import { config } from './app/config';
 import { createPlatform } from './platform';
 import { PLATFORM, SHELL } from './app/context';
+import { installSettings } from './account/settingsRecord';
 import './app/theme.css';
 
 async function start(): Promise<void> {
   const platform = await createPlatform();
   const { router, viewCache } = createAppRouter();
   const shell = createShell({ platform, router, viewCache, config });
+  installSettings(shell, platform);
   await shell.ini_settings();
   const app = createApp(App);
   app.use(IonicVue, { mode: 'md' });

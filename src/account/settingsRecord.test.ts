@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { Shell } from '../app/shellTypes';
+import { CREDENTIALS_KEY, installSettings, readStoredSettings, SETTINGS_KEY, storedSettingsSnapshot } from './settingsRecord';
+
+let platform: FakePlatform;
+let shell: Shell;
+
+function start() {
+  shell = reactive({ settings: '' }) as unknown as Shell;
+  installSettings(shell, platform);
+  return shell.ini_settings();
+}
+
+const storedJson = () => JSON.parse(platform.local.get(SETTINGS_KEY) ?? 'null');
+const storedCredentials = () => JSON.parse(platform.secure.get(CREDENTIALS_KEY) ?? 'null');
+
+beforeEach(() => {
+  platform = createFakePlatform();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+describe('ini_settings', () => {
+  it('first start stores the seven defaults without password and two empty credentials', async () => {
+    await start();
+    expect(platform.local.get(SETTINGS_KEY)).toBe(
+      '{"map_loc":true,"wet_loc":true,"user_name":"","is_member":false,"user_avatar":"","user_id":"","store_id":""}',
+    );
+    expect(storedCredentials()).toEqual({ password: '', hash_pass: '' });
+    expect(shell.is_member()).toBe(false);
+  });
+
+  it('uses a stored "{}" unchanged and writes no defaults', async () => {
+    platform.local.set(SETTINGS_KEY, '{}');
+    await start();
+    expect(platform.local.get(SETTINGS_KEY)).toBe('{}');
+    expect(platform.secure.size).toBe(0);
+    expect(shell.is_member()).toBe(false);
+  });
+
+  it.each(['not json{', '"text"', '[1,2]', 'null'])('starts from the defaults when the stored text is %s', async (text) => {
+    platform.local.set(SETTINGS_KEY, text);
+    await start();
+    expect(storedJson()).toMatchObject({ map_loc: true, wet_loc: true, is_member: false });
+  });
+
+  it('joins the credentials and keeps unknown fields and the avatar across restarts', async () => {
+    platform.local.set(SETTINGS_KEY, JSON.stringify({ user_name: 'demo', is_member: true, user_avatar: 'http://h/a.jpg', extra: 7 }));
+    platform.secure.set(CREDENTIALS_KEY, JSON.stringify({ password: 'demo1234', hash_pass: 'h1' }));
+    for (let i = 0; i < 3; i++) await start();
+    expect(shell.settings).toEqual({ user_name: 'demo', is_member: true, user_avatar: 'http://h/a.jpg', extra: 7, password: 'demo1234', hash_pass: 'h1' });
+    expect(shell.is_member()).toBe(true);
+  });
+
+  it('migrates an old record that holds the credentials in its JSON', async () => {
+    platform.local.set(SETTINGS_KEY, JSON.stringify({ user_name: 'demo', password: 'old', hash_pass: 'oh', is_member: true }));
+    await start();
+    expect(shell.settings).toMatchObject({ password: 'old', hash_pass: 'oh' });
+    expect(storedJson()).toEqual({ user_name: 'demo', is_member: true });
+    expect(storedCredentials()).toEqual({ password: 'old', hash_pass: 'oh' });
+  });
+
+  it('prefers the protected credentials over stale ones left in the JSON', async () => {
+    platform.local.set(SETTINGS_KEY, JSON.stringify({ password: 'old' }));
+    platform.secure.set(CREDENTIALS_KEY, JSON.stringify({ password: 'new', hash_pass: 'nh' }));
+    await start();
+    expect(shell.settings).toEqual({ password: 'new', hash_pass: 'nh' });
+  });
+});
+
+describe('store_settings', () => {
+  it('never writes a credential into the JSON and survives a failing protected storage', async () => {
+    await start();
+    vi.spyOn(platform.secureStorage, 'set').mockRejectedValue(new Error('locked'));
+    Object.assign(shell.settings, { password: 'p', hash_pass: 'h', wet_loc: false });
+    await shell.store_settings();
+    expect(platform.local.get(SETTINGS_KEY)).not.toMatch(/password|hash_pass/);
+    expect(storedJson().wet_loc).toBe(false);
+  });
+
+  it('the snapshot shows what the last store wrote, not in-memory changes', async () => {
+    await readStoredSettings(platform);
+    expect(storedSettingsSnapshot()).toBe('');
+    await start();
+    Object.assign(shell.settings, { user_name: 'demo', password: 'p', is_member: true });
+    const stored = shell.store_settings();
+    expect(storedSettingsSnapshot()).toMatchObject({ user_name: 'demo', password: 'p', is_member: true });
+    await stored;
+    if (shell.settings !== '') shell.settings.password = 'typed';
+    expect(storedSettingsSnapshot()).toMatchObject({ password: 'p' });
+    await expect(readStoredSettings(platform)).resolves.toMatchObject({ user_name: 'demo', password: 'p', hash_pass: '' });
+  });
+});
+
+it.each([
+  [true, true],
+  [1, true],
+  ['1', true],
+  ['0', false],
+  ['false', false],
+  [false, false],
+  [undefined, false],
+])('is_member reads %s as %s', async (flag, member) => {
+  platform.local.set(SETTINGS_KEY, JSON.stringify({ is_member: flag }));
+  await start();
+  expect(shell.is_member()).toBe(member);
+});

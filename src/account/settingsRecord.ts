@@ -1,0 +1,175 @@
+// The settings record: kept by the shell, stored as JSON under "tilvora_settings" with the two
+// credentials apart in the platform's protected storage, so no credential ever lands in clear
+// local storage.
+import type { Platform } from '../platform/types';
+import type { SettingsRecord, Shell } from '../app/shellTypes';
+
+export const SETTINGS_KEY = 'tilvora_settings';
+/** The app's one protected-storage entry: JSON of { password, hash_pass }. */
+export const CREDENTIALS_KEY = 'tilvora_credentials';
+
+const CREDENTIAL_FIELDS = ['password', 'hash_pass'] as const;
+type CredentialField = (typeof CREDENTIAL_FIELDS)[number];
+type Credentials = Partial<Record<CredentialField, string>>;
+
+export function defaultSettings(): SettingsRecord {
+  return {
+    map_loc: true,
+    wet_loc: true,
+    user_name: '',
+    password: '',
+    is_member: false,
+    user_avatar: '',
+    user_id: '',
+    store_id: '',
+  };
+}
+
+/** What the last store (or the start-up read) left in storage, for synchronous readers. */
+let snapshot: { json: string; credentials: Credentials } | null = null;
+
+/**
+ * The stored record as the store client reads it on every answer: JSON joined with the
+ * credentials, as the last `store_settings` wrote it. '' while nothing is stored.
+ */
+export function storedSettingsSnapshot(): SettingsRecord | '' {
+  if (!snapshot) return '';
+  const record = parseRecord(snapshot.json);
+  if (!record) return '';
+  return joinCredentials(record, snapshot.credentials).record;
+}
+
+function isPlainObject(v: unknown): v is SettingsRecord {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A text that is not a JSON object counts as nothing stored, so the app starts from defaults. */
+function parseRecord(text: string): SettingsRecord | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isPlainObject(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+async function readCredentials(platform: Platform): Promise<Credentials> {
+  try {
+    const text = await platform.secureStorage.get(CREDENTIALS_KEY);
+    if (!text) return {};
+    const parsed: unknown = JSON.parse(text);
+    if (!isPlainObject(parsed)) return {};
+    const out: Credentials = {};
+    for (const f of CREDENTIAL_FIELDS) if (typeof parsed[f] === 'string') out[f] = parsed[f];
+    return out;
+  } catch {
+    console.log('protected storage could not be read');
+    return {};
+  }
+}
+
+/**
+ * Joins the protected credentials into a parsed record. A record from an earlier version may
+ * still hold them in its JSON: those values fill what the protected storage lacks.
+ */
+function joinCredentials(json: SettingsRecord, credentials: Credentials): { record: SettingsRecord; legacy: boolean } {
+  const record: SettingsRecord = { ...json };
+  let legacy = false;
+  for (const f of CREDENTIAL_FIELDS) {
+    if (f in json) legacy = true;
+    const stored = credentials[f];
+    if (stored !== undefined) record[f] = stored;
+  }
+  return { record, legacy };
+}
+
+interface StoredRead {
+  record: SettingsRecord | '';
+  legacy: boolean;
+}
+
+async function readStored(platform: Platform): Promise<StoredRead> {
+  const text = platform.localStorage.getItem(SETTINGS_KEY);
+  if (!text) {
+    snapshot = null;
+    return { record: '', legacy: false };
+  }
+  const json = parseRecord(text);
+  if (!json) {
+    console.log('stored settings are not readable, starting from the defaults');
+    snapshot = null;
+    return { record: '', legacy: false };
+  }
+  const credentials = await readCredentials(platform);
+  const joined = joinCredentials(json, credentials);
+  snapshot = { json: JSON.stringify(withoutCredentials(joined.record)), credentials: pickCredentials(joined.record) };
+  return joined;
+}
+
+/** The store client's own reading step: JSON joined with the credentials; '' when nothing is stored. */
+export async function readStoredSettings(platform: Platform): Promise<SettingsRecord | ''> {
+  return (await readStored(platform)).record;
+}
+
+function withoutCredentials(record: SettingsRecord): SettingsRecord {
+  const rest: SettingsRecord = { ...record };
+  for (const f of CREDENTIAL_FIELDS) delete rest[f];
+  return rest;
+}
+
+function pickCredentials(record: SettingsRecord): Credentials {
+  const out: Credentials = {};
+  for (const f of CREDENTIAL_FIELDS) out[f] = typeof record[f] === 'string' ? record[f] : String(record[f] ?? '');
+  return out;
+}
+
+/** The record's `is_member` as the server gave it; texts "0"/"false" are not members. */
+export function memberFlag(record: SettingsRecord | ''): boolean {
+  if (record === '') return false;
+  const v = record.is_member;
+  if (typeof v === 'string') return v !== '' && v !== '0' && v.toLowerCase() !== 'false';
+  return Boolean(v);
+}
+
+export function installSettings(shell: Shell, platform: Platform): void {
+  // Stores run one after another so a slow protected-storage write never lands after a newer one.
+  let writes: Promise<void> = Promise.resolve();
+
+  const write = async (json: string, credentials: Credentials) => {
+    try {
+      await platform.secureStorage.set(CREDENTIALS_KEY, JSON.stringify(credentials));
+    } catch {
+      console.log('protected storage could not be written');
+    }
+    platform.localStorage.setItem(SETTINGS_KEY, json);
+  };
+
+  shell.store_settings = () => {
+    if (shell.settings === '') return writes;
+    const json = JSON.stringify(withoutCredentials(shell.settings));
+    const credentials = pickCredentials(shell.settings);
+    // In effect at once for synchronous readers; storage follows in order.
+    snapshot = { json, credentials };
+    writes = writes.then(() => write(json, credentials));
+    return writes;
+  };
+
+  shell.get_settings = async () => {
+    shell.settings = (await readStored(platform)).record;
+  };
+
+  shell.ini_settings = async () => {
+    const { record, legacy } = await readStored(platform);
+    shell.settings = record;
+    if (record === '') {
+      shell.settings = defaultSettings();
+      await shell.store_settings();
+      return;
+    }
+    // A record from an earlier version keeps credentials in clear local storage: move them now
+    // rather than waiting for the member's next change.
+    if (legacy) await shell.store_settings();
+  };
+
+  shell.is_member = () => memberFlag(shell.settings);
+}
