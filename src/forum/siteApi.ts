@@ -1,0 +1,277 @@
+// The site API client: the one place where site addresses are formed. Every path segment and
+// query value goes through encodeValue, so a user name, title or body holding "/", "?", "#", "&",
+// "+" or a blank stays one value. Every call answers a promise; a transport failure, a status other
+// than success or (for JSON calls) an answer that is not JSON rejects it with an HttpError, which
+// the calling screen turns into its failure step.
+import { config } from '../app/config';
+import { encodeValue } from '../app/encoding';
+import { getJson as httpGetJson, getText as httpGetText, type HttpOptions } from '../app/http';
+
+export type Segment = string | number;
+/** Query pairs in the order they are sent. */
+export type QueryPairs = ReadonlyArray<readonly [string, Segment]>;
+
+export interface AddressOptions {
+  /** Ends every pair with "&", the last one too (the form "api/add_new_post" is sent in). */
+  trailingAmpersand?: boolean;
+  /** Base to form on; defaults to `site_url`. */
+  base?: string;
+}
+
+/**
+ * `site_url` + the endpoint in its listed form ("api/get_topic_details/", "api/get_all_forum_list")
+ * + the encoded segments joined with "/" + "?" and the encoded query pairs.
+ */
+export function siteAddress(endpoint: string, segments: readonly Segment[] = [], query?: QueryPairs, opts: AddressOptions = {}): string {
+  let address = (opts.base ?? config.site_url) + endpoint + segments.map(encodeValue).join('/');
+  if (!query || query.length === 0) return address;
+  const pairs = query.map(([name, value]) => name + '=' + encodeValue(value));
+  address += '?' + (opts.trailingAmpersand ? pairs.map((p) => p + '&').join('') : pairs.join('&'));
+  return address;
+}
+
+/** The `noCache` value: the clock's milliseconds at the moment the address is formed. */
+export function noCache(now: () => number = Date.now): number {
+  return now();
+}
+
+// ---- answers ----
+
+export type Id = string | number;
+
+export interface ForumRecord {
+  forumid: Id;
+  title_clean: string;
+  threadcount?: Id;
+}
+
+export interface ForumGroup {
+  title_clean: string;
+  threadcount?: Id;
+  sub_forum: ForumRecord[];
+}
+
+export interface TopicThumbnail {
+  type: string;
+  value: string;
+}
+
+export interface TopicRecord {
+  id: Id;
+  title?: string;
+  text?: string;
+  username?: string;
+  avatar?: string;
+  usertitle?: string;
+  date?: string | number;
+  bread_path?: string;
+  sticky?: string | number;
+  thumbnail?: TopicThumbnail | null;
+  replycount?: Id;
+  views?: Id;
+}
+
+export interface TopicPage {
+  topics: TopicRecord[];
+  last_threadid?: Id;
+}
+
+/** A reply as the details answers carry it; the details screen shows these members when present. */
+export interface ReplyRecord {
+  postid?: Id;
+  id?: Id;
+  username?: string;
+  userid?: Id;
+  avatar?: string;
+  usertitle?: string;
+  date?: string | number;
+  text?: string;
+  [member: string]: unknown;
+}
+
+/** The topic-details record, whole; the members the details screen reads are typed. */
+export interface TopicDetails {
+  id?: Id;
+  threadid?: Id;
+  postid?: Id;
+  title?: string;
+  text?: string;
+  username?: string;
+  userid?: Id;
+  avatar?: string;
+  usertitle?: string;
+  date?: string | number;
+  bread_path?: string;
+  replycount?: Id;
+  views?: Id;
+  comments: ReplyRecord[];
+  [member: string]: unknown;
+}
+
+export interface RepliesPage {
+  comments: ReplyRecord[];
+}
+
+export interface PostAnswer {
+  threadid?: Id;
+  [member: string]: unknown;
+}
+
+/** The seven values of a post, in the order they are sent. */
+export interface NewPost {
+  topicid: Id;
+  body: string;
+  title: string;
+  username: string;
+  password: string;
+  userid: Id;
+  forumid: Id;
+}
+
+export type StreamOrder = 'dateline' | 'views' | 'replycount' | 'lastpost' | 'sticky';
+
+export interface PageRequest {
+  page: number;
+  forumId: Id;
+  order: StreamOrder | string;
+  lastId: Id;
+  /** 0 for the next page, 1 for the topics newer than lastId. */
+  newer: 0 | 1;
+  userName: string;
+  hashPass: string;
+}
+
+export interface Credentials {
+  user: string;
+  pass: string;
+}
+
+/** Fixed page size of the stream. */
+export const PAGE_SIZE = 10;
+
+export const REMOVAL_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A list member the answer lacks (or that is not a list) reads as empty. */
+export function listOf<T>(v: unknown): T[] {
+  return Array.isArray(v) ? (v as T[]) : [];
+}
+
+function readGroup(v: unknown): ForumGroup {
+  const g = isRecord(v) ? v : {};
+  return { ...(g as object), title_clean: String(g.title_clean ?? ''), threadcount: g.threadcount as Id | undefined, sub_forum: listOf<ForumRecord>(g.sub_forum) };
+}
+
+export function readGroups(answer: unknown): ForumGroup[] {
+  return listOf<unknown>(isRecord(answer) ? answer.forumes : undefined).map(readGroup);
+}
+
+export function readTopicPage(answer: unknown): TopicPage {
+  const a = isRecord(answer) ? answer : {};
+  return { topics: listOf<TopicRecord>(a.topics), last_threadid: a.last_threadid as Id | undefined };
+}
+
+export function readCount(answer: unknown): number {
+  const n = typeof answer === 'number' ? answer : typeof answer === 'string' && answer.trim() !== '' ? Number(answer) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function readDetails(answer: unknown): TopicDetails {
+  const a = isRecord(answer) ? answer : {};
+  return { ...a, comments: listOf<ReplyRecord>(a.comments) };
+}
+
+export function readReplies(answer: unknown): RepliesPage {
+  return { comments: listOf<ReplyRecord>(isRecord(answer) ? answer.comments : undefined) };
+}
+
+// ---- the client ----
+
+export interface SiteTransport {
+  getJson(url: string, opts?: HttpOptions): Promise<unknown>;
+  getText(url: string, opts?: HttpOptions): Promise<string>;
+}
+
+export interface SiteApiDeps {
+  transport?: SiteTransport;
+  now?: () => number;
+  base?: string;
+}
+
+export interface SiteApi {
+  getAllForumList(): Promise<ForumGroup[]>;
+  getForumList(): Promise<ForumRecord[]>;
+  getLastThread(req: PageRequest): Promise<TopicPage>;
+  newTopicsCount(forumId: Id, lastId: Id): Promise<number>;
+  getTopicDetails(topicId: Id): Promise<TopicDetails>;
+  getMoreTopicComm(topicId: Id, page: number): Promise<RepliesPage>;
+  removeThread(postid: Id, cred: Credentials): Promise<void>;
+  removeComment(postid: Id, cred: Credentials): Promise<void>;
+  addNewPost(post: NewPost): Promise<PostAnswer>;
+  /** Address of the topic photo upload (the file transfer itself belongs to the photo upload form). */
+  topicPhotoUploadAddress(userId: Id): string;
+}
+
+const fetchTransport: SiteTransport = {
+  getJson: (url, opts) => httpGetJson<unknown>(url, opts),
+  getText: (url, opts) => httpGetText(url, opts),
+};
+
+export function createSiteApi(deps: SiteApiDeps = {}): SiteApi {
+  const transport = deps.transport ?? fetchTransport;
+  const now = deps.now ?? Date.now;
+  const at = (endpoint: string, segments: readonly Segment[] = [], query?: QueryPairs, trailingAmpersand = false) =>
+    siteAddress(endpoint, segments, query, { base: deps.base, trailingAmpersand });
+
+  return {
+    async getAllForumList() {
+      return readGroups(await transport.getJson(at('api/get_all_forum_list')));
+    },
+    async getForumList() {
+      return listOf<ForumRecord>(await transport.getJson(at('api/get_forum_list')));
+    },
+    async getLastThread(r) {
+      const segments = [r.page, PAGE_SIZE, r.forumId, r.order, r.lastId, r.newer, r.userName, r.hashPass];
+      return readTopicPage(await transport.getJson(at('api/get_last_thread/', segments)));
+    },
+    async newTopicsCount(forumId, lastId) {
+      return readCount(await transport.getJson(at('api/new_topics/', [forumId, lastId], [['c', 'true']])));
+    },
+    async getTopicDetails(topicId) {
+      return readDetails(await transport.getJson(at('api/get_topic_details/', [topicId], [['noCache', noCache(now)]])));
+    },
+    async getMoreTopicComm(topicId, page) {
+      return readReplies(await transport.getJson(at('api/get_more_topic_comm/', [topicId, page], [['noCache', noCache(now)]])));
+    },
+    async removeThread(postid, cred) {
+      const query: QueryPairs = [['postid', postid], ['user', cred.user], ['pass', cred.pass]];
+      await transport.getText(at('api/remove_thread/', [], query), { headers: REMOVAL_HEADERS });
+    },
+    async removeComment(postid, cred) {
+      const query: QueryPairs = [['postid', postid], ['user', cred.user], ['pass', cred.pass]];
+      await transport.getText(at('api/remove_comment/', [], query), { headers: REMOVAL_HEADERS });
+    },
+    async addNewPost(p) {
+      const query: QueryPairs = [
+        ['topicid', p.topicid],
+        ['body', p.body],
+        ['title', p.title],
+        ['username', p.username],
+        ['password', p.password],
+        ['userid', p.userid],
+        ['forumid', p.forumid],
+      ];
+      const answer = await transport.getJson(at('api/add_new_post', [], query, true));
+      return isRecord(answer) ? (answer as PostAnswer) : {};
+    },
+    topicPhotoUploadAddress(userId) {
+      return at('api/upload_pic/', [userId, 'topic_photo']);
+    },
+  };
+}
+
+/** The app's client, on `site_url`. */
+export const siteApi: SiteApi = createSiteApi();
