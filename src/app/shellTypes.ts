@@ -31,6 +31,15 @@ export interface ForumChoice {
   [member: string]: unknown;
 }
 
+/** A photo gathered by the camera screen and handed to the composer. */
+export interface CamPhoto {
+  type: 'cam' | 'lib';
+  /** The moved file's address: shown in the grid, uploaded by the composer. */
+  data: string;
+  /** The same file's path under the persistent root, by which it is deleted. */
+  fullPath: string;
+}
+
 export interface ComposerRecord {
   topicid?: string | number;
   title?: string;
@@ -100,7 +109,10 @@ export interface Shell {
   reset_cache(): void;
 
   // installed by the composer
-  addTopic(topicid?: string | number): void;
+  addTopic(topicid?: string | number, photos?: CamPhoto[]): void;
+  upload_photos?(photos: CamPhoto[]): void;
+  postTopic?(): void;
+  add_topic_set_forum?(forum: ForumChoice): void;
   doAddTopic(): void;
   closeTopic(): void;
   addTopicSelectForum(): void;
