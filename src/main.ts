@@ -7,6 +7,7 @@ import { config } from './app/config';
 import { createPlatform } from './platform';
 import { PLATFORM, SHELL } from './app/context';
 import { installSettings } from './account/settingsRecord';
+import { registerDirectives } from './app/directives';
 import './app/theme.css';
 
 async function start(): Promise<void> {
@@ -18,6 +19,7 @@ async function start(): Promise<void> {
   const app = createApp(App);
   app.use(IonicVue, { mode: 'md' });
   app.use(router);
+  registerDirectives(app, platform);
   app.provide(PLATFORM, platform);
   app.provide(SHELL, shell);
   app.provide(VIEW_CACHE, viewCache);

@@ -1,0 +1,29 @@
+// The cleaning itself is tested in a real browser (e2e/platform.e2e.ts): happy-dom's parser
+// lets DOMPurify keep scripts, so a DOM-less run would prove nothing.
+import { describe, expect, it } from 'vitest';
+import { safeImageSrc } from './sanitize';
+
+describe('safeImageSrc', () => {
+  it.each([
+    ['http://h/a.jpg', [], true],
+    ['  https://x', [], true],
+    ['\n\tftp://h/a', [], true],
+    ['file:///tilvora_files/1.jpg', [], true],
+    ['HTTPS://h/a.jpg', [], true],
+    ['data:image/png;base64,AAAA', [], false],
+    ['  data:image/png;base64,AAAA', ['blob'], false],
+    ['javascript:alert(1)', [], false],
+    ['blob:http://h/uuid', [], false],
+    ['blob:http://h/uuid', ['blob'], true],
+    ['capacitor://localhost/_capacitor_file_/x.jpg', ['capacitor', 'file'], true],
+    ['https://localhost/_capacitor_file_/x.jpg', ['http://localhost/_capacitor_file_'], true],
+    ['img/product.png', [], false],
+    ['', [], false],
+  ])('%s with local schemes %j allowed: %s', (url, local, allowed) => {
+    expect(safeImageSrc(url, local)).toBe(allowed ? url : '');
+  });
+
+  it('refuses what is not text', () => {
+    expect(safeImageSrc(undefined)).toBe('');
+  });
+});

@@ -1,0 +1,76 @@
+// Server markup is shown as markup, so it is always cleaned first: formatting, pictures, links
+// and embedded YouTube players stay; scripts, event handlers, javascript: links and any other
+// embedded frame go.
+import DOMPurify from 'dompurify';
+
+/** Schemes a picture may load from anywhere; inline data addresses are deliberately absent. */
+const IMAGE_SCHEMES = ['http', 'https', 'ftp', 'mailto', 'file', 'tel'];
+
+const YOUTUBE_HOSTS = new Set([
+  'youtube.com',
+  'www.youtube.com',
+  'm.youtube.com',
+  'youtube-nocookie.com',
+  'www.youtube-nocookie.com',
+]);
+
+function isYoutubeFrame(src: string): boolean {
+  try {
+    // Forum posts often use protocol-relative addresses ("//www.youtube.com/embed/...").
+    const url = new URL(src.trim(), 'https://www.youtube.com');
+    return (url.protocol === 'https:' || url.protocol === 'http:') && YOUTUBE_HOSTS.has(url.hostname) && url.pathname.startsWith('/embed/');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The image-source rule: an address shows only when it begins, after optional white space,
+ * with one of the allowed schemes and ":" — or with one of the platform's own local-file
+ * schemes (a scheme name, or a whole address prefix such as "http://localhost/_capacitor_file_").
+ * Anything else, data: among them, gives '' so the picture stays empty.
+ */
+export function safeImageSrc(url: unknown, localSchemes: readonly string[] = []): string {
+  if (typeof url !== 'string') return '';
+  const text = url.trimStart().toLowerCase();
+  const schemeEnd = text.indexOf(':');
+  if (schemeEnd <= 0) return '';
+  const scheme = text.slice(0, schemeEnd);
+  if (IMAGE_SCHEMES.includes(scheme)) return url;
+  for (const local of localSchemes) {
+    const l = local.toLowerCase();
+    if (l.includes('/') ? text.startsWith(l) : scheme === l) return url;
+  }
+  return '';
+}
+
+let hooked = false;
+
+function installHooks(): void {
+  if (hooked) return;
+  hooked = true;
+  DOMPurify.addHook('uponSanitizeElement', (node, data) => {
+    if (data.tagName !== 'iframe') return;
+    const el = node as Element;
+    if (!isYoutubeFrame(el.getAttribute('src') ?? '')) el.parentNode?.removeChild(el);
+  });
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    const el = node as Element;
+    if (el.tagName === 'IMG' && el.hasAttribute('src') && !safeImageSrc(el.getAttribute('src'))) el.removeAttribute('src');
+    if (el.tagName === 'A' && el.getAttribute('target')) el.setAttribute('rel', 'noopener noreferrer');
+  });
+}
+
+/** Cleans server markup for v-html. */
+export function toTrusted(html: unknown): string {
+  if (html === null || html === undefined) return '';
+  installHooks();
+  return DOMPurify.sanitize(String(html), {
+    ADD_TAGS: ['iframe'],
+    ADD_ATTR: ['allow', 'allowfullscreen', 'frameborder', 'scrolling', 'target'],
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
+  });
+}
+
+/** The name the screens' templates know it by. */
+export const to_trusted = toTrusted;

@@ -1,0 +1,18 @@
+// Small shared functions the screens call.
+
+/** Thousands separators: "," wherever a run of digits of a multiple of three follows a word character. */
+export function numberWithCommas(x: number | string): string {
+  return String(x).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/** Four hex digits from one random draw, with leading zeros. */
+function s4(): string {
+  return Math.floor((1 + Math.random()) * 0x10000)
+    .toString(16)
+    .substring(1);
+}
+
+/** A random identifier of 8-4-4-4-12 lower-case hex digits (not an RFC 4122 UUID). */
+export function guid(): string {
+  return s4() + s4() + '-' + s4() + '-' + s4() + '-' + s4() + '-' + s4() + s4() + s4();
+}
