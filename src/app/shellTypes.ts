@@ -85,6 +85,10 @@ export interface Shell {
   reload_url(name: string, params?: RouteParams): void;
   /** Opens an address such as "#/app/topic/-1" or "#app/register". */
   open_href(href: string): void;
+  /** Opens an address as the start of a new navigation history (no back button), as the side menu does. */
+  open_root(href: string): void;
+  /** The navigation bar's back button: returns to the previous screen of the history. */
+  go_back(): void;
   set_tab(tab_name: string, state_go?: number): void;
   fixXmlArray<T>(v: T | T[]): T[];
   toggleGroup(group: unknown): void;
@@ -99,6 +103,8 @@ export interface Shell {
   ini_settings(): Promise<void>;
   checkConnection(): boolean;
   pageNeedNetError(): void;
+  /** Device-ready work: empty composer record, composer modal, file cache. */
+  appInit(): void;
 
   // installed by the file cache
   fileSetCache(key: string, value: unknown): void;
@@ -109,6 +115,8 @@ export interface Shell {
   reset_cache(): void;
 
   // installed by the composer
+  /** Prepares the composer's modal; called once by appInit on device ready. */
+  prepareComposer(): void;
   addTopic(topicid?: string | number, photos?: CamPhoto[]): void;
   upload_photos?(photos: CamPhoto[]): void;
   postTopic?(): void;
