@@ -1,4 +1,4 @@
-import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router';
+import { createRouter, createWebHashHistory, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router';
 import type { InjectionKey } from 'vue';
 import { ROUTES, FALLBACK } from './routes';
 import { createViewCache, type ViewCache } from './viewCache';
@@ -20,7 +20,10 @@ export function normalizeHref(href: string): string {
   return hash.startsWith('/') ? hash : '/' + hash;
 }
 
-export function createAppRouter(viewCache: ViewCache = createViewCache()): { router: Router; viewCache: ViewCache } {
+export function createAppRouter(
+  viewCache: ViewCache = createViewCache(),
+  history: RouterHistory = createWebHashHistory(),
+): { router: Router; viewCache: ViewCache } {
   const children: RouteRecordRaw[] = ROUTES.map((r) => ({
     name: r.name,
     path: r.path.slice(1),
@@ -28,7 +31,7 @@ export function createAppRouter(viewCache: ViewCache = createViewCache()): { rou
     meta: { cached: r.cached, template: r.template, ctrl: r.ctrl },
   }));
   const router = createRouter({
-    history: createWebHashHistory(),
+    history,
     routes: [
       { path: '/app', component: ViewHost, children, redirect: FALLBACK },
       { path: '/:pathMatch(.*)*', redirect: FALLBACK },

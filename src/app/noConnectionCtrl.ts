@@ -1,0 +1,38 @@
+// The no-connection screen: brings the user back to the screen left behind once online.
+import type { Platform } from '../platform/types';
+import type { Shell } from './shellTypes';
+
+export interface NoConnectionDeps {
+  shell: Pick<Shell, 'no_connectoion_url' | 'checkConnection' | 'reload_url'>;
+  platform: Pick<Platform, 'network'>;
+}
+
+export function createNoConnectionCtrl({ shell, platform }: NoConnectionDeps) {
+  let disarm: (() => void) | null = null;
+
+  const retry = (): void => {
+    const target = shell.no_connectoion_url;
+    if (!target || !shell.checkConnection()) return;
+    // A reload: the target is built anew even when cached, so it passes its gate online.
+    shell.reload_url(target.name, target.params);
+  };
+
+  const leave = (): void => {
+    disarm?.();
+    disarm = null;
+  };
+
+  // One automatic retry per visit. The screen is kept in the view cache, so arming only when it
+  // is first built would leave a second offline visit waiting for a tap; it is armed again each
+  // time the screen is shown, still after the listeners of the gates that sent the user here.
+  const enter = (): void => {
+    if (disarm) return;
+    const off = platform.network.onOnline(() => {
+      off();
+      retry();
+    });
+    disarm = off;
+  };
+
+  return { retry, enter, leave };
+}
