@@ -1,0 +1,227 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../platform/fake';
+import type { SettingsRecord } from '../app/shellTypes';
+import {
+  CONTENT_TYPE,
+  createStore,
+  encodeBody,
+  readAnswerTree,
+  StoreFailure,
+  textOf,
+  type StoreHttpRequest,
+} from './storeClient';
+
+const MEMBER: SettingsRecord = { is_member: true, store_id: '7', hash_pass: 'h', password: 'p&w' };
+const VISITOR: SettingsRecord = { is_member: false };
+
+function harness(answer: string | Error = '<success>1</success>', stored: SettingsRecord | '' = MEMBER) {
+  const sent: StoreHttpRequest[] = [];
+  const logs: unknown[] = [];
+  const dialogs: string[][] = [];
+  let record = stored;
+  const store = createStore({
+    endpoint: 'http://shop.test/request.php',
+    send: async (req) => {
+      sent.push(req);
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+    readStoredSettings: () => record,
+    log: (l) => logs.push(l),
+    errorDialog: (title, text) => {
+      dialogs.push([title, text]);
+    },
+  });
+  const query = (i = 0) => new URL(sent[i]!.url).searchParams;
+  return { store, sent, logs, dialogs, query, setStored: (r: SettingsRecord | '') => (record = r) };
+}
+
+describe('reading an answer', () => {
+  it('reads one item as a node and several as a list in document order', () => {
+    const one = readAnswerTree('<items><item><id>1</id></item></items>');
+    expect(one).toEqual({ items: { item: { id: '1' } } });
+    const many = readAnswerTree('<items><item><id>1</id></item><statistic><total>2</total></statistic><item><id>2</id></item></items>');
+    expect(many).toEqual({ items: { item: [{ id: '1' }, { id: '2' }], statistic: { total: '2' } } });
+  });
+
+  it.each([
+    ['<items/>', ''],
+    ['<items></items>', ''],
+    ['<items>\n  </items>', ''],
+  ])('an empty element %j reads as the empty text', (xml, expected) => {
+    expect(readAnswerTree(xml).items).toBe(expected);
+  });
+
+  it('reads CDATA, split CDATA, an empty CDATA and character data before CDATA', () => {
+    const tree = readAnswerTree(
+      '<?xml version="1.0" encoding="UTF-8"?><item><!-- a note --><main_photo><![CDATA[]]></main_photo>' +
+        '<name><![CDATA[<b>خيام</b> & ]]]]><![CDATA[>]]></name><mixed>a<![CDATA[b]]></mixed><t>x &amp; y</t></item>',
+    );
+    const item = tree.item as Record<string, unknown>;
+    expect(item.main_photo).toEqual({ __cdata: '' });
+    expect(textOf(item.main_photo)).toBe('');
+    expect(textOf(item.name)).toBe('<b>خيام</b> & ]]>');
+    expect(textOf(item.mixed)).toBe('ab');
+    expect(item.t).toBe('x & y');
+    expect(item).not.toHaveProperty('#comment');
+  });
+
+  it('reads attributes as "_" members, values as text', () => {
+    const tree = readAnswerTree('<fields><field key="price" name="السعر"><![CDATA[100]]></field><flag on="1"/></fields>');
+    expect(tree.fields).toEqual({ field: { _key: 'price', _name: 'السعر', __cdata: '100' }, flag: { _on: '1' } });
+  });
+
+  it.each([
+    ['an HTML error page', '<html><head><meta charset="utf-8"><title>500</title></head><body>Error</body></html>'],
+    ['a well-formed XHTML page', '<html><body><p>Bad gateway</p></body></html>'],
+    ['plain text', 'Fatal error: something'],
+    ['an empty body', ''],
+  ])('refuses %s', (_name, body) => {
+    expect(() => readAnswerTree(body)).toThrow();
+  });
+});
+
+describe('forming requests', () => {
+  it('leaves absent values out and adds lang and timeZone; GET has no body but the header', async () => {
+    const h = harness('<items/>');
+    await h.store.getCategories('listings');
+    const req = h.sent[0]!;
+    expect(req.method).toBe('GET');
+    expect(req.body).toBeUndefined();
+    expect(req.headers['Content-Type']).toBe(CONTENT_TYPE);
+    expect(req.url).toBe('http://shop.test/request.php?item=getCategories&type=listings&lang=ar&timeZone=Asia%2FRiyadh');
+  });
+
+  it('sends false as "false", an empty text as empty, a number as digits, and renames pass', async () => {
+    const h = harness('<items/>');
+    await h.store.getListingsByCategory(12, 2, false, '', '', '', null);
+    const q = h.query();
+    expect([...q.keys()]).toEqual(['item', 'id', 'start', 'listing_type', 'orderby', 'order', 'account_id', 'lang', 'timeZone']);
+    expect(q.get('listing_type')).toBe('false');
+    expect(q.get('orderby')).toBe('');
+    expect(q.get('start')).toBe('2');
+  });
+
+  it('percent-encodes query values holding "&", "=", "+" and Arabic', async () => {
+    const h = harness('<items/>');
+    await h.store.getListingsByAccount('a&b=c+d', 'خيمة');
+    expect(h.sent[0]!.url).toContain('id=a%26b%3Dc%2Bd&start=%D8%AE%D9%8A%D9%85%D8%A9&');
+    expect(h.query().get('id')).toBe('a&b=c+d');
+  });
+
+  it('addComment: listing_id in the query, six fields in a body ending with "&"', async () => {
+    const h = harness();
+    await h.store.addComment(5, '7', 'خيمة للبيع', 'سالم', 'جيد & رخيص = 5+5 ريال', '');
+    const req = h.sent[0]!;
+    expect(req.method).toBe('POST');
+    expect([...h.query().keys()]).toEqual(['item', 'listing_id', 'lang', 'timeZone']);
+    expect(req.body!.endsWith('&')).toBe(true);
+    const fields = new URLSearchParams(req.body);
+    expect([...fields.keys()]).toEqual(['listing_id', 'account_id', 'title', 'author', 'description', 'rating']);
+    expect(fields.get('description')).toBe('جيد & رخيص = 5+5 ريال');
+    expect(fields.get('rating')).toBe('');
+  });
+
+  it.each([
+    [null, ''],
+    [{}, ''],
+    [{ a: 1 }, 'a=1&'],
+    [[['2', 'x y'], ['1', '+']] as [string, string][], '2=x+y&1=%2B&'],
+  ])('body of %j is %j', (data, expected) => {
+    expect(encodeBody(data)).toBe(expected);
+  });
+
+  it('getAddListingData sends the stored password unchanged and leaves absent id and account_type out', async () => {
+    const h = harness('<data><form/></data>');
+    await h.store.getAddListingData(undefined, 'listings', '7', 'h');
+    const q = h.query();
+    expect([...q.keys()]).toEqual(['item', 'account_id', 'password_hash', 'password', 'listing_type', 'lang', 'timeZone']);
+    expect(q.get('password')).toBe('p&w');
+  });
+
+  it('addListing fixes the plan parameters', async () => {
+    const h = harness('<success><id>44</id></success>');
+    const answer = await h.store.addListing('7', 'h', { title: 'x' }, 3);
+    expect(textOf(answer.success === '' ? '' : answer.success?.id)).toBe('44');
+    const q = h.query();
+    expect(q.get('listing_type_key')).toBe('listings');
+    expect(q.get('listing_category_id')).toBe('3');
+    expect(q.get('listing_plan_id')).toBe('1');
+    expect(q.get('plan_listing_type')).toBe('');
+    expect(h.sent[0]!.body).toBe('title=x&');
+  });
+});
+
+describe('the answer rule', () => {
+  it.each(['login_error', 'account_access_denied'])('a member\'s "%s" fails with one log line and no dialog', async (code) => {
+    const h = harness(`<error>${code}</error>`);
+    const failure = await h.store.getMyFavorite('7', 'h').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(StoreFailure);
+    expect((failure as StoreFailure).tree).toEqual({ error: code });
+    expect(h.logs).toEqual(['login or access error']);
+    expect(h.dialogs).toEqual([]);
+  });
+
+  it('another member error fails, logs two lines and shows the pop-up once', async () => {
+    const h = harness('<error>db_down</error>');
+    await expect(h.store.removeListing(1, '7', 'h')).rejects.toBeInstanceOf(StoreFailure);
+    expect(h.logs).toEqual(['unknown error', { error: 'db_down' }]);
+    expect(h.dialogs).toEqual([['حدث خطأ غير معروف', 'حدث خطأ غير معروف']]);
+  });
+
+  it('inFavorite receives a member error as an answer without a result', async () => {
+    const h = harness('<error>login_error</error>');
+    const answer = await h.store.inFavorite('7', 'h', 3);
+    expect(answer.result).toBeUndefined();
+    expect(h.logs).toEqual([]);
+  });
+
+  it.each([['a visitor', VISITOR], ['nothing stored', '' as const], ['is_member "0"', { is_member: '0' }]])(
+    'for %s an error answer succeeds silently',
+    async (_n, stored) => {
+      const h = harness('<error>db_down</error>', stored);
+      await expect(h.store.addFavorite(1, '', '')).resolves.toEqual({ error: 'db_down' });
+      expect(h.dialogs).toEqual([]);
+    },
+  );
+
+  it('reads the stored record anew for every answer', async () => {
+    const h = harness('<error>login_error</error>', VISITOR);
+    await expect(h.store.getMyListings('listings', '', '', 1)).resolves.toBeDefined();
+    h.setStored(MEMBER);
+    await expect(h.store.getMyListings('listings', '7', 'h', 1)).rejects.toBeInstanceOf(StoreFailure);
+  });
+
+  it('an empty error element is no error', async () => {
+    const h = harness('<error/>');
+    await expect(h.store.getCategories('listings')).resolves.toEqual({ error: '' });
+  });
+
+  it.each([
+    ['a web server error page', '<html><head><meta charset="utf-8"></head><body>500</body></html>'],
+    ['a transport failure', new Error('HTTP 500')],
+  ])('%s fails without a dialog', async (_n, answer) => {
+    const h = harness(answer);
+    await expect(h.store.getCategories('listings')).rejects.toBeInstanceOf(StoreFailure);
+    expect(h.dialogs).toEqual([]);
+  });
+});
+
+describe('upload_photo', () => {
+  it('posts the file as "files" with listing_id to the store upload endpoint', async () => {
+    const platform = createFakePlatform();
+    const store = createStore({ platform, uploadEndpoint: 'http://shop.test/upload.php' });
+    const success = vi.fn();
+    const failure = vi.fn();
+    store.upload_photo('file:///tmp/a.jpg', 9, success, failure);
+    const up = platform.pendingUploads[0]!;
+    expect(up.address).toBe('http://shop.test/upload.php');
+    expect(up.options.fileKey).toBe('files');
+    expect(up.options.params.listing_id).toBe('9');
+    up.resolve('{"ok":1}');
+    store.upload_photo('file:///tmp/b.jpg', 9, success, failure);
+    platform.pendingUploads[1]!.reject({ code: 3, message: 'gone' });
+    await vi.waitFor(() => expect(failure).toHaveBeenCalledWith({ code: 3, message: 'gone' }));
+    expect(success).toHaveBeenCalledWith('{"ok":1}');
+  });
+});

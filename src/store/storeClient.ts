@@ -1,0 +1,474 @@
+// The store client: the one place that speaks to the classifieds store. Every operation is one
+// request to `storeApi` with the operation named in `item`; every answer is XML, read into an
+// answer tree here, and the store's error rule is applied here, so screens only ever see a tree
+// or a failed promise.
+//
+// Screens attach a success continuation only: use `onAnswer(promise, fn)`, which also keeps a
+// failure from surfacing as an unhandled rejection.
+import { config } from '../app/config';
+import { encodeValue } from '../app/encoding';
+import { uploadPhoto } from '../app/photos';
+import type { SettingsRecord } from '../app/shellTypes';
+import { memberFlag, storedSettingsSnapshot } from '../account/settingsRecord';
+import type { Platform, PlatformError } from '../platform/types';
+import { readAnswerTree, textOf, type AnswerNode, type AnswerTree, type AnswerValue } from './xmlTree';
+
+export { textOf, cdataOf, listOf, isNode, readAnswerTree, XmlReadError } from './xmlTree';
+export type { AnswerNode, AnswerTree, AnswerValue } from './xmlTree';
+
+// ---------------------------------------------------------------------------------------------
+// Answer types. Every member is optional: the store may leave any of them out, and a visitor's
+// error answer (which succeeds) holds none of them.
+
+export type Id = string | number;
+/** An element that carries a text: read it with `textOf` (character data, then CDATA). */
+export type Text = string | AnswerNode;
+export type OneOrMany<T> = T | T[];
+
+/** One entry of the store's list answers. */
+export interface ListingCard extends AnswerNode {
+  id?: Text;
+  title?: Text;
+  price?: Text;
+  /** CDATA; empty when the listing has no photo. */
+  main_photo?: Text;
+  /** `getMyListings` only: the main photo in CDATA, may be empty. */
+  photo?: Text;
+  /** `getMyListings` only. */
+  photos_count?: Text;
+  /** CDATA: "1" for a favourite of the member, "0" otherwise. */
+  infavorite?: Text;
+  category_name?: Text;
+  vbavatar?: Text;
+  account_name?: Text;
+  shows?: Text;
+  date?: Text;
+}
+
+export interface Statistic extends AnswerNode {
+  /** Listings in the whole list, all pages together. */
+  total?: Text;
+}
+
+/** The `items` of a list answer; the empty text when there is no listing. */
+export interface ListingItems extends AnswerNode {
+  statistic?: Statistic;
+  item?: OneOrMany<ListingCard>;
+}
+
+export interface CategoryRecord extends AnswerNode {
+  id?: Text;
+  /** CDATA. */
+  name?: Text;
+  /** File name of the icon under "/store/files/"; empty when none. */
+  icon?: Text;
+  count?: Text;
+}
+
+/** A detail or account field: label in `_name`, key in `_key`, value (markup) in CDATA. */
+export interface DetailField extends AnswerNode {
+  _key?: string;
+  _name?: string;
+  __cdata?: string;
+}
+
+export interface DetailGroup extends AnswerNode {
+  _name?: string;
+  field?: OneOrMany<DetailField>;
+}
+
+export interface ListingPhotos extends AnswerNode {
+  photo?: OneOrMany<Text>;
+}
+
+export interface ListingNode extends AnswerNode {
+  id?: Text;
+  title?: Text;
+  price?: Text;
+  /** Address of the main photo. */
+  photo?: Text;
+  photos?: ListingPhotos | '';
+  details?: { group?: OneOrMany<DetailGroup> } & AnswerNode;
+}
+
+export interface CommentEntry extends AnswerNode {
+  id?: Text;
+  author?: Text;
+  title?: Text;
+  description?: Text;
+  date?: Text;
+  rating?: Text;
+}
+
+export interface CommentsNode extends AnswerNode {
+  count?: Text;
+  comment?: OneOrMany<CommentEntry>;
+}
+
+export interface AccountNode extends AnswerNode {
+  fields?: { field?: OneOrMany<DetailField> } & AnswerNode;
+  listings?: ListingItems | '';
+}
+
+/** Every answer may instead be an `error` answer (which reaches the caller for a visitor). */
+interface Answer {
+  error?: AnswerValue;
+}
+export interface CategoriesAnswer extends Answer {
+  items?: ({ item?: OneOrMany<CategoryRecord> } & AnswerNode) | '';
+}
+export interface ListingsAnswer extends Answer {
+  items?: ListingItems | '';
+}
+export interface ListingDetailsAnswer extends Answer {
+  listing?: ListingNode;
+}
+export interface CommentsAnswer extends Answer {
+  comments?: CommentsNode | '';
+}
+export interface InFavoriteAnswer extends Answer {
+  /** "1" when the listing is a favourite. */
+  result?: Text;
+}
+export interface AccountAnswer extends Answer {
+  account?: AccountNode;
+}
+export interface AddListingDataAnswer extends Answer {
+  /** `form`: the form description, one member per field, in the store's order. */
+  data?: ({ form?: AnswerNode } & AnswerNode) | '';
+}
+export interface AddListingAnswer extends Answer {
+  /** `id`: the new listing's id. */
+  success?: ({ id?: Text } & AnswerNode) | '';
+}
+export interface EditListingInfoAnswer extends Answer {
+  listing?: {
+    data?: AnswerValue;
+    category?: AnswerValue;
+    pictures?: AnswerValue;
+    form?: AnswerValue;
+    plan?: AnswerValue;
+  } & AnswerNode;
+}
+/** Answers no caller reads. */
+export type AnyAnswer = AnswerTree;
+
+// ---------------------------------------------------------------------------------------------
+// Requests.
+
+export type QueryValue = string | number | boolean | null | undefined;
+/** Query parameters in the order they are sent; `item` first. */
+export type QueryParams = { item: string } & Record<string, QueryValue>;
+export type DataValue = string | number;
+/** A body's entries in order: an object (insertion order) or pairs, for names that look like numbers. */
+export type DataMap = Record<string, DataValue> | ReadonlyArray<readonly [string, DataValue]>;
+
+export const CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+export const LANG = 'ar';
+export const TIME_ZONE = 'Asia/Riyadh';
+
+export interface StoreHttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** Undefined for GET: a GET request carries no body. */
+  body: string | undefined;
+}
+
+/** Why a pending result failed: the store's error answer (`tree`) or the transport (`cause`). */
+export class StoreFailure extends Error {
+  constructor(
+    message: string,
+    readonly tree?: AnswerTree,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+/** A query: absent values left out, false as "false", names and values percent-encoded. */
+export function encodeQuery(params: Record<string, QueryValue>): string {
+  return Object.entries(params)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => encodeValue(k) + '=' + encodeValue(v as string | number | boolean))
+    .join('&');
+}
+
+function formComponent(text: string): string {
+  const p = new URLSearchParams();
+  p.append('x', text);
+  return p.toString().slice(2);
+}
+
+/** A form body: "name=value&" per entry, form-encoded; no entries, no body text. */
+export function encodeBody(data: DataMap | null | undefined): string {
+  if (!data) return '';
+  const entries = Array.isArray(data) ? data : Object.entries(data as Record<string, DataValue>);
+  return entries.map(([k, v]) => formComponent(String(k)) + '=' + formComponent(String(v)) + '&').join('');
+}
+
+async function fetchText(req: StoreHttpRequest): Promise<string> {
+  const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
+  const text = await res.text();
+  if (!res.ok) throw new Error('HTTP ' + res.status);
+  return text;
+}
+
+async function ionicErrorDialog(title: string, text: string): Promise<void> {
+  const { alertController } = await import('@ionic/vue');
+  const alert = await alertController.create({
+    header: title,
+    message: text,
+    cssClass: 'alert-warning alert-centred',
+    buttons: [{ text: 'موافق', role: 'cancel', cssClass: 'alert-button-warning' }],
+  });
+  await alert.present();
+}
+
+export interface StoreDeps {
+  /** Sends one request; resolves with the answer text, rejects on a transport failure or an HTTP error status. */
+  send?: (req: StoreHttpRequest) => Promise<string>;
+  /** The settings record as last stored on the phone ('' when nothing is stored). */
+  readStoredSettings?: () => SettingsRecord | '';
+  /** The warning pop-up for an unknown member error. */
+  errorDialog?: (title: string, text: string) => void | Promise<void>;
+  log?: (line: unknown) => void;
+  /** The photo transfer, for `upload_photo`. */
+  platform?: Pick<Platform, 'transfer'>;
+  endpoint?: string;
+  uploadEndpoint?: string;
+}
+
+const ACCESS_ERRORS = new Set(['account_access_denied', 'login_error']);
+export const UNKNOWN_ERROR = 'حدث خطأ غير معروف';
+
+export function createStore(deps: StoreDeps = {}) {
+  const send = deps.send ?? fetchText;
+  const readStored = deps.readStoredSettings ?? storedSettingsSnapshot;
+  const log = deps.log ?? ((line: unknown) => console.log(line));
+  const errorDialog = deps.errorDialog ?? ionicErrorDialog;
+  let platform = deps.platform;
+
+  /** The answer rule: for a member, an `error` answer fails (other than for `inFavorite`). */
+  function applyAnswerRule(item: string, tree: AnswerTree): AnswerTree {
+    if (!memberFlag(readStored())) return tree;
+    if (item === 'inFavorite' || !('error' in tree)) return tree;
+    const text = textOf(tree.error);
+    if (text === '' && !(typeof tree.error === 'object' && tree.error !== null)) return tree;
+    if (ACCESS_ERRORS.has(text)) {
+      log('login or access error');
+      throw new StoreFailure(text, tree);
+    }
+    log('unknown error');
+    log(tree);
+    void Promise.resolve(errorDialog(UNKNOWN_ERROR, UNKNOWN_ERROR)).catch(() => undefined);
+    throw new StoreFailure(text || 'error', tree);
+  }
+
+  async function store_request<T = AnswerTree>(params: QueryParams, data?: DataMap | null, type?: 'POST' | 'GET'): Promise<T> {
+    const query = { ...params, lang: LANG, timeZone: TIME_ZONE };
+    const method = type === 'POST' ? 'POST' : 'GET';
+    const body = encodeBody(data);
+    const req: StoreHttpRequest = {
+      method,
+      url: (deps.endpoint ?? config.storeApi) + '?' + encodeQuery(query),
+      headers: { 'Content-Type': CONTENT_TYPE },
+      body: method === 'POST' ? body : undefined,
+    };
+    let text: string;
+    try {
+      text = await send(req);
+    } catch (err) {
+      throw new StoreFailure('transport failure', undefined, err);
+    }
+    let tree: AnswerTree;
+    try {
+      tree = readAnswerTree(text);
+    } catch (err) {
+      throw new StoreFailure('answer is not XML', undefined, err);
+    }
+    return applyAnswerRule(params.item, tree) as T;
+  }
+
+  return {
+    store_request,
+
+    getCategories: (type: QueryValue, parent?: QueryValue) =>
+      store_request<CategoriesAnswer>({ item: 'getCategories', parent, type }),
+
+    getCategoryByid: (id: QueryValue) => store_request<CategoriesAnswer>({ item: 'getCategoryByid', id }),
+
+    getListingsByCategory: (
+      id: QueryValue,
+      start: QueryValue,
+      listing_type: QueryValue,
+      orderby: QueryValue,
+      order: QueryValue,
+      account_id: QueryValue,
+      pass: QueryValue,
+    ) =>
+      store_request<ListingsAnswer>({
+        item: 'getListingsByCategory',
+        id,
+        start,
+        listing_type,
+        orderby,
+        order,
+        account_id,
+        password_hash: pass,
+      }),
+
+    getListingDetails: (id: QueryValue, account_id: QueryValue) =>
+      store_request<ListingDetailsAnswer>({ item: 'getListingDetails', id, account_id }),
+
+    getComments: (listing_id: QueryValue, account_id: QueryValue, start: QueryValue, mode?: QueryValue) =>
+      store_request<CommentsAnswer>({ item: 'getComments', listing_id, account_id, start, mode }),
+
+    addComment: (
+      listing_id: DataValue,
+      account_id: DataValue,
+      title: DataValue,
+      author: DataValue,
+      description: DataValue,
+      rating: DataValue,
+    ) =>
+      store_request<AnyAnswer>(
+        { item: 'addComment', listing_id },
+        { listing_id, account_id, title, author, description, rating },
+        'POST',
+      ),
+
+    removeComment: (comment_id: QueryValue, account_id: QueryValue, password_hash: QueryValue) =>
+      store_request<AnyAnswer>({ item: 'removeComment', account_id, comment_id, password_hash }),
+
+    inFavorite: (account_id: QueryValue, password_hash: QueryValue, id: QueryValue) =>
+      store_request<InFavoriteAnswer>({ item: 'inFavorite', account_id, password_hash, listing_id: id }),
+
+    addFavorite: (listing_id: QueryValue, account_id: QueryValue, password_hash: QueryValue) =>
+      store_request<AnyAnswer>({ item: 'addFavorite', account_id, listing_id, password_hash }),
+
+    removeFavorite: (listing_id: QueryValue, account_id: QueryValue, password_hash: QueryValue) =>
+      store_request<AnyAnswer>({ item: 'removeFavorite', account_id, listing_id, password_hash }),
+
+    getMyFavorite: (account_id: QueryValue, password_hash: QueryValue, start?: QueryValue) =>
+      store_request<ListingsAnswer>({ item: 'getMyFavorite', account_id, password_hash, start }),
+
+    getMyListings: (type: QueryValue, account_id: QueryValue, password_hash: QueryValue, start: QueryValue) =>
+      store_request<ListingsAnswer>({ item: 'getMyListings', type, start, account_id, password_hash }),
+
+    removeListing: (listing_id: QueryValue, account_id: QueryValue, password_hash: QueryValue) =>
+      store_request<AnyAnswer>({ item: 'removeListing', listing_id, account_id, password_hash }),
+
+    getAccountDetails: (id: QueryValue) => store_request<AccountAnswer>({ item: 'getAccountDetails', id }),
+
+    getListingsByAccount: (id: QueryValue, start: QueryValue) =>
+      store_request<ListingsAnswer>({ item: 'getListingsByAccount', id, start }),
+
+    /** Sends the member's password as stored on the phone when called, besides the hash. */
+    getAddListingData: (
+      id: QueryValue,
+      listing_type: QueryValue,
+      account_id: QueryValue,
+      password_hash: QueryValue,
+      account_type?: QueryValue,
+    ) => {
+      const stored = readStored();
+      const password = stored === '' ? undefined : (stored.password as QueryValue);
+      return store_request<AddListingDataAnswer>({
+        item: 'getAddListingData',
+        id,
+        account_id,
+        password_hash,
+        password,
+        account_type,
+        listing_type,
+      });
+    },
+
+    addListing: (account_id: QueryValue, password_hash: QueryValue, data: DataMap, category_id: QueryValue) =>
+      store_request<AddListingAnswer>(
+        {
+          item: 'addListing',
+          account_id,
+          password_hash,
+          listing_type_key: 'listings',
+          listing_category_id: category_id,
+          listing_plan_id: '1',
+          plan_listing_type: '',
+        },
+        data,
+        'POST',
+      ),
+
+    getEditListingInfo: (listing_id: QueryValue, listing_type: QueryValue, account_id: QueryValue, password_hash: QueryValue) =>
+      store_request<EditListingInfoAnswer>({ item: 'getEditListingInfo', listing_id, listing_type, account_id, password_hash }),
+
+    editListing: (listing_id: QueryValue, account_id: QueryValue, password_hash: QueryValue, data: DataMap) =>
+      store_request<AnyAnswer>({ item: 'editListing', listing_id, account_id, password_hash }, data, 'POST'),
+
+    editCateg: (listing_id: QueryValue, account_id: QueryValue, password_hash: QueryValue, category_id: QueryValue) =>
+      store_request<AnyAnswer>({ item: 'editCateg', account_id, listing_id, password_hash, category_id }),
+
+    savePicture: (listing_id: QueryValue, account_id: QueryValue, password_hash: QueryValue, postdata: DataMap) =>
+      store_request<AnyAnswer>({ item: 'savePicture', account_id, listing_id, password_hash }, postdata, 'POST'),
+
+    getPlans: (
+      account_id: QueryValue,
+      password_hash: QueryValue,
+      category_id: QueryValue,
+      account_type: QueryValue,
+      featured_only: QueryValue,
+    ) => store_request<AnyAnswer>({ item: 'getPlans', account_id, password_hash, category_id, account_type, featured_only }),
+
+    getFeatured: (start: QueryValue) => store_request<ListingsAnswer>({ item: 'getFeatured', start }),
+
+    getRecentlyAdded: (type: QueryValue, start: QueryValue) =>
+      store_request<ListingsAnswer>({ item: 'getRecentlyAdded', type, start }),
+
+    /**
+     * Posts one listing photo in the photo upload form (file field "files", `listing_id`) to the
+     * store's upload endpoint. `success` gets the answer text, `failure` the transfer's error.
+     */
+    upload_photo(fileUrl: string, listing_id: Id, success: (text: string) => void, failure: (err: PlatformError) => void): void {
+      if (!platform) {
+        failure({ code: 0, message: 'no file transfer available' });
+        return;
+      }
+      uploadPhoto(platform as Platform, fileUrl, deps.uploadEndpoint ?? config.storeUploadUrl, 'store', listing_id).then(
+        success,
+        (err: unknown) => failure(toPlatformError(err)),
+      );
+    },
+
+    /** Hands the client the platform's file transfer (the app's one store gets it at start-up). */
+    usePlatform(p: Pick<Platform, 'transfer'>): void {
+      platform = p;
+    },
+  };
+}
+
+function toPlatformError(err: unknown): PlatformError {
+  if (typeof err === 'object' && err !== null && 'code' in err) {
+    const e = err as { code: unknown; message?: unknown };
+    return { code: Number(e.code), message: String(e.message ?? '') };
+  }
+  return { code: 0, message: String(err) };
+}
+
+export type Store = ReturnType<typeof createStore>;
+
+/** The app's one store client. */
+export const store: Store = createStore();
+
+/** Gives the app's store client the platform's file transfer; called once at start-up. */
+export function installStore(platform: Pick<Platform, 'transfer'>): void {
+  store.usePlatform(platform);
+}
+
+/**
+ * Attaches the success continuation of a pending result. A failure leaves the caller as it was:
+ * the store client has already logged it or shown its pop-up.
+ */
+export function onAnswer<T>(pending: Promise<T>, then: (answer: T) => void): void {
+  pending.then(then, () => undefined);
+}
