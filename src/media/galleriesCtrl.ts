@@ -1,0 +1,45 @@
+// The list of photo galleries, loaded once per screen.
+import { reactive } from 'vue';
+import type { Platform } from '../platform/types';
+import type { Shell } from '../app/shellTypes';
+import { waitingGate } from '../app/gate';
+import { slug, type GalleryRecord, type MediaAddresses, type MediaApi } from './mediaApi';
+
+export interface Gallery extends GalleryRecord {
+  /** The cover picture's address. */
+  img: string;
+  /** The name as the site's gallery page names it. */
+  url: string;
+}
+
+type GalleriesShell = Pick<Shell, 'share' | 'go_to_url' | 'checkConnection' | 'pageNeedNetError'>;
+
+export interface GalleriesDeps {
+  shell: GalleriesShell;
+  platform: Pick<Platform, 'network'>;
+  api: MediaApi;
+  addresses: MediaAddresses;
+}
+
+export function createGalleriesCtrl(deps: GalleriesDeps) {
+  const { shell, platform, api, addresses } = deps;
+  const state = reactive({ gallaries: [] as Gallery[] });
+
+  function start(): void {
+    api.getGalleries().then(
+      (list) => {
+        for (const g of list) {
+          state.gallaries.push({ ...g, img: addresses.galleryCover(String(g.img ?? '')), url: slug(g.name ?? '') });
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  return {
+    state,
+    open: () => waitingGate(shell, platform, start),
+    openGallery: (g: Gallery) => shell.go_to_url('app.images', { gallary_id: String(g.id) }),
+    share: (g: Gallery) => shell.share(g.name ?? '', addresses.galleryShareLink(g)),
+  };
+}

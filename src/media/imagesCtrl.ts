@@ -1,0 +1,89 @@
+// A gallery's pictures, page by page, and the full-screen view of one picture.
+import { reactive } from 'vue';
+import type { Platform } from '../platform/types';
+import type { Shell } from '../app/shellTypes';
+import { waitingGate } from '../app/gate';
+import type { Id, MediaAddresses, MediaApi, PictureRecord } from './mediaApi';
+
+export interface Picture extends PictureRecord {
+  img: string;
+  img_full: string;
+}
+
+type ImagesShell = Pick<Shell, 'checkConnection' | 'pageNeedNetError'>;
+
+export interface ImagesDeps {
+  shell: ImagesShell;
+  platform: Pick<Platform, 'network'>;
+  api: MediaApi;
+  addresses: MediaAddresses;
+  galleryId: Id;
+}
+
+/** Rows of three for the grid; the last row keeps its empty cells. */
+export function rowsOfThree<T>(items: readonly T[]): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += 3) rows.push(items.slice(i, i + 3));
+  return rows;
+}
+
+export function createImagesCtrl(deps: ImagesDeps) {
+  const { shell, platform, api, addresses, galleryId } = deps;
+  const state = reactive({
+    images: [] as Picture[],
+    page: 0,
+    finish_loading: false,
+    image_popover_url: '',
+    popover_open: false,
+    /** Further pages asked for and not answered yet. */
+    pending: 0,
+    /** A further page failed: the infinite scroll stays in its loading state for good. */
+    stalled: false,
+  });
+
+  function append(list: PictureRecord[]): void {
+    for (const p of list) state.images.push({ ...p, ...addresses.pictureAddresses(String(p.name ?? '')) });
+  }
+
+  function start(): void {
+    // Page 0 never ends the loading, even when it is empty.
+    api.getImages(galleryId, 0).then(append, () => undefined);
+  }
+
+  /** `done` tells the infinite scroll that loading has finished. */
+  function load_more(done: () => void = () => undefined): void {
+    state.page += 1;
+    state.pending += 1;
+    api.getImages(galleryId, state.page).then(
+      (list) => {
+        state.pending -= 1;
+        if (list.length === 0) {
+          state.finish_loading = true;
+          return;
+        }
+        append(list);
+        done();
+      },
+      () => {
+        state.pending -= 1;
+        state.stalled = true;
+      },
+    );
+  }
+
+  return {
+    state,
+    open: () => waitingGate(shell, platform, start),
+    load_more,
+    can_load_more: () => !state.finish_loading,
+    /** Whether the screen may ask for the next page on its own (a grid too short to scroll). */
+    may_fill: () => !state.finish_loading && !state.stalled && state.pending === 0,
+    show_popup(_event: Event | undefined, address: string): void {
+      state.image_popover_url = address;
+      state.popover_open = true;
+    },
+    close_popup(): void {
+      state.popover_open = false;
+    },
+  };
+}

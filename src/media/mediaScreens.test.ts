@@ -1,0 +1,218 @@
+// News, galleries, pictures and videos controllers against a scripted media API.
+import { describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../platform/fake';
+import { mediaAddresses, type MediaApi, type PictureRecord } from './mediaApi';
+import { createNewsCtrl } from './newsCtrl';
+import { createNewsDetailsCtrl } from './newsDetailsCtrl';
+import { createGalleriesCtrl } from './galleriesCtrl';
+import { createImagesCtrl, rowsOfThree } from './imagesCtrl';
+import { createVideosCtrl } from './videosCtrl';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const addresses = mediaAddresses({ siteHost: 'site.test', weatherIconUrl: 'http://icons.test' });
+
+function api(overrides: Partial<MediaApi>): MediaApi {
+  const never = () => new Promise<never>(() => undefined);
+  return { currentWeather: never, dailyForecast: never, geocode: never, getNews: never, getGalleries: never, getImages: never, getVideos: never, ...overrides };
+}
+
+function shell() {
+  return {
+    news: [] as Record<string, unknown>[],
+    share: vi.fn(),
+    go_to_url: vi.fn(),
+    open_youtube_url: vi.fn(() => false as const),
+    checkConnection: () => true,
+    pageNeedNetError: vi.fn(),
+  };
+}
+
+describe('news', () => {
+  const answer = [
+    { newsId: '1', newsTitle: 'خبر', newsBrief: 'ملخص', newsImage: 'abc.jpg' },
+    { newsId: '2', newsTitle: 'ثاني', newsBrief: '', newsImage: 'a.b.png' },
+  ];
+
+  it('fills the shell list in place with the two picture addresses, once per creation', async () => {
+    const sh = shell();
+    const list = sh.news;
+    const platform = createFakePlatform();
+    const getNews = vi.fn(async () => answer.map((a) => ({ ...a })));
+    for (let i = 0; i < 2; i++) {
+      createNewsCtrl({ shell: sh, platform, api: api({ getNews }), addresses }).open();
+      await flush();
+    }
+    expect(sh.news).toBe(list);
+    expect(sh.news.map((n) => [n.newsId, n.img, n.img_full])).toEqual([
+      ['1', 'http://site.test/v1/misc/news/thumbs/abc-114x65.jpg', 'http://site.test/v1/misc/news/thumbs/abc-414x269.jpg'],
+      ['2', 'http://site.test/v1/misc/news/thumbs/a-114x65.jpg', 'http://site.test/v1/misc/news/thumbs/a-414x269.jpg'],
+    ]);
+  });
+
+  it('a failed request leaves the list empty', async () => {
+    const sh = shell();
+    sh.news.push({ newsId: 'old' });
+    createNewsCtrl({ shell: sh, platform: createFakePlatform(), api: api({ getNews: () => Promise.reject(new Error('x')) }), addresses }).open();
+    await flush();
+    expect(sh.news).toEqual([]);
+  });
+
+  it('list entries open their details and share with the picture; details share id-id without one', async () => {
+    const sh = shell();
+    const ctrl = createNewsCtrl({ shell: sh, platform: createFakePlatform(), api: api({ getNews: async () => answer }), addresses });
+    ctrl.open();
+    await flush();
+    ctrl.openItem(ctrl.news[0]!);
+    ctrl.share(ctrl.news[0]!);
+    expect(sh.go_to_url).toHaveBeenCalledWith('app.news_details', { news_id: '1' });
+    expect(sh.share).toHaveBeenLastCalledWith('خبر', 'http://site.test/v1/news/view/1', 'http://site.test/v1/misc/news/thumbs/abc-114x65.jpg');
+    const details = createNewsDetailsCtrl({ shell: sh, addresses, newsId: '1' });
+    expect(details.item?.newsTitle).toBe('خبر');
+    details.share();
+    expect(sh.share).toHaveBeenLastCalledWith('خبر', 'http://site.test/v1/news/view/1-1');
+  });
+
+  it.each([
+    ['an id matched as text, the last match wins', [{ newsId: 5, newsTitle: 'a' }, { newsId: '5', newsTitle: 'b' }], 'b'],
+    ['an id not in the list gives an empty card', [{ newsId: '6' }], undefined],
+    ['a list never loaded gives an empty card', [], undefined],
+  ])('details: %s', (_name, news, title) => {
+    const sh = shell();
+    sh.news.push(...news);
+    const details = createNewsDetailsCtrl({ shell: sh, addresses, newsId: '5' });
+    expect(details.item?.newsTitle).toBe(title);
+    details.share();
+    expect(sh.share).toHaveBeenCalledTimes(title ? 1 : 0);
+  });
+});
+
+describe('galleries and videos', () => {
+  it('galleries get their cover address and a share link with one "-" per run of blanks', async () => {
+    const sh = shell();
+    const ctrl = createGalleriesCtrl({
+      shell: sh,
+      platform: createFakePlatform(),
+      api: api({ getGalleries: async () => [{ id: 3, name: 'رحلة   الصمان', desc: 'd', img: 'cov' }] }),
+      addresses,
+    });
+    ctrl.open();
+    await flush();
+    const g = ctrl.state.gallaries[0]!;
+    expect([g.img, g.url]).toEqual(['http://site.test/v1/misc/gallary/thumbs/cov-150x112.jpg', 'رحلة-الصمان']);
+    ctrl.share(g);
+    ctrl.openGallery(g);
+    expect(sh.share).toHaveBeenCalledWith('رحلة   الصمان', 'http://site.test/v1/gallery-رحلة-الصمان-3.html');
+    expect(sh.go_to_url).toHaveBeenCalledWith('app.images', { gallary_id: '3' });
+  });
+
+  it('a video tap opens its own yt_url; sharing hands the same address', async () => {
+    const sh = shell();
+    const ctrl = createVideosCtrl({
+      shell: sh,
+      platform: createFakePlatform(),
+      api: api({
+        getVideos: async () => [
+          { name: 'a', img: 'one.jpg', yt_url: 'https://www.youtube.com/watch?v=AAA' },
+          { name: 'b', img: 'two.x.jpg', yt_url: 'https://www.youtube.com/watch?v=BBB' },
+        ],
+      }),
+      addresses,
+    });
+    ctrl.open();
+    await flush();
+    expect(ctrl.state.videos.map((v) => v.img)).toEqual([
+      'http://site.test/v1/misc/videos/thumbs/one-175x131.jpg',
+      'http://site.test/v1/misc/videos/thumbs/two-175x131.jpg',
+    ]);
+    ctrl.play(ctrl.state.videos[1]!);
+    ctrl.share(ctrl.state.videos[1]!);
+    expect(sh.open_youtube_url).toHaveBeenCalledWith('https://www.youtube.com/watch?v=BBB');
+    expect(sh.share).toHaveBeenCalledWith('b', 'https://www.youtube.com/watch?v=BBB');
+  });
+
+  it('offline, the galleries load when the network comes back', async () => {
+    const sh = { ...shell(), checkConnection: () => platform.network.connectionType() !== 'none' };
+    const platform = createFakePlatform();
+    platform.setConnection('none');
+    const getGalleries = vi.fn(async () => [{ id: 1 }]);
+    const ctrl = createGalleriesCtrl({ shell: sh, platform, api: api({ getGalleries }), addresses });
+    ctrl.open();
+    expect(sh.pageNeedNetError).toHaveBeenCalledOnce();
+    expect(getGalleries).not.toHaveBeenCalled();
+    platform.goOnline();
+    platform.goOnline();
+    await flush();
+    expect(getGalleries).toHaveBeenCalledOnce();
+    expect(ctrl.state.gallaries).toHaveLength(1);
+  });
+});
+
+describe('pictures of a gallery', () => {
+  const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ name: 'p' + (from + i) }));
+
+  function setup(pages: Record<number, PictureRecord[] | Error>) {
+    const asked: [unknown, number][] = [];
+    const getImages = vi.fn(async (id: unknown, p: number) => {
+      asked.push([id, p]);
+      const answer = pages[p] ?? [];
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    const ctrl = createImagesCtrl({ shell: shell(), platform: createFakePlatform(), api: api({ getImages }), addresses, galleryId: '4' });
+    return { ctrl, asked };
+  }
+
+  it('asks pages 0, 1, 2 and ends the scroll at the first empty further page', async () => {
+    const { ctrl, asked } = setup({ 0: page(3), 1: page(2, 3) });
+    ctrl.open();
+    await flush();
+    const done = vi.fn();
+    ctrl.load_more(done);
+    await flush();
+    expect(done).toHaveBeenCalledOnce();
+    expect(ctrl.can_load_more()).toBe(true);
+    ctrl.load_more(done);
+    await flush();
+    expect(asked).toEqual([['4', 0], ['4', 1], ['4', 2]]);
+    expect(done).toHaveBeenCalledOnce();
+    expect(ctrl.can_load_more()).toBe(false);
+    expect(ctrl.state.images.map((p) => p.name)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
+    expect(ctrl.state.images[0]).toEqual({
+      name: 'p0',
+      img: 'http://site.test/v1/misc/gallary/thumbs/p0-150x112.jpg',
+      img_full: 'http://site.test/v1/misc/gallary/p0.jpg',
+    });
+  });
+
+  it('an empty page 0 does not end the loading', async () => {
+    const { ctrl } = setup({ 0: [] });
+    ctrl.open();
+    await flush();
+    expect(ctrl.can_load_more()).toBe(true);
+    expect(ctrl.may_fill()).toBe(true);
+  });
+
+  it('a failed further page leaves the scroll loading and asks for nothing more on its own', async () => {
+    const { ctrl } = setup({ 0: page(3), 1: new Error('HTTP 500') });
+    ctrl.open();
+    await flush();
+    const done = vi.fn();
+    ctrl.load_more(done);
+    await flush();
+    expect(done).not.toHaveBeenCalled();
+    expect(ctrl.can_load_more()).toBe(true);
+    expect(ctrl.may_fill()).toBe(false);
+  });
+
+  it('seven pictures fill rows of three, three and one', () => {
+    expect(rowsOfThree(page(7)).map((r) => r.length)).toEqual([3, 3, 1]);
+  });
+
+  it('a tap shows the large picture and a tap closes it', () => {
+    const { ctrl } = setup({});
+    ctrl.show_popup(undefined, 'http://site.test/v1/misc/gallary/p1.jpg');
+    expect([ctrl.state.popover_open, ctrl.state.image_popover_url]).toEqual([true, 'http://site.test/v1/misc/gallary/p1.jpg']);
+    ctrl.close_popup();
+    expect(ctrl.state.popover_open).toBe(false);
+  });
+});

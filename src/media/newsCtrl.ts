@@ -1,0 +1,57 @@
+// News list and news details. The list lives on the shell (`news`), filled in place, so that the
+// details screen finds its item there; the details screen never asks the site itself.
+import type { Platform } from '../platform/types';
+import type { Shell } from '../app/shellTypes';
+import { waitingGate } from '../app/gate';
+import type { MediaAddresses, MediaApi, NewsRecord } from './mediaApi';
+
+export interface NewsItem extends NewsRecord {
+  img: string;
+  img_full: string;
+}
+
+type NewsShell = Pick<Shell, 'news' | 'share' | 'go_to_url' | 'checkConnection' | 'pageNeedNetError'>;
+
+export interface NewsDeps {
+  shell: NewsShell;
+  platform: Pick<Platform, 'network'>;
+  api: MediaApi;
+  addresses: MediaAddresses;
+}
+
+/** The shell keeps `news` loosely typed; every entry in it was put there by this screen. */
+export function newsList(shell: Pick<Shell, 'news'>): NewsItem[] {
+  return shell.news as unknown as NewsItem[];
+}
+
+export function createNewsCtrl(deps: NewsDeps) {
+  const { shell, platform, api, addresses } = deps;
+
+  function start(): void {
+    api.getNews().then(
+      (items) => {
+        for (const item of items) {
+          newsList(shell).push({ ...item, ...addresses.newsPictures(String(item.newsImage ?? '')) });
+        }
+      },
+      // No message: the list stays empty.
+      () => undefined,
+    );
+  }
+
+  return {
+    get news(): NewsItem[] {
+      return newsList(shell);
+    },
+    open(): void {
+      shell.news.splice(0);
+      waitingGate(shell, platform, start);
+    },
+    openItem(item: NewsItem): void {
+      shell.go_to_url('app.news_details', { news_id: String(item.newsId) });
+    },
+    share(item: NewsItem): void {
+      shell.share(item.newsTitle ?? '', addresses.newsListShareLink(item.newsId), item.img);
+    },
+  };
+}

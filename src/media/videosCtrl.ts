@@ -1,0 +1,41 @@
+// The list of the site's videos; a video opens its YouTube page in the in-app browser.
+import { reactive } from 'vue';
+import type { Platform } from '../platform/types';
+import type { Shell } from '../app/shellTypes';
+import { waitingGate } from '../app/gate';
+import type { MediaAddresses, MediaApi, VideoRecord } from './mediaApi';
+
+export interface Video extends VideoRecord {
+  /** The thumbnail's address. */
+  img: string;
+}
+
+type VideosShell = Pick<Shell, 'share' | 'open_youtube_url' | 'checkConnection' | 'pageNeedNetError'>;
+
+export interface VideosDeps {
+  shell: VideosShell;
+  platform: Pick<Platform, 'network'>;
+  api: MediaApi;
+  addresses: MediaAddresses;
+}
+
+export function createVideosCtrl(deps: VideosDeps) {
+  const { shell, platform, api, addresses } = deps;
+  const state = reactive({ videos: [] as Video[] });
+
+  function start(): void {
+    api.getVideos().then(
+      (list) => {
+        for (const v of list) state.videos.push({ ...v, img: addresses.videoThumb(String(v.img ?? '')) });
+      },
+      () => undefined,
+    );
+  }
+
+  return {
+    state,
+    open: () => waitingGate(shell, platform, start),
+    play: (v: Video) => (v.yt_url ? shell.open_youtube_url(v.yt_url) : false),
+    share: (v: Video) => shell.share(v.name ?? '', v.yt_url ?? ''),
+  };
+}

@@ -1,0 +1,155 @@
+// Weather screen: where to ask the weather for (the phone's position or the default city), the
+// two weather requests and the town-name request, and when the overlay may close.
+import { reactive } from 'vue';
+import type { Platform } from '../platform/types';
+import type { Shell } from '../app/shellTypes';
+import { waitingGate } from '../app/gate';
+import { formatWeekday } from '../app/dates';
+import { DEFAULT_LOCATION, positionSuffix, townName, type ForecastDay, type MediaAddresses, type MediaApi } from './mediaApi';
+
+export const BACKGROUND = 'img/clear_sky.jpg';
+
+export const NO_POSITION_TITLE = 'تعذر الحصول على موقعك الحالي';
+export const NO_POSITION_TEXT = 'تأكد من تفعيل خدمة تحديد المواقع في جوالك. سيتم عرض احوال الطقس لمدينة الرياض';
+export const NOT_ALLOWED_TITLE = 'تنبيه';
+export const NOT_ALLOWED_TEXT = 'لقد اخترت عدم السماح للطقس بتحديد مكانك ضمن الاعدادات. سيتم عرض احوال الطقس لمدينة الرياض';
+
+type WeatherShell = Pick<Shell, 'settings' | 'is_member' | 'alert' | 'loading' | 'checkConnection' | 'pageNeedNetError'>;
+
+export interface WeatherDeps {
+  shell: WeatherShell;
+  platform: Pick<Platform, 'network' | 'geolocation'>;
+  api: MediaApi;
+  addresses: MediaAddresses;
+  /** Tells the pull-to-refresh that loading has finished. */
+  refreshDone?: () => void;
+}
+
+export interface ForecastRow {
+  weekday: string;
+  icon: string;
+  max?: number;
+  min?: number;
+}
+
+/** One decimal place, as the current block shows it: 21.46 → "21.5", 20 → "20.0". */
+export function oneDecimal(value: number): string {
+  return value.toFixed(1);
+}
+
+export function createWeatherCtrl(deps: WeatherDeps) {
+  const { shell, platform, api, addresses } = deps;
+  const state = reactive({
+    location: DEFAULT_LOCATION,
+    city: '',
+    summary_en: '',
+    curr: '',
+    heigh: '',
+    low: '',
+    forecast: [] as ForecastDay[],
+    loading_wearher: false,
+    loading_forecast: false,
+    image_url: '',
+  });
+
+  function hide_loading(): void {
+    if (state.loading_wearher || state.loading_forecast) return;
+    shell.loading.hide();
+    deps.refreshDone?.();
+  }
+
+  function bind_wet(location: string): void {
+    state.loading_wearher = true;
+    state.loading_forecast = true;
+    api.currentWeather(location).then(
+      (answer) => {
+        const description = answer.weather?.[0]?.description;
+        if (description !== undefined) state.summary_en = description;
+        const temp = answer.main?.temp;
+        if (typeof temp === 'number') state.curr = oneDecimal(temp);
+        state.loading_wearher = false;
+        hide_loading();
+      },
+      // A failed request keeps the values it would have written; the overlay must still close.
+      () => {
+        state.loading_wearher = false;
+        hide_loading();
+      },
+    );
+    api.dailyForecast(location).then(
+      (answer) => {
+        const first = answer.list?.[0];
+        if (typeof first?.temp?.max === 'number') state.heigh = oneDecimal(first.temp.max);
+        if (typeof first?.temp?.min === 'number') state.low = oneDecimal(first.temp.min);
+        if (Array.isArray(answer.list)) state.forecast = answer.list;
+        state.loading_forecast = false;
+        hide_loading();
+      },
+      () => {
+        state.loading_forecast = false;
+        hide_loading();
+      },
+    );
+  }
+
+  function askTown(latitude: number, longitude: number): void {
+    api.geocode(latitude, longitude).then(
+      (answer) => {
+        const name = townName(answer);
+        if (name !== undefined) state.city = name;
+      },
+      () => undefined,
+    );
+  }
+
+  function mayUsePosition(): boolean {
+    if (!shell.is_member()) return true;
+    return shell.settings !== '' && shell.settings.wet_loc === true;
+  }
+
+  function get_loc(): void {
+    shell.loading.show('');
+    if (!mayUsePosition()) {
+      shell.alert(NOT_ALLOWED_TITLE, NOT_ALLOWED_TEXT);
+      bind_wet(state.location);
+      return;
+    }
+    platform.geolocation.getCurrentPosition({ maximumAge: Infinity, timeout: 5000, enableHighAccuracy: false }).then(
+      ({ latitude, longitude }) => {
+        askTown(latitude, longitude);
+        state.location = positionSuffix(latitude, longitude);
+        bind_wet(state.location);
+      },
+      () => {
+        shell.alert(NO_POSITION_TITLE, NO_POSITION_TEXT);
+        bind_wet(state.location);
+      },
+    );
+  }
+
+  function start(): void {
+    state.image_url = BACKGROUND;
+    state.location = DEFAULT_LOCATION;
+    get_loc();
+  }
+
+  function rows(): ForecastRow[] {
+    return state.forecast.map((day) => ({
+      weekday: typeof day.dt === 'number' ? formatWeekday(day.dt * 1000) : '',
+      icon: day.weather?.[0]?.icon !== undefined ? addresses.weatherIcon(day.weather[0].icon) : '',
+      max: day.temp?.max,
+      min: day.temp?.min,
+    }));
+  }
+
+  return {
+    state,
+    get_loc,
+    bind_wet,
+    hide_loading,
+    rows,
+    open: () => waitingGate(shell, platform, start),
+  };
+}
+
+export type WeatherCtrl = ReturnType<typeof createWeatherCtrl>;
