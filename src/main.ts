@@ -8,6 +8,8 @@ import { createPlatform } from './platform';
 import { PLATFORM, SHELL } from './app/context';
 import { installSettings } from './account/settingsRecord';
 import { registerDirectives } from './app/directives';
+import { installCart } from './store/cart';
+import { installStore } from './store/storeClient';
 import './app/theme.css';
 
 async function start(): Promise<void> {
@@ -15,6 +17,8 @@ async function start(): Promise<void> {
   const { router, viewCache } = createAppRouter();
   const shell = createShell({ platform, router, viewCache, config });
   installSettings(shell, platform);
+  installCart(shell);
+  installStore(platform);
   await shell.ini_settings();
   const app = createApp(App);
   app.use(IonicVue, { mode: 'md' });

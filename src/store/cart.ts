@@ -1,0 +1,48 @@
+// The shopping cart the shell keeps for the whole run: its entries live in `shell.cart` (never
+// stored), and these are its helpers, put onto the shell at start-up.
+import type { CartEntry, Shell } from '../app/shellTypes';
+import { config } from '../app/config';
+
+export interface CartProduct {
+  id: unknown;
+  name: string;
+  price: number | string;
+  mer_name: string;
+}
+
+/** A price as the store writes it ("1,250" or 1250) as a number; unreadable reads as 0. */
+function unitPrice(price: number | string): number {
+  const n = typeof price === 'number' ? price : Number(String(price).replace(/,/g, '').trim());
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function cartImage(id: unknown, globalServer = config.global_server): string {
+  return 'http://' + globalServer + '/index.php/store/image/product-' + String(id) + '-main-50x50.jpg';
+}
+
+export function installCart(shell: Pick<Shell, 'cart' | 'add_to_cart' | 'cart_items' | 'total_price'>, globalServer = config.global_server): void {
+  shell.add_to_cart = (prd: CartProduct) => {
+    // Same id, same type: a listing id given once as text and once as a number makes two lines.
+    const found = shell.cart.find((e) => e.id === prd.id);
+    if (found) {
+      found.count += 1;
+      return;
+    }
+    shell.cart.push({
+      id: prd.id,
+      name: prd.name,
+      price: unitPrice(prd.price),
+      merchant: prd.mer_name,
+      count: 1,
+      img: cartImage(prd.id, globalServer),
+    });
+  };
+  shell.cart_items = () => shell.cart.reduce((sum, e) => sum + e.count, 0);
+  shell.total_price = () => shell.cart.reduce((sum, e) => sum + e.count * e.price, 0);
+}
+
+/** The cart screen's `onItemDelete`: removes that very entry. */
+export function onItemDelete(shell: Pick<Shell, 'cart'>, item: CartEntry): void {
+  const at = shell.cart.indexOf(item);
+  if (at >= 0) shell.cart.splice(at, 1);
+}
