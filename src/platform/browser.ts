@@ -1,36 +1,244 @@
-// Browser platform (interim: network and storage are real, the rest comes from the fake).
-import type { Platform } from './types';
-import { createFakePlatform } from './fake';
+// The browser platform: standard web APIs behind the app's platform services. The app behaves
+// here as on a phone: photos are picked through a file input and live in IndexedDB, credentials
+// are encrypted under a key that never leaves the browser.
+import type {
+  CameraService,
+  ConnectionType,
+  DialogsService,
+  FileTransferService,
+  FilesService,
+  ImageViewerService,
+  LiveUpdateService,
+  NetworkService,
+  Platform,
+  PlatformError,
+  SecureStorageService,
+} from './types';
+import { createWebFiles } from './web/files';
+import { createWebSecureStorage } from './web/secureStorage';
 
-export function createBrowserPlatform(): Platform {
-  const base = createFakePlatform({ toast: false, share: false });
+/** Transfer failures carry the HTTP status as the phone's file transfer does (0 = no answer). */
+export interface TransferError extends PlatformError {
+  http_status: number;
+  body?: string;
+}
+
+/** Codes of the phone's file transfer: 1 file not found, 2 invalid address, 3 connection. */
+export const TRANSFER_ERR = { FILE_NOT_FOUND: 1, INVALID_URL: 2, CONNECTION: 3 } as const;
+
+function transferError(code: number, message: string, http_status = 0, body?: string): TransferError {
+  return { code, message, http_status, body };
+}
+
+export function createWebNetwork(win: Window = window): NetworkService {
   const listeners: (() => void)[] = [];
-  window.addEventListener('online', () => {
+  win.addEventListener('online', () => {
     for (const l of [...listeners]) l();
   });
   return {
-    ...base,
+    available: true,
+    connectionType(): ConnectionType {
+      if (!win.navigator.onLine) return 'none';
+      const info = (win.navigator as Navigator & { connection?: { type?: string } }).connection;
+      return info?.type || 'unknown';
+    },
+    onOnline(listener) {
+      listeners.push(listener);
+      return () => {
+        const i = listeners.indexOf(listener);
+        if (i >= 0) listeners.splice(i, 1);
+      };
+    },
+  };
+}
+
+export function createWebCamera(addPicked: (file: Blob, name: string) => string, doc: Document = document): CameraService {
+  return {
+    getPicture(options) {
+      return new Promise<string>((resolve, reject) => {
+        const input = doc.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        if (options.sourceType === 1) input.setAttribute('capture', 'environment');
+        input.style.display = 'none';
+        const finish = () => input.remove();
+        input.addEventListener('change', () => {
+          const file = input.files?.[0];
+          finish();
+          if (!file) reject({ code: 3, message: 'No Image Selected' } satisfies PlatformError);
+          else resolve(addPicked(file, file.name || 'photo.jpg'));
+        });
+        input.addEventListener('cancel', () => {
+          finish();
+          reject({ code: 3, message: 'No Image Selected' } satisfies PlatformError);
+        });
+        doc.body.appendChild(input);
+        input.click();
+      });
+    },
+  };
+}
+
+export function createWebTransfer(files: FilesService): FileTransferService {
+  return {
+    async upload(fileUrl, address, options) {
+      let target: URL;
+      try {
+        target = new URL(address);
+      } catch {
+        throw transferError(TRANSFER_ERR.INVALID_URL, 'INVALID_URL_ERR');
+      }
+      let blob: Blob;
+      try {
+        blob = await files.readBlob(fileUrl);
+      } catch {
+        throw transferError(TRANSFER_ERR.FILE_NOT_FOUND, 'FILE_NOT_FOUND_ERR');
+      }
+      const form = new FormData();
+      for (const [name, value] of Object.entries(options.params)) form.append(name, value);
+      form.append(options.fileKey, new File([blob], options.fileName, { type: options.mimeType }), options.fileName);
+      let answer: Response;
+      try {
+        answer = await fetch(target, { method: 'POST', body: form });
+      } catch {
+        throw transferError(TRANSFER_ERR.CONNECTION, 'CONNECTION_ERR');
+      }
+      const text = await answer.text().catch(() => '');
+      if (!answer.ok) throw transferError(TRANSFER_ERR.CONNECTION, 'CONNECTION_ERR', answer.status, text);
+      return text;
+    },
+  };
+}
+
+/** Falls back to memory for this session where WebCrypto or IndexedDB are missing; never to clear storage. */
+function createSecureStorage(): SecureStorageService {
+  const memory = new Map<string, string>();
+  const fallback: SecureStorageService = {
+    get: async (k) => memory.get(k) ?? null,
+    set: async (k, v) => void memory.set(k, v),
+    remove: async (k) => void memory.delete(k),
+  };
+  if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) return fallback;
+  const web = createWebSecureStorage();
+  let broken = false;
+  const guard =
+    <A extends unknown[], R>(act: (...a: A) => Promise<R>, alt: (...a: A) => Promise<R>) =>
+    async (...a: A): Promise<R> => {
+      if (broken) return alt(...a);
+      try {
+        return await act(...a);
+      } catch (err) {
+        broken = true;
+        console.log('protected storage unavailable in this browser: ' + String(err));
+        return alt(...a);
+      }
+    };
+  return { get: guard(web.get, fallback.get), set: guard(web.set, fallback.set), remove: guard(web.remove, fallback.remove) };
+}
+
+function base64ToBlob(base64: string, type: string): Blob {
+  const bin = atob(base64);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
+export function createWebImageViewer(doc: Document = document): ImageViewerService {
+  return {
+    show(base64, title) {
+      const url = URL.createObjectURL(base64ToBlob(base64, 'image/png'));
+      const overlay = doc.createElement('div');
+      overlay.className = 'tilvora-image-viewer';
+      overlay.setAttribute('role', 'dialog');
+      overlay.setAttribute('aria-label', title || 'صورة');
+      overlay.style.cssText =
+        'position:fixed;inset:0;z-index:100000;background:#000;display:flex;align-items:center;justify-content:center;cursor:zoom-out';
+      const img = doc.createElement('img');
+      img.src = url;
+      img.alt = title;
+      img.style.cssText = 'max-width:100%;max-height:100%;object-fit:contain';
+      overlay.appendChild(img);
+      overlay.addEventListener('click', () => {
+        overlay.remove();
+        URL.revokeObjectURL(url);
+      });
+      doc.body.appendChild(overlay);
+    },
+  };
+}
+
+const dialogs: DialogsService = {
+  async alert(message) {
+    window.alert(message);
+  },
+  async confirm(message) {
+    return window.confirm(message);
+  },
+};
+
+/** A browser gets new builds through the service worker, so the live-update watch never has one. */
+const liveUpdate: LiveUpdateService = {
+  watch(h) {
+    h.onReport({ hasUpdate: false });
+    h.onDone();
+  },
+  update(h) {
+    h.onError(new Error('live update is not available in a browser'));
+  },
+};
+
+function onDomReady(cb: () => void): void {
+  if (document.readyState !== 'loading') cb();
+  else document.addEventListener('DOMContentLoaded', () => cb(), { once: true });
+}
+
+export function createBrowserPlatform(): Platform {
+  const web = createWebFiles();
+  return {
     kind: 'browser',
-    network: {
-      available: true,
-      connectionType: () => (navigator.onLine ? 'unknown' : 'none'),
-      onOnline(listener) {
-        listeners.push(listener);
-        return () => {
-          const i = listeners.indexOf(listener);
-          if (i >= 0) listeners.splice(i, 1);
-        };
+    camera: createWebCamera(web.addPicked),
+    files: web.files,
+    transfer: createWebTransfer(web.files),
+    network: createWebNetwork(),
+    device: { onReady: onDomReady },
+    geolocation: {
+      getCurrentPosition(opts) {
+        return new Promise((resolve, reject) => {
+          if (!navigator.geolocation) {
+            reject({ code: 2, message: 'POSITION_UNAVAILABLE' } satisfies PlatformError);
+            return;
+          }
+          navigator.geolocation.getCurrentPosition(
+            (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+            (e) => reject({ code: e.code, message: e.message } satisfies PlatformError),
+            opts,
+          );
+        });
       },
     },
+    secureStorage: createSecureStorage(),
     localStorage: window.localStorage,
-    dialogs: {
-      async alert(message) {
-        window.alert(message);
-      },
-      async confirm(message) {
-        return window.confirm(message);
+    share: {
+      available: typeof navigator.share === 'function',
+      async share(o) {
+        // A dismissed share sheet rejects; that is the user's choice, not a failure to report.
+        await navigator.share({ title: o.subject, text: o.text, url: o.url }).catch((err: unknown) => console.log('share: ' + String(err)));
       },
     },
-    device: { onReady: (cb) => void setTimeout(cb, 0) },
+    toast: {
+      available: false,
+      show: () => Promise.reject(new Error('no native toast in a browser')),
+    },
+    dialogs,
+    browser: {
+      open(url, target) {
+        window.open(url, target, 'noopener');
+      },
+    },
+    imageViewer: createWebImageViewer(),
+    keyboard: { available: false, hideAccessoryBar() {}, disableScroll() {}, show() {} },
+    statusBar: { available: false, styleDefault() {} },
+    liveUpdate,
+    localSchemes: ['blob'],
   };
 }

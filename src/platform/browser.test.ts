@@ -1,0 +1,159 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebCamera, createWebNetwork, createWebTransfer } from './browser';
+import { createWebFiles } from './web/files';
+import { createWebSecureStorage } from './web/secureStorage';
+
+let dbCount = 0;
+const freshName = (base: string) => base + '-' + ++dbCount;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('web secure storage', () => {
+  it('round-trips values, encrypted under a non-extractable key, across instances', async () => {
+    const name = freshName('secure');
+    const store = createWebSecureStorage(name);
+    await store.set('tilvora_credentials', '{"password":"demo1234"}');
+    await expect(createWebSecureStorage(name).get('tilvora_credentials')).resolves.toBe('{"password":"demo1234"}');
+
+    const raw = await new Promise<{ key: CryptoKey; sealed: { iv: Uint8Array; data: ArrayBuffer } }>((resolve) => {
+      const open = indexedDB.open(name);
+      open.onsuccess = () => {
+        const tx = open.result.transaction(['keys', 'values']);
+        const key = tx.objectStore('keys').get('main');
+        const sealed = tx.objectStore('values').get('tilvora_credentials');
+        tx.oncomplete = () => resolve({ key: key.result, sealed: sealed.result });
+      };
+    });
+    expect(raw.key.extractable).toBe(false);
+    expect(new TextDecoder().decode(raw.sealed.data)).not.toContain('demo1234');
+    expect(localStorage.length).toBe(0);
+  });
+
+  it('uses a fresh IV per write and answers null for unknown keys', async () => {
+    const store = createWebSecureStorage(freshName('secure'));
+    const ivs = vi.spyOn(crypto, 'getRandomValues');
+    await store.set('a', 'x');
+    await store.set('a', 'x');
+    expect(ivs).toHaveBeenCalledTimes(2);
+    await expect(store.get('b')).resolves.toBeNull();
+    await store.remove('a');
+    await expect(store.get('a')).resolves.toBeNull();
+  });
+});
+
+describe('web files', () => {
+  it('moves a picked file into a folder, then finds, reads and removes it by its path', async () => {
+    const web = createWebFiles(freshName('files'));
+    const picked = web.addPicked(new Blob(['jpeg-bytes'], { type: 'image/jpeg' }), 'IMG_1.jpg');
+    const entry = await web.files.resolve(picked);
+    await expect(web.files.move(entry, 'tilvora_files', '1.jpg')).rejects.toMatchObject({ code: 1 });
+    await web.files.ensureDir('tilvora_files');
+    const moved = await web.files.move(entry, 'tilvora_files', '1.jpg');
+    expect(moved.fullPath).toBe('/tilvora_files/1.jpg');
+    expect(moved.url).toMatch(/^blob:/);
+    await expect(web.files.resolve(picked)).rejects.toMatchObject({ code: 1 });
+    await expect((await web.files.readBlob(moved.url)).text()).resolves.toBe('jpeg-bytes');
+    await expect(web.files.exists('/tilvora_files/1.jpg')).resolves.toBe(true);
+    await web.files.remove('/tilvora_files/1.jpg');
+    await expect(web.files.exists('/tilvora_files/1.jpg')).resolves.toBe(false);
+    await expect(web.files.remove('/tilvora_files/1.jpg')).rejects.toMatchObject({ code: 1 });
+  });
+
+  it('keeps files and data-directory texts across instances', async () => {
+    const name = freshName('files');
+    const first = createWebFiles(name);
+    await first.files.ensureDir('tilvora_files');
+    await first.files.move(await first.files.resolve(first.addPicked(new Blob(['a']), 'a.jpg')), 'tilvora_files', '2.jpg');
+    await first.files.writeDataText('vemocache3.txt', '{"k":1}');
+    const again = createWebFiles(name);
+    await expect(again.files.readDataText('vemocache3.txt')).resolves.toBe('{"k":1}');
+    await expect(again.files.readDataText('other.txt')).resolves.toBeNull();
+    const shown = await again.files.displayUrl('/tilvora_files/2.jpg');
+    expect(shown).toMatch(/^blob:/);
+    await expect((await again.files.readBlob(shown)).text()).resolves.toBe('a');
+  });
+});
+
+describe('web file transfer', () => {
+  function setup(answer: () => Promise<Response>) {
+    const web = createWebFiles(freshName('files'));
+    const fetchMock = vi.spyOn(globalThis, 'fetch').mockImplementation(answer);
+    return { web, fetchMock, transfer: createWebTransfer(web.files) };
+  }
+  const options = { fileKey: 'files', fileName: 'filename.jpg', mimeType: 'image/jpeg', params: { description: 'd', listing_id: '7' }, chunkedMode: false };
+
+  it('posts the fields and the file part and resolves with the answer text', async () => {
+    const { web, fetchMock, transfer } = setup(async () => new Response('[{"id":1}]'));
+    const url = web.addPicked(new Blob(['png'], { type: 'image/png' }), 'x.png');
+    await expect(transfer.upload(url, 'http://h/up', options)).resolves.toBe('[{"id":1}]');
+    const body = fetchMock.mock.calls[0]?.[1]?.body as FormData;
+    expect(body.get('description')).toBe('d');
+    expect(body.get('listing_id')).toBe('7');
+    const file = body.get('files') as File;
+    expect(file.name).toBe('filename.jpg');
+    expect(file.type).toBe('image/jpeg');
+  });
+
+  it.each([
+    ['an HTTP error', async () => new Response('boom', { status: 500 }), { code: 3, http_status: 500, body: 'boom' }],
+    ['no answer', async () => Promise.reject(new TypeError('network')), { code: 3, http_status: 0 }],
+  ])('reports %s as a connection error', async (_label, answer, expected) => {
+    const { web, transfer } = setup(answer);
+    const url = web.addPicked(new Blob(['x']), 'x.jpg');
+    await expect(transfer.upload(url, 'http://h/up', options)).rejects.toMatchObject(expected);
+  });
+
+  it('reports a missing file and a bad address with their codes', async () => {
+    const { transfer } = setup(async () => new Response(''));
+    await expect(transfer.upload('/tilvora_files/none.jpg', 'http://h/up', options)).rejects.toMatchObject({ code: 1 });
+    await expect(transfer.upload('/x', 'not an address', options)).rejects.toMatchObject({ code: 2 });
+  });
+});
+
+describe('web network', () => {
+  it('says none offline and runs online listeners in registration order', () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const network = createWebNetwork(window);
+    expect(network.connectionType()).toBe('none');
+    online.mockReturnValue(true);
+    expect(network.connectionType()).toBe('unknown');
+    const order: string[] = [];
+    network.onOnline(() => order.push('a'));
+    const off = network.onOnline(() => order.push('b'));
+    network.onOnline(() => order.push('c'));
+    off();
+    window.dispatchEvent(new Event('online'));
+    expect(order).toEqual(['a', 'c']);
+  });
+});
+
+describe('web camera', () => {
+  it.each([
+    [1, 'environment'],
+    [0, null],
+  ] as const)('source %s opens an image file input with capture %s and resolves with the picked address', async (source, capture) => {
+    const addPicked = vi.fn(() => 'blob:picked');
+    const clicked = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      expect(this.accept).toBe('image/*');
+      expect(this.getAttribute('capture')).toBe(capture);
+      Object.defineProperty(this, 'files', { value: [new File(['x'], 'p.jpg')] });
+      this.dispatchEvent(new Event('change'));
+    });
+    const options = { quality: 100, sourceType: source, allowEdit: true, correctOrientation: false, destinationType: 'file', saveToPhotoAlbum: true } as const;
+    await expect(createWebCamera(addPicked).getPicture(options)).resolves.toBe('blob:picked');
+    expect(clicked).toHaveBeenCalledOnce();
+    expect(document.querySelector('input[type=file]')).toBeNull();
+  });
+
+  it('rejects when the picker is cancelled', async () => {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      this.dispatchEvent(new Event('cancel'));
+    });
+    const options = { quality: 100, sourceType: 0, allowEdit: true, correctOrientation: false, destinationType: 'file', saveToPhotoAlbum: true } as const;
+    await expect(createWebCamera(() => 'x').getPicture(options)).rejects.toMatchObject({ code: 3 });
+  });
+});
