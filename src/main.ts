@@ -8,6 +8,9 @@ import { createPlatform } from './platform';
 import { PLATFORM, SHELL } from './app/context';
 import { installSettings } from './account/settingsRecord';
 import { registerDirectives } from './app/directives';
+import { installFileCache } from './cache/fileCache';
+import { onPlatformReady } from './app/startup';
+import { registerServiceWorker } from './app/serviceWorker';
 import { installCart } from './store/cart';
 import { installStore } from './store/storeClient';
 import './app/theme.css';
@@ -17,9 +20,11 @@ async function start(): Promise<void> {
   const { router, viewCache } = createAppRouter();
   const shell = createShell({ platform, router, viewCache, config });
   installSettings(shell, platform);
+  installFileCache(shell, platform);
   installCart(shell);
   installStore(platform);
   await shell.ini_settings();
+  platform.device.onReady(() => onPlatformReady(platform));
   const app = createApp(App);
   app.use(IonicVue, { mode: 'md' });
   app.use(router);
@@ -29,6 +34,7 @@ async function start(): Promise<void> {
   app.provide(VIEW_CACHE, viewCache);
   await router.isReady();
   app.mount('#app');
+  registerServiceWorker(platform);
 }
 
 void start();
