@@ -1,0 +1,58 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { config } from '../app/config';
+import { createFakePlatform } from '../platform/fake';
+import { avatarUploadAddress, createAccountApi, loginAddress, passwordDigest, readAvatarAnswer, registerAddress } from './accountApi';
+
+const base = config.site_url;
+const EMPTY_MD5 = 'd41d8cd98f00b204e9800998ecf8427e';
+
+describe('account addresses', () => {
+  it.each([
+    ['demo', 'demo1234', 'api/login/demo/' + passwordDigest('demo1234')],
+    ['أبو علي/2 x', '', 'api/login/%D8%A3%D8%A8%D9%88%20%D8%B9%D9%84%D9%8A%2F2%20x/' + EMPTY_MD5],
+  ])('login of %j sends the name as one segment', (user, pass, path) => {
+    expect(loginAddress(user, pass)).toBe(base + path);
+  });
+
+  it('digests the password as lower-case MD5; an absent password is the empty text', () => {
+    for (const text of ['demo1234', 'كلمة سر']) expect(passwordDigest(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'));
+    expect(passwordDigest(undefined)).toBe(EMPTY_MD5);
+  });
+
+  it('registration sends its four values in order, each one whole', () => {
+    const url = registerAddress('علي x', 'a+b&c@x.com', 'pw', 'tilvoradsrt');
+    expect(url).toBe(base + 'api/register/?user_name=%D8%B9%D9%84%D9%8A%20x&email=a%2Bb%26c%40x.com&pass=' + passwordDigest('pw') + '&key=tilvoradsrt');
+    expect(new URL(url).searchParams.get('email')).toBe('a+b&c@x.com');
+  });
+
+  it('avatar upload goes to the member\'s avatar path', () => {
+    expect(avatarUploadAddress(12)).toBe(base + 'api/upload_pic/12/avatar');
+  });
+});
+
+describe('account answers', () => {
+  it.each([
+    ['{"user_avatar":"http://x/a.jpg"}', 'http://x/a.jpg'],
+    ['{"status":true}', null],
+    ['{"user_avatar":""}', null],
+    ['<html>500</html>', null],
+    ['null', null],
+  ])('avatar answer %s', (text, avatar) => expect(readAvatarAnswer(text)).toBe(avatar));
+
+  it('a login answer that is not a JSON object fails', async () => {
+    const api = createAccountApi({ platform: createFakePlatform(), registrationKey: 'k', transport: { getJson: async () => [1] } });
+    await expect(api.login('a', 'b')).rejects.toThrow();
+  });
+
+  it('uploads the avatar with the site form and reads the new address', async () => {
+    const platform = createFakePlatform();
+    const api = createAccountApi({ platform, registrationKey: 'k' });
+    const done = api.uploadAvatar('file:///tmp/p.jpg', 5);
+    const up = platform.pendingUploads[0]!;
+    expect(up.address).toBe(base + 'api/upload_pic/5/avatar');
+    expect(up.options).toMatchObject({ fileKey: 'file', fileName: 'filename.jpg', mimeType: 'image/jpeg', chunkedMode: false, params: { description: 'Uploaded from my phone' } });
+    up.resolve('{"user_avatar":"http://x/new"}');
+    await expect(done).resolves.toBe('http://x/new');
+  });
+});

@@ -1,0 +1,108 @@
+// Login, registration and the avatar upload: their site addresses (formed by the site API's core)
+// and the reading of their answers. The password never travels in clear: only its MD5 digest.
+import md5 from 'blueimp-md5';
+import { getJson, type HttpOptions } from '../app/http';
+import { siteAddress, type Id } from '../forum/siteApi';
+import type { Platform } from '../platform/types';
+import { uploadPhoto } from '../app/photos';
+
+export type MemberFlag = boolean | string | number;
+
+export interface LoginAnswer {
+  is_member?: MemberFlag;
+  user_id?: Id;
+  user_avatar?: string;
+  store_id?: Id;
+  pass_hash?: string;
+  message?: string;
+}
+
+export interface RegisterAnswer {
+  is_member?: MemberFlag;
+  user_id?: Id;
+  store_id?: Id;
+  user_avatar?: string;
+  message?: string;
+  status?: string;
+}
+
+/** Thrown when an answer is not the JSON object the screen needs. */
+export class AnswerError extends Error {}
+
+/** MD5 of the password's UTF-8 text, 32 lower-case hex digits; an absent password is the empty text. */
+export function passwordDigest(password: string | undefined | null): string {
+  return md5(password ?? '');
+}
+
+export function loginAddress(userName: string, password: string | undefined): string {
+  return siteAddress('api/login/', [userName, passwordDigest(password)]);
+}
+
+export function registerAddress(userName: string, email: string, password: string | undefined, key: string): string {
+  return siteAddress('api/register/', [], [
+    ['user_name', userName],
+    ['email', email],
+    ['pass', passwordDigest(password)],
+    ['key', key],
+  ]);
+}
+
+export function avatarUploadAddress(userId: Id): string {
+  return siteAddress('api/upload_pic/', [userId, 'avatar']);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The new avatar address of an upload answer; null when the answer is not JSON or lacks it. */
+export function readAvatarAnswer(text: string): string | null {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(answer)) return null;
+  const avatar = answer.user_avatar;
+  return typeof avatar === 'string' && avatar !== '' ? avatar : null;
+}
+
+export interface AccountTransport {
+  getJson(url: string, opts?: HttpOptions): Promise<unknown>;
+}
+
+export interface AccountApi {
+  /** Rejects when the request fails or the answer is not a JSON object. */
+  login(userName: string, password: string | undefined): Promise<LoginAnswer>;
+  register(userName: string, email: string, password: string | undefined): Promise<RegisterAnswer>;
+  /** Resolves with the new avatar address; rejects on a failed transfer or an unreadable answer. */
+  uploadAvatar(fileUrl: string, userId: Id): Promise<string>;
+}
+
+export interface AccountApiDeps {
+  platform: Platform;
+  registrationKey: string;
+  transport?: AccountTransport;
+}
+
+export function createAccountApi(deps: AccountApiDeps): AccountApi {
+  const transport = deps.transport ?? { getJson: (url: string, opts?: HttpOptions) => getJson<unknown>(url, opts) };
+  const object = async (url: string): Promise<Record<string, unknown>> => {
+    const answer = await transport.getJson(url);
+    if (!isRecord(answer)) throw new AnswerError('answer is not an object');
+    return answer;
+  };
+  return {
+    login: async (userName, password) => (await object(loginAddress(userName, password))) as LoginAnswer,
+    register: async (userName, email, password) =>
+      (await object(registerAddress(userName, email, password, deps.registrationKey))) as RegisterAnswer,
+    async uploadAvatar(fileUrl, userId) {
+      const text = await uploadPhoto(deps.platform, fileUrl, avatarUploadAddress(userId), 'site');
+      console.log(text);
+      const avatar = readAvatarAnswer(text);
+      if (avatar === null) throw new AnswerError('avatar answer without user_avatar');
+      return avatar;
+    },
+  };
+}

@@ -1,0 +1,88 @@
+import { describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import type { SettingsRecord, Shell } from '../app/shellTypes';
+import type { AccountApi } from './accountApi';
+import { createSettingsCtrl } from './settingsCtrl';
+
+function setup(opts: { choice?: number | null; pick?: string | Error; upload?: string | Error } = {}) {
+  const stored: SettingsRecord[] = [];
+  const shell = reactive({
+    settings: { is_member: true, user_id: 5, user_avatar: 'http://x/old', wet_loc: true, map_loc: true } as SettingsRecord,
+    is_member: () => true,
+    store_settings: vi.fn(async () => void stored.push({ ...(shell.settings as SettingsRecord) })),
+    loading: { show: vi.fn(), hide: vi.fn() },
+    checkConnection: () => true,
+    pageNeedNetError: vi.fn(),
+  }) as unknown as Shell;
+  const api = {
+    login: vi.fn(),
+    register: vi.fn(),
+    uploadAvatar: vi.fn(async () => {
+      if (opts.upload instanceof Error) throw opts.upload;
+      return opts.upload ?? 'http://x/new';
+    }),
+  };
+  const popups = { show: vi.fn(async () => {}), choose: vi.fn(async () => opts.choice ?? null) };
+  const cam = {
+    getPicture: vi.fn(async () => {
+      if (opts.pick instanceof Error) throw opts.pick;
+      return opts.pick ?? 'file:///tmp/picked.jpg';
+    }),
+  };
+  let n = 0;
+  const random = () => [0.25, 0.75][n++ % 2]!;
+  const ctrl = createSettingsCtrl({ shell, api: api as unknown as AccountApi, popups, cam, random });
+  return { shell, api, popups, cam, ctrl, stored };
+}
+
+describe('settings screen', () => {
+  it('stores the record at once on each toggle', () => {
+    const t = setup();
+    t.ctrl.setFlag('wet_loc', false);
+    t.ctrl.setFlag('map_loc', false);
+    expect(t.stored.map((s) => [s.wet_loc, s.map_loc])).toEqual([[false, true], [false, false]]);
+  });
+
+  it('shows the avatar with a fresh random segment, the record keeps the bare address', () => {
+    const t = setup();
+    t.ctrl.start();
+    const first = t.ctrl.avatarShown.value;
+    t.ctrl.start();
+    expect([first, t.ctrl.avatarShown.value]).toEqual(['http://x/old/0.25', 'http://x/old/0.75']);
+    expect((t.shell.settings as SettingsRecord).user_avatar).toBe('http://x/old');
+  });
+
+  it.each([
+    [0, 1],
+    [1, 0],
+  ])('source button %i picks with source type %i and uploads the picked file unmoved', async (choice, source) => {
+    const t = setup({ choice });
+    await t.ctrl.take_pic();
+    expect(t.popups.choose).toHaveBeenCalledWith('تحديد مكان الصورة', 'من فضلك حدد الصورة الشخصية', ['الكمرة', 'مكتبة الصور']);
+    expect(t.cam.getPicture).toHaveBeenCalledWith(expect.objectContaining({ sourceType: source, quality: 100, allowEdit: true }));
+    expect(t.api.uploadAvatar).toHaveBeenCalledWith('file:///tmp/picked.jpg', 5);
+    expect(t.shell.loading.show).toHaveBeenCalledWith('جاري الحفظ');
+    expect(t.stored.at(-1)!.user_avatar).toBe('http://x/new');
+    expect(t.ctrl.avatarShown.value).toMatch(/^http:\/\/x\/new\/0\.\d+$/);
+    expect(t.popups.show).toHaveBeenCalledWith('تغيير الصورة الشخصية', 'تم حفظ الصورة بنجاح', { style: 'primary', textTone: 'success' });
+  });
+
+  it('a cancelled pick or a dismissed dialog does nothing', async () => {
+    for (const t of [setup({ choice: 0, pick: new Error('cancelled') }), setup({ choice: null })]) {
+      await t.ctrl.take_pic();
+      expect(t.api.uploadAvatar).not.toHaveBeenCalled();
+      expect(t.popups.show).not.toHaveBeenCalled();
+    }
+  });
+
+  it('a failed upload or an unreadable answer keeps the old avatar and shows the failure dialog', async () => {
+    const t = setup({ upload: new Error('avatar answer without user_avatar') });
+    t.ctrl.start();
+    await t.ctrl.upload('file:///tmp/picked.jpg');
+    expect(t.shell.loading.hide).toHaveBeenCalled();
+    expect((t.shell.settings as SettingsRecord).user_avatar).toBe('http://x/old');
+    expect(t.stored).toHaveLength(0);
+    expect(t.ctrl.avatarShown.value).toBe('http://x/old/0.25');
+    expect(t.popups.show).toHaveBeenCalledWith('تغيير الصورة الشخصية', 'عفوا، تعذر حفظ الصورة', { style: 'warning' });
+  });
+});

@@ -1,0 +1,26 @@
+// Signing out, as both the login screen's button and the logout route do it: the member's identity
+// and credentials go, the avatar, the e-mail and the location permissions stay.
+import type { Shell } from '../app/shellTypes';
+
+export interface ResettableCache {
+  reset(): void;
+}
+
+export async function signOut(shell: Pick<Shell, 'settings' | 'store_settings'>, cache: ResettableCache): Promise<void> {
+  const s = shell.settings;
+  if (s !== '') {
+    s.is_member = false;
+    s.user_name = '';
+    s.user_id = '';
+    s.store_id = '';
+    s.hash_pass = '';
+    s.password = '';
+  }
+  await shell.store_settings();
+  cache.reset();
+}
+
+/** The connection alert shown when a sign-in request gets no usable answer. */
+export function connectionAlert(shell: Pick<Shell, 'alert'>): void {
+  shell.alert('تعذر الاتصال', 'تعذر الاتصال بالانترنت');
+}

@@ -1,0 +1,38 @@
+// The composer's modal: one at a time; the post in progress lives on the shell, so a new modal
+// shows the same texts.
+import type { Shell } from '../app/shellTypes';
+import type { ComposerView } from './composer';
+
+const load = () => Promise.all([import('@ionic/vue'), import('./ComposerModal.vue')]);
+
+export function createComposerView(shell: Shell): ComposerView {
+  let modal: { dismiss(): Promise<boolean> } | null = null;
+  let opening = false;
+  return {
+    prepare() {
+      load().catch((err: unknown) => console.log('composer could not load: ' + String(err)));
+    },
+    show() {
+      if (modal || opening) return;
+      opening = true;
+      void load()
+        .then(async ([{ modalController }, { default: ComposerModal }]) => {
+          const m = await modalController.create({ component: ComposerModal, componentProps: { shell }, cssClass: 'composer-modal' });
+          modal = m;
+          void m.onDidDismiss().then(() => {
+            if (modal === m) modal = null;
+          });
+          await m.present();
+        })
+        .catch((err: unknown) => console.log('composer could not open: ' + String(err)))
+        .finally(() => {
+          opening = false;
+        });
+    },
+    hide() {
+      const m = modal;
+      modal = null;
+      void m?.dismiss();
+    },
+  };
+}
