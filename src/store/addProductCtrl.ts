@@ -1,0 +1,175 @@
+// The add-listing editor: a form built from the store's description, a main category and a
+// sub-category, up to three staged photos; "انشر" sends the listing and hands over to the photo step.
+import { reactive } from 'vue';
+import { plainGate } from '../app/gate';
+import { textOf, isNode, onAnswer } from './storeClient';
+import {
+  addListingBody,
+  categoryOptions,
+  COUNTRY_PRESET_INDEX,
+  fieldInvalid,
+  formMembers,
+  isRequired,
+  parsePrice,
+  readField,
+  toWesternDigits,
+  type FormField,
+  type ListingRecord,
+  type OptionRecord,
+} from './listingForm';
+import { createListingPhotos, type ListingPhoto } from './listingPhotos';
+import { isEmptyChoice } from '../ui/fancySelect';
+import {
+  createSubCategoryLoader,
+  photoLimitText,
+  photoStoreOps,
+  pickPhoto,
+  storeCredentials,
+  type EditorDeps,
+} from './editorShared';
+
+export const ADD_PHOTO_LIMIT = 3;
+
+export function createAddProductCtrl(deps: EditorDeps) {
+  const { shell, store } = deps;
+  const creds = () => storeCredentials(shell);
+  const photoStep = createListingPhotos({
+    kind: 'add',
+    platform: deps.platform,
+    store: photoStoreOps(store),
+    loading: shell.loading,
+    popup: deps.popup,
+    credentials: creds,
+    openDetails: (id) => shell.go_to_url('app.prod_details', { prd_id: id }),
+  });
+  const subCategories = createSubCategoryLoader(deps);
+
+  const state = reactive({
+    product: {} as ListingRecord,
+    form_fields: [] as FormField[],
+    categories: [] as OptionRecord[],
+    sub_categories: [] as OptionRecord[],
+    product_id: 0 as string | 0,
+    show_errors: false,
+    /** What the member typed into each price field, kept apart from the number it gives. */
+    typed: {} as Record<string, string>,
+    sending: false,
+  });
+
+  function buildForm(form: unknown): void {
+    const fields: FormField[] = [];
+    for (const [key, node] of formMembers(form as never)) {
+      const field = readField(key, node);
+      if (key === 'b_country') {
+        const preset = field.options[COUNTRY_PRESET_INDEX];
+        if (preset) state.product.b_country = preset;
+      }
+      fields.push(field);
+    }
+    state.form_fields = fields;
+  }
+
+  function start(): void {
+    if (!plainGate(shell)) return;
+    const { account_id, password_hash } = creds();
+    onAnswer(store.getCategories('listings'), (answer) => {
+      state.categories = categoryOptions(answer.items);
+    });
+    onAnswer(store.getAddListingData(undefined, 'listings', account_id, password_hash), (answer) => {
+      buildForm(isNode(answer.data) ? answer.data.form : undefined);
+    });
+  }
+
+  function updateSubCategories(main: OptionRecord | undefined | null): void {
+    delete state.product.child_cat;
+    if (!main) {
+      subCategories.cancel();
+      state.sub_categories = [];
+      return;
+    }
+    subCategories.load(main.value, (list) => {
+      state.sub_categories = list;
+    });
+  }
+
+  /** Typing into a text, phone or text-area field; phone digits are written the Western way. */
+  function setText(field: FormField, text: string): void {
+    state.product[field.key] = field.type === 'phone' ? toWesternDigits(text) : text;
+  }
+
+  function setPrice(field: FormField, typed: string): void {
+    const western = toWesternDigits(typed);
+    state.typed[field.key] = western;
+    const n = parsePrice(western);
+    state.product[field.key] = typeof n === 'number' ? { value: n } : {};
+  }
+
+  function invalid(field: FormField): boolean {
+    return fieldInvalid(field, state.product[field.key], field.type === 'price' ? state.typed[field.key] : undefined);
+  }
+
+  const categoryInvalid = (key: 'parentc_cat' | 'child_cat') => isEmptyChoice(state.product[key]);
+
+  function formValid(): boolean {
+    if (categoryInvalid('parentc_cat') || categoryInvalid('child_cat')) return false;
+    return state.form_fields.every((f) => !invalid(f));
+  }
+
+  function take_pic(type: string): void {
+    if (photoStep.staged.length >= ADD_PHOTO_LIMIT) {
+      shell.alert('لايمكن إضافة صورة جديدة', photoLimitText(ADD_PHOTO_LIMIT));
+      return;
+    }
+    void pickPhoto(deps, type, (url) => void photoStep.addPhoto(url));
+  }
+
+  function save_product(valid: boolean): void {
+    if (!valid) {
+      state.show_errors = true;
+      shell.toast('تاكد من الحقول المطلوبة');
+      return;
+    }
+    // A second press while the store has not answered would publish the listing twice.
+    if (state.sending) return;
+    state.sending = true;
+    const { account_id, password_hash } = creds();
+    const child = state.product.child_cat as OptionRecord;
+    store.addListing(account_id, password_hash, addListingBody(state.product), child.value).then(
+      (answer) => {
+        state.sending = false;
+        const id = isNode(answer.success) ? textOf(answer.success.id) : '';
+        if (id === '') {
+          console.log('addListing answered without an id');
+          return;
+        }
+        state.product_id = id;
+        photoStep.save_photos(id);
+      },
+      () => {
+        state.sending = false;
+      },
+    );
+  }
+
+  return {
+    state,
+    photos: photoStep.staged,
+    main_photo: photoStep.main_photo,
+    photoStep,
+    start,
+    updateSubCategories,
+    setText,
+    setPrice,
+    invalid,
+    categoryInvalid,
+    isRequired,
+    formValid,
+    take_pic,
+    save_product,
+    setMain: (p: ListingPhoto) => photoStep.setMain(p),
+    isMain: (p: ListingPhoto) => photoStep.isMain(p),
+    delete_photo: (index: number, p: ListingPhoto) => photoStep.deleteStaged(index, p),
+  };
+}
+
+export type AddProductCtrl = ReturnType<typeof createAddProductCtrl>;

@@ -1,0 +1,106 @@
+// The listing photo manager: a listing's pictures, and adding one at a time, each sent to the
+// store straight from the picker's file the moment it is picked (no staging, no savePicture).
+import { reactive, shallowRef } from 'vue';
+import { plainGate } from '../app/gate';
+import { createCam, PICTURE_OPTIONS, type Cam } from '../app/photos';
+import type { Platform } from '../platform/types';
+import type { Shell } from '../app/shellTypes';
+import { isNode, listOf, onAnswer, textOf, type EditListingInfoAnswer, type Store } from './storeClient';
+import { readUploadAnswer, type PopupTone, type StoredPhoto } from './listingPhotos';
+import { photoLimit, readPictures } from './editProductCtrl';
+import { photoLimitText, storeCredentials } from './editorShared';
+
+export interface PhotoSourceChoice {
+  /** The pop-up "تحديد مكان الصورة" with "الكمرة" and "مكتبة الصور"; either button closes it. */
+  chooseSource(onCamera: () => void, onLibrary: () => void): void;
+}
+
+export interface EditProdPhotosDeps extends PhotoSourceChoice {
+  shell: Pick<Shell, 'settings' | 'is_member' | 'checkConnection' | 'pageNeedNetError' | 'loading' | 'alert' | 'go_to_url'>;
+  platform: Platform;
+  store: Pick<Store, 'getEditListingInfo' | 'upload_photo'>;
+  popup(title: string, text: string, tone: PopupTone): void;
+  cam?: Cam;
+}
+
+/** The text of the third field of the first group of the listing data's details ('' when none). */
+export function thirdDetail(data: unknown): string {
+  if (!isNode(data) || !isNode(data.details)) return '';
+  const group = listOf(data.details.group)[0];
+  if (!isNode(group)) return '';
+  return textOf(listOf(group.field)[2]);
+}
+
+export function createEditProdPhotosCtrl(deps: EditProdPhotosDeps, productId: string) {
+  const { shell } = deps;
+  const cam = deps.cam ?? createCam(deps.platform);
+  /** The whole answer of getEditListingInfo, once it has come. */
+  const editListingInfo = shallowRef<EditListingInfoAnswer | null>(null);
+  const state = reactive({
+    product_id: productId,
+    product: {} as Record<string, unknown>,
+    photos: [] as StoredPhoto[],
+  });
+
+  const title = () => textOf(state.product.title);
+  const detail = () => thirdDetail(state.product);
+
+  function start(): void {
+    if (!plainGate(shell)) return;
+    const { account_id, password_hash } = storeCredentials(shell);
+    onAnswer(deps.store.getEditListingInfo(productId, 'listings', account_id, password_hash), (answer) => {
+      editListingInfo.value = answer;
+      const info = answer.listing;
+      if (!isNode(info)) return;
+      state.product = isNode(info.data) ? info.data : {};
+      state.photos.push(...readPictures(info.pictures).photos);
+    });
+  }
+
+  function upload(url: string): void {
+    shell.loading.show('جاري الحفظ');
+    const failed = () => {
+      shell.loading.hide();
+      deps.popup('إضافة صورة', 'عفوا، تعذر حفظ الصورة', 'warning');
+    };
+    deps.store.upload_photo(
+      url,
+      productId,
+      (text) => {
+        const record = readUploadAnswer(text);
+        if (!record) {
+          failed();
+          return;
+        }
+        state.photos.push(record);
+        shell.loading.hide();
+        deps.popup('إضافة صورة', 'تم حفظ الصورة بنجاح', 'success');
+      },
+      failed,
+    );
+  }
+
+  const pick = (source: 0 | 1) => cam.getPicture(PICTURE_OPTIONS(source)).then(upload, () => undefined);
+  const getPhotoCam2 = () => pick(1);
+  const getPhotoFolder2 = () => pick(0);
+
+  function take_pic(): void {
+    const info = editListingInfo.value?.listing;
+    if (!editListingInfo.value || !isNode(info)) return;
+    if (photoLimit(info) <= state.photos.length) {
+      shell.alert('لايمكن إضافة صورة', photoLimitText(textOf(isNode(info.plan) ? info.plan.image : '')));
+      return;
+    }
+    if (!shell.is_member()) {
+      shell.alert('عفواً، انت غير مسجل', 'يجب تسجيل الدخول في المنتدى اولاً');
+      return;
+    }
+    deps.chooseSource(() => void getPhotoCam2(), () => void getPhotoFolder2());
+  }
+
+  const open_product = () => shell.go_to_url('app.prod_details', { prd_id: productId });
+
+  return { state, title, detail, start, take_pic, getPhotoCam2, getPhotoFolder2, upload, open_product };
+}
+
+export type EditProdPhotosCtrl = ReturnType<typeof createEditProdPhotosCtrl>;

@@ -1,0 +1,88 @@
+// Test doubles for the listing editors: a store whose answers the test hands out by hand, and a
+// shell that records what the user would see.
+import { vi } from 'vitest';
+import type { AnswerTree } from './storeClient';
+import type { EditorDeps, EditorStore } from './editorShared';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+
+export interface PendingCall {
+  op: string;
+  args: unknown[];
+  answer(tree: unknown): void;
+  fail(): void;
+}
+
+export function fakeEditorStore() {
+  const calls: PendingCall[] = [];
+  const uploads: { uri: string; listingId: unknown; ok(text: string): void; fail(): void }[] = [];
+  const op =
+    (name: string) =>
+    (...args: unknown[]) =>
+      new Promise<never>((resolve, reject) => {
+        calls.push({ op: name, args, answer: (t: unknown) => resolve(t as never), fail: () => reject(new Error('failed')) });
+      });
+  const store = {
+    getCategories: op('getCategories'),
+    getAddListingData: op('getAddListingData'),
+    addListing: op('addListing'),
+    getEditListingInfo: op('getEditListingInfo'),
+    editListing: op('editListing'),
+    editCateg: op('editCateg'),
+    savePicture: op('savePicture'),
+    upload_photo: (uri: string, listingId: unknown, ok: (t: string) => void, fail: (e: { code: number; message: string }) => void) => {
+      uploads.push({ uri, listingId, ok, fail: () => fail({ code: 3, message: 'net' }) });
+    },
+  } as unknown as EditorStore;
+  const find = (name: string, nth = 0) => {
+    const c = calls.filter((x) => x.op === name)[nth];
+    if (!c) throw new Error('no call ' + name + ' #' + nth);
+    return c;
+  };
+  return { store, calls, uploads, find, ops: (name: string) => calls.filter((x) => x.op === name) };
+}
+
+export function fakeEditorShell(member = true) {
+  return {
+    settings: member ? { is_member: true, store_id: '7', hash_pass: 'hh', password: 'pw' } : ('' as const),
+    is_member: () => member,
+    checkConnection: vi.fn(() => true),
+    pageNeedNetError: vi.fn(),
+    loading: { show: vi.fn(), hide: vi.fn() },
+    toast: vi.fn(),
+    alert: vi.fn(),
+    go_to_url: vi.fn(),
+  };
+}
+
+export function editorDeps(member = true) {
+  const fs = fakeEditorStore();
+  const shell = fakeEditorShell(member);
+  const platform: FakePlatform = createFakePlatform();
+  const popup = vi.fn();
+  const deps: EditorDeps = { shell: shell as unknown as EditorDeps['shell'], platform, store: fs.store, popup };
+  let n = 0;
+  /** Queues a picker result for a file that exists, so the move into the photo folder succeeds. */
+  const queuePick = () => {
+    n += 1;
+    const path = '/tmp/pick' + n + '.jpg';
+    platform.fileTree.set(path, new Blob(['x']));
+    platform.pickerResults.push('file://' + path);
+  };
+  return { ...fs, shell, platform, popup, deps, queuePick };
+}
+
+export const settle = async (turns = 3) => {
+  for (let i = 0; i < turns; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+/** A getCategories answer with the given [id, name] pairs (one item reads as a node, several as a list). */
+export function categoriesAnswer(pairs: [string, string][]): AnswerTree {
+  const items = pairs.map(([id, name]) => ({ id, name: { __cdata: name } }));
+  if (items.length === 0) return { items: '' };
+  return { items: { item: items.length === 1 ? items[0]! : items } };
+}
+
+export function optionsNode(keys: string[]) {
+  const item = keys.map((k) => ({ key: k, name: 'اسم ' + k }));
+  return { item: item.length === 1 ? item[0]! : item };
+}

@@ -1,0 +1,100 @@
+// What the two listing editors share beyond the form: the store credentials, the sub-category
+// list that follows the chosen main category, and picking a photo for staging.
+import type { Platform } from '../platform/types';
+import type { Shell } from '../app/shellTypes';
+import { createCam, PICTURE_OPTIONS, type Cam } from '../app/photos';
+import type { Store } from './storeClient';
+import { categoryOptions, type OptionRecord } from './listingForm';
+import type { PhotoStoreOps, PopupTone } from './listingPhotos';
+
+export type EditorShell = Pick<
+  Shell,
+  'settings' | 'is_member' | 'checkConnection' | 'pageNeedNetError' | 'loading' | 'toast' | 'alert' | 'go_to_url'
+>;
+
+export type EditorStore = Pick<
+  Store,
+  'getCategories' | 'getAddListingData' | 'addListing' | 'getEditListingInfo' | 'editListing' | 'editCateg' | 'savePicture' | 'upload_photo'
+>;
+
+export interface EditorDeps {
+  shell: EditorShell;
+  platform: Platform;
+  store: EditorStore;
+  /** A pop-up with one centred text and one button "موافق", in the warning or success style. */
+  popup(title: string, text: string, tone: PopupTone): void;
+  cam?: Cam;
+}
+
+export function storeCredentials(shell: Pick<Shell, 'settings'>): { account_id: string; password_hash: string } {
+  const s = shell.settings;
+  if (s === '') return { account_id: '', password_hash: '' };
+  return { account_id: String(s.store_id ?? ''), password_hash: String(s.hash_pass ?? '') };
+}
+
+/** The store client's photo calls as the photo step uses them. */
+export function photoStoreOps(store: Pick<Store, 'upload_photo' | 'savePicture'>): PhotoStoreOps {
+  return {
+    upload_photo: (fileUrl, listingId) =>
+      new Promise<string>((resolve, reject) => store.upload_photo(fileUrl, listingId, resolve, reject)),
+    savePicture: (listingId, accountId, passwordHash, postdata) => {
+      const data: Record<string, string | number> = {};
+      for (const [k, v] of Object.entries(postdata)) if (v !== undefined) data[k] = v;
+      return store.savePicture(listingId, accountId, passwordHash, data);
+    },
+  };
+}
+
+export const SUB_CATEGORY_WAIT_MS = 15000;
+
+/**
+ * Loads the sub-categories of a main category under the overlay "جاري تحديث التصنيف". Only the
+ * latest request's answer is used, so a slow answer for a category the member has since left
+ * does not replace the list. A request still unanswered after 15 s hides the overlay and shows
+ * the connection alert; should it answer later, its list is still taken.
+ */
+export function createSubCategoryLoader(deps: Pick<EditorDeps, 'shell' | 'store'>) {
+  let latest = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stopTimer = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  return {
+    /** Forgets any request in flight (the member chose no main category). */
+    cancel(): void {
+      latest += 1;
+      if (timer !== undefined) deps.shell.loading.hide();
+      stopTimer();
+    },
+    load(parentId: string, onList: (list: OptionRecord[]) => void): void {
+      const mine = ++latest;
+      stopTimer();
+      deps.shell.loading.show('جاري تحديث التصنيف');
+      timer = setTimeout(() => {
+        timer = undefined;
+        if (mine !== latest) return;
+        deps.shell.loading.hide();
+        deps.shell.alert('تعذر الاتصال', 'تعذر الاتصال بالانترنت');
+      }, SUB_CATEGORY_WAIT_MS);
+      deps.store.getCategories('listings', parentId).then(
+        (answer) => {
+          if (mine !== latest) return;
+          const waiting = timer !== undefined;
+          stopTimer();
+          onList(categoryOptions(answer.items));
+          if (waiting) deps.shell.loading.hide();
+        },
+        () => undefined,
+      );
+    },
+  };
+}
+
+export const photoLimitText = (limit: string | number) => 'العدد المسموح به للصور ' + String(limit) + ' لايمكن إضافة صور جديدة';
+
+/** Picks with the camera ("cam") or from the library (anything else); a failed or cancelled pick does nothing. */
+export function pickPhoto(deps: Pick<EditorDeps, 'platform' | 'cam'>, type: string, then: (url: string) => void): Promise<void> {
+  const cam = deps.cam ?? createCam(deps.platform);
+  return cam.getPicture(PICTURE_OPTIONS(type === 'cam' ? 1 : 0)).then(then, () => undefined);
+}
