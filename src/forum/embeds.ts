@@ -1,0 +1,23 @@
+// Embedded YouTube players: the stop message every screen that shows players posts when it is
+// left, and the addresses of a video's still picture and player.
+import { encodeValue } from '../app/encoding';
+
+/** The player's own command text; members in this order, no blanks. */
+export const STOP_MESSAGE = '{"event":"command","func":"stopVideo","args":""}';
+
+/** Posts the stop message to every embedded frame of the document, kept screens' frames too. */
+export function stopEmbeddedVideos(doc: Document = document): void {
+  doc.querySelectorAll('iframe').forEach((frame) => {
+    frame.contentWindow?.postMessage(STOP_MESSAGE, '*');
+  });
+}
+
+/** The still picture shown until the member taps play; no player is loaded before that. */
+export function youtubeStill(videoId: string): string {
+  return 'https://i.ytimg.com/vi/' + encodeValue(videoId) + '/hqdefault.jpg';
+}
+
+/** The player address; the JS API is switched on so the stop message is obeyed. */
+export function youtubePlayer(videoId: string): string {
+  return 'https://www.youtube.com/embed/' + encodeValue(videoId) + '?enablejsapi=1&autoplay=1&playsinline=1';
+}

@@ -1,0 +1,332 @@
+// The topic stream: pages of ten topics in one of five orders, the newer-topics poll and banner,
+// and the switch of forum through the picker. The list is a shallow array of raw topic records so
+// that appending a page costs only the new rows (each row component gets its record as a prop).
+import { reactive, shallowReactive } from 'vue';
+import type { Platform } from '../platform/types';
+import type { Shell } from '../app/shellTypes';
+import { waitingGate } from '../app/gate';
+import type { Accordion } from './accordion';
+import { createAccordion } from './accordion';
+import type { ForumGroup, ForumRecord, Id, SiteApi, TopicPage, TopicRecord } from './siteApi';
+
+export interface OrderChoice {
+  field: string;
+  name: string;
+}
+
+export const ORDERBY_OPTIONS: readonly OrderChoice[] = [
+  { field: 'dateline', name: 'التاريخ' },
+  { field: 'views', name: 'عدد المشاهدات' },
+  { field: 'replycount', name: 'عدد الردود' },
+  { field: 'lastpost', name: 'آخر رد' },
+  { field: 'sticky', name: 'المواضيع المثبتة' },
+];
+
+export const POLL_MS = 30000;
+export const ALL_FORUMS_LABEL = 'كافة الأقسام';
+export const SHOW_ALL_LABEL = 'إظهار الكل';
+export const CONNECTION_TITLE = 'تعذر الاتصال';
+export const CONNECTION_TEXT = 'تعذر الاتصال بالانترنت';
+
+/** A forum the stream can show: a record from the lists, or the all-forums record. */
+export interface StreamForum {
+  forumid: Id;
+  title_clean?: string;
+}
+
+/** The key-value cache as the stream uses it: it offers values and never reads them back. */
+export interface OfferCache {
+  set(key: string, data: unknown): unknown;
+}
+
+export interface PickerHandle {
+  close(): void;
+}
+
+/** What the stream hands the picker it opens: its groups, the accordion and the two choices. */
+export interface StreamPickerRequest {
+  source: { groups: ForumGroup[] };
+  accordion: Accordion;
+  onShowAll(): void;
+  onPick(forum: ForumRecord): void;
+  onClose(): void;
+}
+
+export interface TopicCtrlDeps {
+  shell: Shell;
+  platform: Platform;
+  api: SiteApi;
+  /** The route's `forum_id`. */
+  forumId: string;
+  cache?: OfferCache;
+  /** Opens the stream's forum picker; answers the open picker. */
+  openPicker?: (req: StreamPickerRequest) => Promise<PickerHandle>;
+}
+
+// The one new-topics poll of the app, whichever stream screen started it.
+let poll: { handle: ReturnType<typeof setInterval>; owner: object } | null = null;
+
+function stopPoll(): void {
+  if (!poll) return;
+  clearInterval(poll.handle);
+  poll = null;
+}
+
+/** Whether a poll runs now, and whose it is (for tests and for screens being dropped). */
+export function pollOwner(): object | null {
+  return poll?.owner ?? null;
+}
+
+export function build_cache_key(forumId: Id, field: string): string {
+  return field === 'sticky' ? 'stream_topics_sticky' + forumId : 'stream_topics_' + forumId;
+}
+
+/** The text of a topic shown in the stream: its first 90 UTF-16 code units, always followed by "...". */
+export function teaser(text: string | undefined): string {
+  return (text ?? '').slice(0, 90) + '...';
+}
+
+/** "مثبت 1" for a pinned topic; nothing otherwise. */
+export function stickyLabel(topic: TopicRecord): string {
+  return String(topic.sticky) === '1' ? 'مثبت ' + String(topic.sticky) : '';
+}
+
+export type ThumbKind = 'img' | 'youtube' | null;
+
+export function thumbKind(topic: TopicRecord, flags: Pick<Shell, 'stream_activate_images' | 'stream_activate_youtube'>): ThumbKind {
+  const t = topic.thumbnail;
+  if (!t || !t.value) return null;
+  if (t.type === 'img' && flags.stream_activate_images) return 'img';
+  if (t.type === 'youtube' && flags.stream_activate_youtube) return 'youtube';
+  return null;
+}
+
+export function shareLink(siteHost: string, topic: TopicRecord): string {
+  return 'http://' + siteHost + '/vb/showthread.php?' + String(topic.id);
+}
+
+export function createTopicCtrl(deps: TopicCtrlDeps) {
+  const { shell, platform, api } = deps;
+  const cache = deps.cache ?? { set: () => false };
+  const owner = {};
+  const accordion = createAccordion();
+  let picker: PickerHandle | null = null;
+
+  const state = reactive({
+    updates: shallowReactive<TopicRecord[]>([]),
+    page: 0,
+    last_id: 0 as Id,
+    order_by: ORDERBY_OPTIONS[0]! as OrderChoice,
+    new_count: 0,
+    first_load_done: false,
+    end_of_page: false,
+    selectedForum: { forumid: deps.forumId } as StreamForum,
+    selectedforumName: ALL_FORUMS_LABEL,
+    forumes: [{ forumid: -1, title_clean: SHOW_ALL_LABEL }] as StreamForum[],
+    groups: { groups: [] as ForumGroup[] },
+    cache_key: build_cache_key(deps.forumId, 'dateline'),
+  });
+
+  const credentials = () => {
+    const s = shell.settings;
+    if (s === '' || !shell.is_member()) return { userName: '', hashPass: '' };
+    return { userName: String(s.user_name ?? ''), hashPass: String(s.hash_pass ?? '') };
+  };
+
+  const connectionAlert = () => shell.alert(CONNECTION_TITLE, CONNECTION_TEXT);
+
+  function is_page_empty(): boolean {
+    return state.first_load_done && state.updates.length === 0;
+  }
+
+  function moreDataCanBeLoaded(): boolean {
+    return state.first_load_done && shell.checkConnection() && !state.end_of_page;
+  }
+
+  function init_new_topics_check(): void {
+    stopPoll();
+    poll = { handle: setInterval(() => void new_topics(), POLL_MS), owner };
+  }
+
+  async function new_topics(): Promise<void> {
+    if (state.updates.length === 0) {
+      state.new_count = 0;
+      return;
+    }
+    try {
+      state.new_count = await api.newTopicsCount(state.selectedForum.forumid, state.last_id);
+    } catch {
+      // the banner keeps its count
+    }
+  }
+
+  function proccess_topics(answer: TopicPage, flag: 0 | 1): void {
+    if (Number(state.last_id) === 0 || flag === 1) state.last_id = answer.last_threadid ?? state.last_id;
+    if (flag === 0) {
+      state.updates.push(...answer.topics);
+      state.page += 1;
+    } else {
+      for (const topic of answer.topics) state.updates.unshift(topic);
+      void new_topics();
+    }
+    cache.set(state.cache_key, { last_id: state.last_id, page: state.page, order_by: state.order_by, updates: state.updates });
+    if (!state.first_load_done) init_new_topics_check();
+    state.first_load_done = true;
+  }
+
+  /** Resolves once the answer has been handled, which is when the refresher and the scroll are released. */
+  async function get_topics(forumId: Id, field: string, flag: 0 | 1 = 0): Promise<void> {
+    const { userName, hashPass } = credentials();
+    try {
+      const answer = await api.getLastThread({ page: state.page, forumId, order: field, lastId: state.last_id, newer: flag, userName, hashPass });
+      if (answer.topics.length > 0) {
+        proccess_topics(answer, flag);
+        return;
+      }
+      state.end_of_page = true;
+      state.first_load_done = true;
+    } catch {
+      connectionAlert();
+    }
+  }
+
+  async function reset_topcis(forum: StreamForum, order: OrderChoice): Promise<void> {
+    state.new_count = 0;
+    if (!shell.checkConnection()) {
+      connectionAlert();
+      return;
+    }
+    state.first_load_done = false;
+    state.last_id = 0;
+    state.page = 0;
+    state.updates = shallowReactive<TopicRecord[]>([]);
+    state.end_of_page = false;
+    await get_topics(forum.forumid, order.field);
+  }
+
+  function closeTopic(): void {
+    picker?.close();
+    picker = null;
+  }
+
+  async function set_forum(forum: StreamForum, order: OrderChoice): Promise<void> {
+    const key = build_cache_key(forum.forumid, order.field);
+    state.new_count = 0;
+    state.selectedForum = forum;
+    closeTopic();
+    if (!shell.checkConnection()) {
+      connectionAlert();
+      return;
+    }
+    state.cache_key = key;
+    const loading = reset_topcis(forum, order);
+    state.selectedforumName = String(forum.title_clean ?? '');
+    await loading;
+  }
+
+  function show_all(order: OrderChoice): Promise<void> {
+    return set_forum({ forumid: -1, title_clean: ALL_FORUMS_LABEL }, order);
+  }
+
+  async function selectForum(): Promise<void> {
+    if (!deps.openPicker) return;
+    picker = await deps.openPicker({
+      source: state.groups,
+      accordion,
+      onShowAll: () => void show_all(state.order_by),
+      onPick: (forum) => void set_forum(forum, state.order_by),
+      onClose: closeTopic,
+    });
+  }
+
+  function get_new_topics(): Promise<void> {
+    state.new_count = 0;
+    return get_topics(state.selectedForum.forumid, state.order_by.field, 1);
+  }
+
+  function proccess_get_forum_list(list: ForumRecord[]): void {
+    state.forumes.push(...list);
+    for (const forum of state.forumes) {
+      if (String(forum.forumid) !== String(deps.forumId)) continue;
+      state.selectedForum = forum;
+      state.selectedforumName = String(forum.title_clean ?? '');
+    }
+  }
+
+  /** The order select's change handler: `order_by` is already the chosen one. */
+  function change_order(field: string): Promise<void> {
+    state.order_by = ORDERBY_OPTIONS.find((o) => o.field === field) ?? state.order_by;
+    return reset_topcis(state.selectedForum, state.order_by);
+  }
+
+  function load_more(): Promise<void> {
+    return get_topics(state.selectedForum.forumid, state.order_by.field);
+  }
+
+  function share(topic: TopicRecord, siteHost: string): void {
+    const img = topic.thumbnail?.type === 'img' ? topic.thumbnail.value : undefined;
+    shell.share(String(topic.title ?? ''), shareLink(siteHost, topic), img);
+  }
+
+  /** The three start requests; the page answer is awaited, the two lists are not. */
+  let started: Promise<void> = Promise.resolve();
+  function start(): void {
+    if (!shell.checkConnection()) {
+      shell.pageNeedNetError();
+      return;
+    }
+    started = get_topics(deps.forumId, 'dateline');
+    api.getForumList().then(
+      (list) => {
+        cache.set('get_all_forum_list', list);
+        proccess_get_forum_list(list);
+      },
+      () => undefined,
+    );
+    api.getAllForumList().then(
+      (groups) => {
+        cache.set('api_get_all_forum_list', groups);
+        state.groups.groups = groups;
+      },
+      () => undefined,
+    );
+  }
+
+  function init(): void {
+    waitingGate(shell, platform, start);
+  }
+
+  /** The screen is being dropped: its poll, if it still runs, goes with it. */
+  function dispose(): void {
+    if (poll?.owner === owner) stopPoll();
+    closeTopic();
+  }
+
+  return {
+    state,
+    owner,
+    accordion,
+    orderby_options: ORDERBY_OPTIONS,
+    init,
+    whenStarted: () => started,
+    get_topics,
+    proccess_topics,
+    reset_topcis,
+    set_forum,
+    show_all,
+    selectForum,
+    closeTopic,
+    new_topics,
+    get_new_topics,
+    init_new_topics_check,
+    proccess_get_forum_list,
+    change_order,
+    load_more,
+    is_page_empty,
+    moreDataCanBeLoaded,
+    share,
+    dispose,
+  };
+}
+
+export type TopicCtrl = ReturnType<typeof createTopicCtrl>;

@@ -1,0 +1,174 @@
+// Topic details: one topic with its replies, further replies page by page, and the removal of the
+// topic or of a reply after the system confirmation. The screen is built anew on every visit.
+import { reactive, shallowReactive } from 'vue';
+import type { Platform } from '../platform/types';
+import type { Shell } from '../app/shellTypes';
+import { waitingGate } from '../app/gate';
+import type { Credentials, Id, ReplyRecord, SiteApi, TopicDetails } from './siteApi';
+import { CONNECTION_TEXT, CONNECTION_TITLE } from './topicCtrl';
+
+export const CONFIRM_REMOVE_TOPIC = 'متأكد أنك ترغب بحذف هذا الموضوع ؟';
+export const CONFIRM_REMOVE_REPLY = 'متأكد أنك ترغب بحذف هذا الرد ؟';
+
+/** The key-value cache, as far as a removed topic clears it. */
+export interface ResetCache {
+  reset(): void;
+}
+
+export interface TopicDetailsDeps {
+  shell: Shell;
+  platform: Pick<Platform, 'network' | 'device' | 'dialogs'>;
+  api: SiteApi;
+  /** The route's `topic_id`. */
+  topicId: string;
+  cache?: ResetCache;
+}
+
+interface CacheEntry {
+  topic_det: TopicDetails;
+  comments: ReplyRecord[];
+  page: number;
+}
+
+function isEntry(v: unknown): v is CacheEntry {
+  return typeof v === 'object' && v !== null && 'topic_det' in v && 'comments' in v;
+}
+
+export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
+  const { shell, platform, api } = deps;
+  const cache = deps.cache ?? { reset: () => undefined };
+  const state = reactive({
+    threadid: deps.topicId,
+    topic_det: { comments: [] } as TopicDetails,
+    comments: shallowReactive<ReplyRecord[]>([]),
+    page: 1,
+    can_do_more_comment: true,
+    loading: false,
+    cache_key: 'TopicDetailsCtrl_' + deps.topicId,
+  });
+
+  // Both removals use the credentials as they were when the screen was made.
+  const settings = shell.settings;
+  const cred: Credentials = {
+    user: settings === '' ? '' : String(settings.user_name ?? ''),
+    pass: settings === '' ? '' : String(settings.hash_pass ?? ''),
+  };
+
+  const connectionAlert = () => shell.alert(CONNECTION_TITLE, CONNECTION_TEXT);
+
+  function topic_update_cache(): void {
+    shell.fileSetCache(state.cache_key, { topic_det: state.topic_det, comments: [...state.comments], page: state.page });
+  }
+
+  /** Answers at once (the refresher is released); `done` settles when the topic has been handled. */
+  function get_topics(): { done: Promise<void> } {
+    state.comments = shallowReactive<ReplyRecord[]>([]);
+    if (!shell.checkConnection()) {
+      const entry = shell.fileGetCache(state.cache_key);
+      if (isEntry(entry)) {
+        state.topic_det = entry.topic_det;
+        state.comments.push(...entry.comments);
+        state.page = entry.page;
+      }
+      return { done: Promise.resolve() };
+    }
+    const done = api.getTopicDetails(state.threadid).then(
+      (answer) => {
+        state.topic_det = answer;
+        state.comments.push(...answer.comments);
+        topic_update_cache();
+      },
+      () => connectionAlert(),
+    );
+    return { done };
+  }
+
+  /** Answers at once (the infinite scroll is released); `done` settles with the answer. */
+  function get_more_topic_comm(): { done: Promise<void> } {
+    const page = state.page;
+    state.page += 1;
+    if (!shell.checkConnection()) {
+      state.can_do_more_comment = false;
+      return { done: Promise.resolve() };
+    }
+    state.loading = true;
+    const done = api.getMoreTopicComm(state.threadid, page).then(
+      (answer) => {
+        if (answer.comments.length > 0) state.comments.push(...answer.comments);
+        else state.can_do_more_comment = false;
+        topic_update_cache();
+        state.loading = false;
+      },
+      () => {
+        connectionAlert();
+        state.loading = false;
+      },
+    );
+    return { done };
+  }
+
+  async function removeThread(postid: Id): Promise<void> {
+    if (!(await platform.dialogs.confirm(CONFIRM_REMOVE_TOPIC))) return;
+    try {
+      await api.removeThread(postid, cred);
+    } catch {
+      connectionAlert();
+      return;
+    }
+    cache.reset();
+    shell.go_to_url('app.topic', { forum_id: '-1' });
+  }
+
+  async function removeComment(postid: Id, index: number): Promise<void> {
+    if (!(await platform.dialogs.confirm(CONFIRM_REMOVE_REPLY))) return;
+    try {
+      await api.removeComment(postid, cred);
+    } catch {
+      connectionAlert();
+      return;
+    }
+    state.comments.splice(index, 1);
+    topic_update_cache();
+  }
+
+  /** The author's own topic or reply (the server decides whether a removal is allowed). */
+  function isMine(record: { username?: string; userid?: Id }): boolean {
+    if (!shell.is_member() || settings === '') return false;
+    if (record.userid !== undefined && settings.user_id !== undefined) return String(record.userid) === String(settings.user_id);
+    return record.username !== undefined && record.username === settings.user_name;
+  }
+
+  function reply(): void {
+    shell.go_to_url('app.cam', { topic_id: String(state.threadid) });
+  }
+
+  let first: Promise<void> = Promise.resolve();
+  function start(): void {
+    platform.device.onReady(() => {
+      first = get_topics().done;
+    });
+  }
+
+  function init(): void {
+    if (!shell.checkConnection() && isEntry(shell.fileGetCache(state.cache_key))) {
+      start();
+      return;
+    }
+    waitingGate(shell, platform, start);
+  }
+
+  return {
+    state,
+    init,
+    whenLoaded: () => first,
+    get_topics,
+    get_more_topic_comm,
+    removeThread,
+    removeComment,
+    topic_update_cache,
+    isMine,
+    reply,
+  };
+}
+
+export type TopicDetailsCtrl = ReturnType<typeof createTopicDetailsCtrl>;
