@@ -24,6 +24,11 @@ export default [
     },
   },
   {
+    // TypeScript checks names itself; the core rule does not know DOM and Ionic element types.
+    files: ['**/*.ts', '**/*.vue'],
+    rules: { 'no-undef': 'off' },
+  },
+  {
     files: ['src/platform/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
