@@ -14,7 +14,7 @@ import type { Platform, PlatformError } from '../platform/types';
 import { readAnswerTree, textOf, type AnswerNode, type AnswerTree, type AnswerValue } from './xmlTree';
 
 export { textOf, cdataOf, listOf, isNode, readAnswerTree, XmlReadError } from './xmlTree';
-export type { AnswerNode, AnswerTree, AnswerValue } from './xmlTree';
+export type { AnswerElement, AnswerNode, AnswerTree, AnswerValue } from './xmlTree';
 
 // ---------------------------------------------------------------------------------------------
 // Answer types. Every member is optional: the store may leave any of them out, and a visitor's

@@ -4,13 +4,20 @@
 // repeats are read the same way whatever the parser's defaults do with them.
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 
-/** An element with children, attributes or CDATA. */
+/**
+ * An element with children, attributes or CDATA. Members are left `unknown` on purpose: the
+ * store may send anything, so readers narrow with `isNode`/`textOf`/`listOf` — and a type that
+ * does not recurse into itself keeps Vue's reactive typing of screen state shallow.
+ */
 export interface AnswerNode {
-  [member: string]: AnswerValue | undefined;
+  [member: string]: unknown;
 }
 
-/** An element: its text when it holds only character data (the empty text when it holds nothing), else a node; a repeated name holds a list. */
-export type AnswerValue = string | AnswerNode | AnswerValue[];
+/** One element: its text when it holds only character data (the empty text when it holds nothing), else a node. */
+export type AnswerElement = string | AnswerNode;
+
+/** A member of a node: one element, or the list of elements when its name repeats. */
+export type AnswerValue = AnswerElement | AnswerElement[];
 
 /** The whole answer: one member, named after the root element. */
 export type AnswerTree = Record<string, AnswerValue>;
@@ -46,7 +53,7 @@ function textOfOrdered(children: unknown): string {
   return children.map((c) => String((c as Ordered)[TEXT] ?? '')).join('');
 }
 
-function addMember(node: AnswerNode, name: string, value: AnswerValue): void {
+function addMember(node: AnswerNode, name: string, value: AnswerElement): void {
   const existing = node[name];
   if (existing === undefined) {
     node[name] = value;
@@ -54,13 +61,13 @@ function addMember(node: AnswerNode, name: string, value: AnswerValue): void {
   }
   // An element's own value is never a list, so a list here was made by an earlier repeat.
   if (Array.isArray(existing)) {
-    existing.push(value);
+    (existing as AnswerElement[]).push(value);
     return;
   }
-  node[name] = [existing, value];
+  node[name] = [existing as AnswerElement, value];
 }
 
-function readElement(children: unknown[], attrs: Ordered | undefined): AnswerValue {
+function readElement(children: unknown[], attrs: Ordered | undefined): AnswerElement {
   const node: AnswerNode = {};
   let text = '';
   let cdata: string | undefined;

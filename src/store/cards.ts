@@ -1,0 +1,81 @@
+// What the store's list screens share: the store credentials, the placeholders, the heart's
+// state, and the small readings of a listing card that the templates show.
+import { config } from '../app/config';
+import type { Shell } from '../app/shellTypes';
+import { timeAgo } from '../app/dates';
+import { isNode, textOf, type AnswerNode, type CategoryRecord, type ListingCard, type QueryValue } from './storeClient';
+
+export const PRODUCT_PLACEHOLDER = 'img/product.png';
+export const CATEGORY_PLACEHOLDER = 'img/cat.png';
+export const PAGE_SIZE = 10;
+
+export const TOAST_FAV_ADDED = 'تم الإضافة المفضلة';
+export const TOAST_FAV_REMOVED = 'تم الإزالة من المفضلة';
+
+export interface StoreCredentials {
+  account_id: QueryValue;
+  password_hash: QueryValue;
+}
+
+/** `store_id` and `hash_pass` of the settings record, as they stand when a screen is built. */
+export function storeCredentials(shell: Pick<Shell, 'settings'>): StoreCredentials {
+  const s = shell.settings;
+  if (s === '') return { account_id: undefined, password_hash: undefined };
+  return { account_id: s.store_id as QueryValue, password_hash: s.hash_pass };
+}
+
+/** Sets the CDATA of a member, keeping its node (and any attributes) when it is one. */
+export function setCdata(owner: AnswerNode, member: string, value: string): void {
+  const current = owner[member];
+  if (isNode(current)) {
+    current.__cdata = value;
+    return;
+  }
+  owner[member] = { __cdata: value };
+}
+
+/** A card whose `member` CDATA is empty gets the listing placeholder. Absent members stay absent. */
+export function placeholderPhoto(card: ListingCard, member: 'main_photo' | 'photo' = 'main_photo'): ListingCard {
+  if (card[member] === undefined) return card;
+  if (textOf(card[member]) === '') setCdata(card, member, PRODUCT_PLACEHOLDER);
+  return card;
+}
+
+export type Heart = 'off' | 'on' | 'none';
+
+/** Grey for a value that reads as 0 ("0" or empty), orange for 1, no heart otherwise. */
+export function heartOf(card: ListingCard): Heart {
+  if (card.infavorite === undefined) return 'none';
+  const text = textOf(card.infavorite).trim();
+  const n = text === '' ? 0 : Number(text);
+  if (n === 0) return 'off';
+  if (n === 1) return 'on';
+  return 'none';
+}
+
+export function categoryIcon(cat: CategoryRecord, host = config.siteHost): string {
+  const icon = textOf(cat.icon).trim();
+  return icon === '' ? CATEGORY_PLACEHOLDER : 'http://' + host + '/store/files/' + icon;
+}
+
+/**
+ * The store writes dates as "YYYY-MM-DD HH:MM:SS" (site time), as a Unix time in seconds, or as
+ * anything Date reads. An unreadable date shows as its own text.
+ */
+export function elapsedSince(date: unknown, now: Date = new Date()): string {
+  const text = textOf(date).trim();
+  if (text === '') return '';
+  let value: Date;
+  if (/^\d{9,11}$/.test(text)) value = new Date(Number(text) * 1000);
+  else if (/^\d{12,14}$/.test(text)) value = new Date(Number(text));
+  else value = new Date(/^\d{4}-\d\d-\d\d \d/.test(text) ? text.replace(' ', 'T') + '+03:00' : text);
+  if (Number.isNaN(value.getTime())) return text;
+  return timeAgo(value, now);
+}
+
+/** Arabic-Indic digits (٠–٩ and ۰–۹), as Arabic keyboards type them, as Western digits. */
+export function toWesternDigits(text: string): string {
+  return text
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
+}

@@ -1,0 +1,49 @@
+// The member's favourite listings, each with an orange heart that unmarks it.
+import { reactive } from 'vue';
+import type { Platform } from '../platform/types';
+import type { Shell } from '../app/shellTypes';
+import { waitingGate } from '../app/gate';
+import { listOf, onAnswer, type ListingCard, type QueryValue, type Store } from './storeClient';
+import { placeholderPhoto, storeCredentials, TOAST_FAV_REMOVED } from './cards';
+
+export const CONFIRM_UNFAVOURITE = 'هل أنت متأكد أنك ترغب بإزالة هذا المنتج من المفضلة?';
+
+export interface FavoritesCtrlDeps {
+  shell: Pick<Shell, 'checkConnection' | 'pageNeedNetError' | 'toast' | 'settings'>;
+  platform: Pick<Platform, 'network' | 'dialogs'>;
+  store: Pick<Store, 'getMyFavorite' | 'removeFavorite'>;
+}
+
+export function createFavoritesCtrl(deps: FavoritesCtrlDeps) {
+  const { store, shell } = deps;
+  const creds = storeCredentials(shell);
+  const state = reactive({ products: [] as ListingCard[] });
+
+  function load(): void {
+    onAnswer(store.getMyFavorite(creds.account_id, creds.password_hash), (answer) => {
+      const items = answer.items;
+      if (typeof items !== 'object' || items.item === undefined) return;
+      for (const card of listOf(items.item)) state.products.push(placeholderPhoto(card));
+    });
+  }
+
+  /** Unmarks one favourite; the list is read again, and the toast shows without waiting for it. */
+  function delete_product(id: QueryValue): void {
+    void deps.platform.dialogs.confirm(CONFIRM_UNFAVOURITE).then((yes) => {
+      if (!yes) return;
+      onAnswer(store.removeFavorite(id, creds.account_id, creds.password_hash), () => {
+        state.products = [];
+        load();
+        shell.toast(TOAST_FAV_REMOVED);
+      });
+    });
+  }
+
+  function start(): void {
+    waitingGate(deps.shell, deps.platform, load);
+  }
+
+  return { state, start, load, delete_product };
+}
+
+export type FavoritesCtrl = ReturnType<typeof createFavoritesCtrl>;

@@ -1,0 +1,172 @@
+// One listing's details: its fields, its photos with one shown large, whether it is among the
+// member's favourites, its comments and the comment form. Three requests start at once and each
+// fills only its own part of the view model.
+import { reactive } from 'vue';
+import type { Platform } from '../platform/types';
+import type { Shell } from '../app/shellTypes';
+import { waitingGate } from '../app/gate';
+import { listOf, onAnswer, textOf, type CommentEntry, type DetailGroup, type ListingNode, type QueryValue, type Store, type Text } from './storeClient';
+import { storeCredentials, TOAST_FAV_ADDED, TOAST_FAV_REMOVED } from './cards';
+
+export const CONFIRM_REMOVE_COMMENT = 'متأكد أنك ترغب بحذف هذا الرد ؟';
+/** Listing details and comments are asked as the store's own account. */
+const DETAILS_ACCOUNT = '1';
+
+export interface DetailLine {
+  key: string;
+  label: string;
+  /** Server markup: cleaned before it is shown. */
+  value: string;
+}
+
+export interface CommentForm {
+  description: string;
+  author: string;
+  title: string;
+}
+
+export type ProductView = ListingNode & { add_data?: Record<string, string> };
+
+export interface ProdDetailsCtrlDeps {
+  shell: Pick<Shell, 'checkConnection' | 'pageNeedNetError' | 'toast' | 'settings'>;
+  platform: Pick<Platform, 'network' | 'dialogs'>;
+  store: Pick<Store, 'getListingDetails' | 'inFavorite' | 'getComments' | 'addComment' | 'removeComment' | 'addFavorite' | 'removeFavorite'>;
+  /** The route's `prd_id`. */
+  prdId: string;
+  log?: (line: unknown) => void;
+}
+
+/**
+ * `add_data` and the lines shown from it. A group with one field gives that field; a group with
+ * several gives each of them, since the store keeps related fields (the photo manager's among
+ * them) in one group. A later field with the same key replaces the earlier value.
+ */
+export function readDetails(groups: DetailGroup | DetailGroup[] | undefined): { add_data: Record<string, string>; lines: DetailLine[] } {
+  const add_data: Record<string, string> = {};
+  const labels = new Map<string, string>();
+  for (const group of listOf(groups)) {
+    if (typeof group !== 'object' || group.field === undefined) continue;
+    for (const field of listOf(group.field)) {
+      if (typeof field !== 'object') continue;
+      const key = textOf(field._key);
+      if (key === '') continue;
+      add_data[key] = typeof field.__cdata === 'string' ? field.__cdata : '';
+      labels.set(key, textOf(field._name));
+    }
+  }
+  const lines = Object.keys(add_data).map((key) => ({ key, label: labels.get(key) ?? '', value: add_data[key] ?? '' }));
+  return { add_data, lines };
+}
+
+export function createProdDetailsCtrl(deps: ProdDetailsCtrlDeps) {
+  const { store, shell, prdId } = deps;
+  const log = deps.log ?? ((line: unknown) => console.log(line));
+  const creds = storeCredentials(shell);
+  const state = reactive({
+    product: {} as ProductView,
+    /** The lines of `add_data` with their labels, in the store's order. */
+    details: [] as DetailLine[],
+    photos: undefined as Text[] | undefined,
+    main_image: '',
+    the_image: '',
+    inFavorite: false,
+    loaded: false,
+    comments: [] as CommentEntry[],
+    comment: { description: '', author: '', title: '' } as CommentForm,
+  });
+
+  function loadListing(): void {
+    onAnswer(store.getListingDetails(prdId, DETAILS_ACCOUNT), (answer) => {
+      const listing = answer.listing;
+      if (typeof listing !== 'object' || listing === null) return;
+      const { add_data, lines } = readDetails(listing.details?.group);
+      const photos = typeof listing.photos === 'object' ? listing.photos.photo : undefined;
+      if (photos !== undefined && photos !== '') {
+        state.photos = listOf(photos);
+        state.main_image = textOf(listing.photo);
+        state.the_image = state.main_image;
+      }
+      state.product = { ...listing, add_data };
+      state.details = lines;
+      state.loaded = true;
+      log(state.product);
+    });
+  }
+
+  function checkInFavorite(): void {
+    onAnswer(store.inFavorite(creds.account_id, creds.password_hash, prdId), (answer) => {
+      state.inFavorite = textOf(answer.result) === '1';
+    });
+  }
+
+  function updateComments(): void {
+    onAnswer(store.getComments(prdId, DETAILS_ACCOUNT, '0'), (answer) => {
+      const comments = answer.comments;
+      if (typeof comments !== 'object') return;
+      const count = Number(textOf(comments.count));
+      if (!(count >= 1)) return;
+      state.comments = count === 1 ? listOf(comments.comment).slice(0, 1) : listOf(comments.comment);
+    });
+  }
+
+  function addFavorite(): void {
+    onAnswer(store.addFavorite(prdId, creds.account_id, creds.password_hash), () => {
+      shell.toast(TOAST_FAV_ADDED);
+      state.inFavorite = true;
+    });
+  }
+
+  function removeFavorite(): void {
+    onAnswer(store.removeFavorite(prdId, creds.account_id, creds.password_hash), () => {
+      shell.toast(TOAST_FAV_REMOVED);
+      state.inFavorite = false;
+    });
+  }
+
+  function addComment(comment: CommentForm = state.comment): void {
+    log(comment.description);
+    if (comment.description === '') return;
+    comment.title = textOf(state.product.title);
+    const pending = store.addComment(prdId, String(creds.account_id ?? ''), comment.title, comment.author, comment.description, '');
+    onAnswer(pending, () => {
+      comment.title = '';
+      comment.author = '';
+      comment.description = '';
+      updateComments();
+    });
+  }
+
+  /**
+   * Removes the comment that was tapped. Should the list have been reloaded before the answer,
+   * the entry is found again by its id rather than by its old place.
+   */
+  function removeComment(comment_id: QueryValue, index: number): void {
+    const entry = state.comments[index];
+    void deps.platform.dialogs.confirm(CONFIRM_REMOVE_COMMENT).then((yes) => {
+      if (!yes) return;
+      onAnswer(store.removeComment(comment_id, creds.account_id, creds.password_hash), () => {
+        let at = entry ? state.comments.indexOf(entry) : -1;
+        if (at < 0) at = state.comments.findIndex((c) => textOf(c.id) === String(comment_id));
+        if (at >= 0) state.comments.splice(at, 1);
+      });
+    });
+  }
+
+  function change_main_img(url: string): void {
+    state.the_image = url;
+  }
+
+  function startAll(): void {
+    loadListing();
+    checkInFavorite();
+    updateComments();
+  }
+
+  function start(): void {
+    waitingGate(deps.shell, deps.platform, startAll);
+  }
+
+  return { state, start, checkInFavorite, updateComments, addFavorite, removeFavorite, addComment, removeComment, change_main_img };
+}
+
+export type ProdDetailsCtrl = ReturnType<typeof createProdDetailsCtrl>;

@@ -1,0 +1,129 @@
+// A category's listing screen: the category's listings two to a row, newest or most viewed first,
+// ten at a time against the store's `total`, with a heart on each card.
+//
+// A page answer belongs to the list it was asked for: one that arrives after the sort changed or
+// the screen was refreshed is dropped, so a slow page of the old order never lands in the new list.
+import { reactive } from 'vue';
+import type { Platform } from '../platform/types';
+import type { Shell } from '../app/shellTypes';
+import { waitingGate } from '../app/gate';
+import { listOf, onAnswer, textOf, type CategoryRecord, type ListingCard, type QueryValue, type Store } from './storeClient';
+import { PAGE_SIZE, placeholderPhoto, setCdata, storeCredentials, TOAST_FAV_ADDED, TOAST_FAV_REMOVED } from './cards';
+
+export interface ProductsCtrlDeps {
+  shell: Pick<Shell, 'checkConnection' | 'pageNeedNetError' | 'toast' | 'settings'>;
+  platform: Pick<Platform, 'network'>;
+  store: Pick<Store, 'getCategoryByid' | 'getListingsByCategory' | 'addFavorite' | 'removeFavorite'>;
+  /** The route's `mer_id`: the category's id. */
+  merId: string;
+  /** Tells the infinite scroll that loading has finished. */
+  pageLoaded?: () => void;
+}
+
+export type SortField = '' | 'Shows';
+export type SortOrder = '' | 'DESC';
+
+export function createProductsCtrl(deps: ProductsCtrlDeps) {
+  const { store, shell, merId } = deps;
+  const creds = storeCredentials(shell);
+  const state = reactive({
+    category: {} as CategoryRecord,
+    products: [] as ListingCard[],
+    page: 0,
+    total: 0,
+    order_by: '' as SortField,
+    order: '' as SortOrder,
+    loading: false,
+  });
+  // Which list a page answer belongs to; a new sort or a refresh starts a new one.
+  let listEpoch = 0;
+
+  function getCategoryByid(): void {
+    onAnswer(store.getCategoryByid(merId), (answer) => {
+      const items = answer.items;
+      if (items === undefined || items === '') return;
+      const first = listOf(items.item)[0];
+      if (first) state.category = first;
+    });
+  }
+
+  function get_products(): void {
+    state.page += 1;
+    state.loading = true;
+    const epoch = listEpoch;
+    const pending = store.getListingsByCategory(merId, state.page, false, state.order_by, state.order, creds.account_id, creds.password_hash);
+    onAnswer(pending, (answer) => {
+      if (epoch !== listEpoch) {
+        // The scroll that asked for this page must not stay waiting for it.
+        deps.pageLoaded?.();
+        return;
+      }
+      const items = answer.items;
+      if (items !== undefined && items !== '') {
+        state.total = Number(textOf(items.statistic?.total)) || 0;
+        for (const card of listOf(items.item)) state.products.push(placeholderPhoto(card));
+        deps.pageLoaded?.();
+      }
+      state.loading = false;
+    });
+  }
+
+  function moreDataCanBeLoaded(): boolean {
+    return state.page * PAGE_SIZE < state.total;
+  }
+
+  function startOver(): void {
+    listEpoch += 1;
+    state.category = {};
+    state.products = [];
+    state.page = 0;
+    state.total = 0;
+    state.order_by = '';
+    state.order = '';
+    state.loading = false;
+    getCategoryByid();
+    get_products();
+  }
+
+  function reset_products(order_by: SortField, order: SortOrder): void {
+    if (order_by === state.order_by) return;
+    listEpoch += 1;
+    state.products = [];
+    state.page = 0;
+    state.total = 0;
+    state.order_by = order_by;
+    state.order = order;
+    get_products();
+  }
+
+  // Hearts act on the card that was tapped: if the list was replaced meanwhile, that card is no
+  // longer shown and the new card at the same place is left alone.
+  function addFavorite(id: QueryValue, position: number): void {
+    const card = state.products[position];
+    onAnswer(store.addFavorite(id, creds.account_id, creds.password_hash), () => {
+      if (card) setCdata(card, 'infavorite', '1');
+      shell.toast(TOAST_FAV_ADDED);
+    });
+  }
+
+  function removeFavorite(id: QueryValue, position: number): void {
+    const card = state.products[position];
+    onAnswer(store.removeFavorite(id, creds.account_id, creds.password_hash), () => {
+      if (card) setCdata(card, 'infavorite', '0');
+      shell.toast(TOAST_FAV_REMOVED);
+    });
+  }
+
+  function refresh(done?: () => void): void {
+    startOver();
+    done?.();
+  }
+
+  function start(): void {
+    waitingGate(deps.shell, deps.platform, startOver);
+  }
+
+  return { state, start, refresh, getCategoryByid, get_products, reset_products, moreDataCanBeLoaded, addFavorite, removeFavorite };
+}
+
+export type ProductsCtrl = ReturnType<typeof createProductsCtrl>;

@@ -1,0 +1,70 @@
+// One advertiser's account: the account's fields, then its listings two to a row. The first page
+// comes with the account itself; further pages come from `getListingsByAccount` with `start`, so
+// scrolling on never repeats the listings already shown.
+import { reactive } from 'vue';
+import type { Shell } from '../app/shellTypes';
+import { plainGate } from '../app/gate';
+import { toTrusted } from '../app/sanitize';
+import { listOf, onAnswer, textOf, type DetailField, type ListingCard, type ListingItems, type Store } from './storeClient';
+import { PAGE_SIZE, placeholderPhoto } from './cards';
+
+export interface StoreAccountCtrlDeps {
+  shell: Pick<Shell, 'checkConnection' | 'pageNeedNetError'>;
+  store: Pick<Store, 'getAccountDetails' | 'getListingsByAccount'>;
+  /** The route's `account_id`. */
+  accountId: string;
+  pageLoaded?: () => void;
+}
+
+export function createStoreAccountCtrl(deps: StoreAccountCtrlDeps) {
+  const { store, accountId } = deps;
+  const state = reactive({
+    fields: [] as DetailField[],
+    products: [] as ListingCard[],
+    page: 0,
+    // With page 1 asked, the infinite scroll stays until the first answer sets the real total.
+    total: 11,
+  });
+
+  function takeListings(listings: ListingItems | '' | undefined): void {
+    if (typeof listings !== 'object') return;
+    state.total = Number(textOf(listings.statistic?.total)) || 0;
+    for (const card of listOf(listings.item)) state.products.push(placeholderPhoto(card));
+  }
+
+  function show_products(): void {
+    state.page += 1;
+    if (state.page === 1) {
+      onAnswer(store.getAccountDetails(accountId), (answer) => {
+        const account = answer.account;
+        if (typeof account !== 'object') return;
+        state.fields = typeof account.fields === 'object' ? listOf(account.fields.field).filter((f) => typeof f === 'object') : [];
+        takeListings(account.listings);
+        deps.pageLoaded?.();
+      });
+      return;
+    }
+    onAnswer(store.getListingsByAccount(accountId, state.page), (answer) => {
+      takeListings(answer.items);
+      deps.pageLoaded?.();
+    });
+  }
+
+  function moreDataCanBeLoaded(): boolean {
+    return state.page * PAGE_SIZE < state.total;
+  }
+
+  /** A field's value is server markup: cleaned, then shown as markup. */
+  function trustAsHtml(post: unknown): string {
+    return toTrusted(post);
+  }
+
+  function start(): void {
+    if (!plainGate(deps.shell)) return;
+    show_products();
+  }
+
+  return { state, start, show_products, moreDataCanBeLoaded, trustAsHtml };
+}
+
+export type StoreAccountCtrl = ReturnType<typeof createStoreAccountCtrl>;
