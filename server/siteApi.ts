@@ -337,6 +337,7 @@ const login: Handler = (ctx, db, args) => {
 
 function registrationProblem(db: Db, name: string, email: string, pass: string): string | undefined {
   if (name.trim().length < 2 || name.length > 30) return 'اسم المستخدم يجب أن يكون بين حرفين و30 حرفاً';
+  // eslint-disable-next-line no-control-regex -- control characters are what is refused
   if (/[<>"\\\u0000-\u001f]/.test(name) || name !== name.trim()) return 'اسم المستخدم يحتوي على رموز غير مسموحة';
   if (memberByName(db, name)) return 'اسم المستخدم مسجل من قبل، اختر اسماً آخر';
   if (!/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(email) || email.length > 100) return 'البريد الالكتروني غير صالح';

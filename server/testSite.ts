@@ -21,6 +21,7 @@ export interface TestSite {
 /** Reads XML by the app's rule: attributes as "_" + name, CDATA as "__cdata". */
 export const xmlParser = new XMLParser({
   ignoreAttributes: false,
+  ignoreDeclaration: true,
   attributeNamePrefix: '_',
   cdataPropName: '__cdata',
   parseTagValue: false,
@@ -78,7 +79,9 @@ export function text(node: unknown): string {
   if (node === undefined || node === null) return '';
   if (typeof node !== 'object') return String(node);
   const n = node as Record<string, unknown>;
-  return String(n['#text'] ?? '') + String(n.__cdata ?? '');
+  // Several CDATA sections (a value holding "]]>" is split) read as one text.
+  const cdata = Array.isArray(n.__cdata) ? n.__cdata.join('') : (n.__cdata ?? '');
+  return String(n['#text'] ?? '') + String(cdata);
 }
 
 export function list<T>(value: T | T[] | undefined | ''): T[] {

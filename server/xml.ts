@@ -1,8 +1,6 @@
 // A small XML writer for the store's answers. Nodes are plain data so handlers can build them
 // with literals; `cdata` wraps member-supplied or markup values.
 
-export type XmlChild = XmlNode | string;
-
 export interface XmlNode {
   name: string;
   attrs?: Record<string, string | number>;
@@ -23,18 +21,21 @@ export function cd(name: string, value: string | number | null | undefined, attr
   return { name, attrs, cdata: value === null || value === undefined ? '' : String(value) };
 }
 
+/** Characters XML 1.0 cannot carry at all; dropping them keeps the document readable. */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
+
 export function escapeText(value: string): string {
   return value
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
-    // Characters XML 1.0 cannot carry at all; dropping them keeps the document readable.
-    .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g, '');
+    .replace(NOT_XML, '');
 }
 
 export function cdataSection(value: string): string {
-  const clean = value.replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g, '');
+  const clean = value.replace(NOT_XML, '');
   return '<![CDATA[' + clean.split(']]>').join(']]]]><![CDATA[>') + ']]>';
 }
 
