@@ -9,6 +9,7 @@ import {
   COUNTRY_PRESET_INDEX,
   fieldInvalid,
   formMembers,
+  isOption,
   isRequired,
   parsePrice,
   readField,
@@ -104,6 +105,22 @@ export function createAddProductCtrl(deps: EditorDeps) {
     state.product[field.key] = typeof n === 'number' ? { value: n } : {};
   }
 
+  function setBool(field: FormField, checked: boolean): void {
+    state.product[field.key] = checked;
+  }
+
+  /** A selection field's commit: the chosen option record, or no choice. */
+  function setChoice(key: string, value: unknown): void {
+    if (isOption(value)) state.product[key] = value;
+    else delete state.product[key];
+  }
+
+  /** The main-category field's commit, which reloads the sub-categories. */
+  function chooseMain(value: unknown): void {
+    setChoice('parentc_cat', value);
+    updateSubCategories(isOption(value) ? value : undefined);
+  }
+
   function invalid(field: FormField): boolean {
     return fieldInvalid(field, state.product[field.key], field.type === 'price' ? state.typed[field.key] : undefined);
   }
@@ -160,6 +177,9 @@ export function createAddProductCtrl(deps: EditorDeps) {
     updateSubCategories,
     setText,
     setPrice,
+    setBool,
+    setChoice,
+    chooseMain,
     invalid,
     categoryInvalid,
     isRequired,

@@ -10,6 +10,7 @@ import {
   editListingBody,
   fieldInvalid,
   formMembers,
+  isOption,
   isRequired,
   parsePrice,
   readField,
@@ -158,6 +159,18 @@ export function createEditProductCtrl(deps: EditorDeps, productId: string) {
     state.product[field.key] = checked;
   }
 
+  /** A selection field's commit: the chosen option record, or no choice. */
+  function setChoice(key: string, value: unknown): void {
+    if (isOption(value)) state.product[key] = value;
+    else delete state.product[key];
+  }
+
+  /** The main-category field's commit (held outside the listing record), which reloads the sub-categories. */
+  function chooseMain(value: unknown): void {
+    state.parentc_cat = isOption(value) ? value : undefined;
+    updateSubCategories(state.parentc_cat);
+  }
+
   function invalid(field: FormField): boolean {
     return fieldInvalid(field, state.product[field.key], field.type === 'price' ? state.typed[field.key] : undefined);
   }
@@ -214,6 +227,8 @@ export function createEditProductCtrl(deps: EditorDeps, productId: string) {
     setText,
     setPrice,
     setBool,
+    setChoice,
+    chooseMain,
     invalid,
     showRequired,
     isRequired,

@@ -24,6 +24,14 @@ export type ListingPhoto = StagedPhoto | StoredPhoto;
 
 export const isStaged = (p: ListingPhoto): p is StagedPhoto => 'fullPath' in p;
 
+/** One cell of an editor's photo grid. */
+export interface GridEntry {
+  photo: ListingPhoto;
+  /** Index in its own list (stored or staged), handed back with the delete. */
+  index: number;
+  staged: boolean;
+}
+
 /** `id` is 0 while no photo is the main one. */
 export interface MainPhoto {
   id: string | 0;

@@ -36,7 +36,7 @@ registerModalTemplate('t/other', {});
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function field(opts: Partial<FancySelectOptions> & { value?: unknown } = {}) {
-  const items = reactive<Choice[]>(opts.items ?? [{ name: 'أ' }, { name: 'ب' }, { name: 'ج' }]);
+  const items = reactive<(Choice & { name?: string })[]>(opts.items ?? [{ name: 'أ' }, { name: 'ب' }, { name: 'ج' }]);
   const onChange = vi.fn();
   const model = { value: opts.value as unknown };
   const { made, service } = fakeBackend();

@@ -7,7 +7,9 @@ import type { GenericModalService, ModalScope } from './genericModalService';
 export const FANCY_SELECT_TEMPLATE = 'template/fancy-select/fancy-select';
 
 /** A choice; `selected` is the check-box flag of a multiple choice, written on the screen's own record. */
-export type Choice = Record<string, unknown> & { selected?: boolean };
+export interface Choice {
+  selected?: boolean;
+}
 
 export interface FancySelectOptions {
   items?: Choice[];
@@ -50,7 +52,7 @@ export interface FancySelect {
 function labelFn(expr: string | ((c: Choice) => string)): (c: Choice) => string {
   if (typeof expr === 'function') return expr;
   return (c) => {
-    const v = c[expr];
+    const v = (c as Record<string, unknown>)[expr];
     return v === undefined || v === null ? '' : String(v);
   };
 }
