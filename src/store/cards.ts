@@ -3,6 +3,7 @@
 import { config } from '../app/config';
 import type { Shell } from '../app/shellTypes';
 import { timeAgo } from '../app/dates';
+import { safeImageSrc } from '../app/sanitize';
 import { isNode, textOf, type AnswerNode, type CategoryRecord, type ListingCard, type QueryValue } from './storeClient';
 
 export const PRODUCT_PLACEHOLDER = 'img/product.png';
@@ -78,4 +79,11 @@ export function toWesternDigits(text: string): string {
   return text
     .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
     .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
+}
+
+/** An address for <img>: the app's own placeholders as they stand, anything else by the image-source rule. */
+export function imgSrc(url: unknown): string {
+  const text = textOf(url).trim();
+  if (text === PRODUCT_PLACEHOLDER || text === CATEGORY_PLACEHOLDER) return text;
+  return safeImageSrc(text);
 }
