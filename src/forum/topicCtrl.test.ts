@@ -288,10 +288,11 @@ describe('reload, order and forum', () => {
 
 describe('item rules', () => {
   it.each([
-    ['short text', 'abc', 'abc...'],
-    ['long text cut at 90 code units', 'x'.repeat(100), 'x'.repeat(90) + '...'],
-    ['no text', undefined, '...'],
-  ])('teaser of a %s', (_c, text, out) => expect(teaser(text)).toBe(out));
+    ['short text', 'abc', 'abc'],
+    ['long text cut at 90 code units', 'x'.repeat(100), 'x'.repeat(90)],
+    ['text cut inside a tag', 'y'.repeat(85) + '<br /><b>z</b>', 'y'.repeat(85) + '<br /'],
+    ['no text', undefined, ''],
+  ])('teaser of a %s is followed by "..."', (_c, text, html) => expect(teaser(text)).toEqual({ html, more: '...' }));
 
   it.each([
     ['1', 'مثبت 1'],

@@ -81,9 +81,13 @@ export function build_cache_key(forumId: Id, field: string): string {
   return field === 'sticky' ? 'stream_topics_sticky' + forumId : 'stream_topics_' + forumId;
 }
 
-/** The text of a topic shown in the stream: its first 90 UTF-16 code units, always followed by "...". */
-export function teaser(text: string | undefined): string {
-  return (text ?? '').slice(0, 90) + '...';
+/**
+ * The part of a topic's text the stream shows: its first 90 UTF-16 code units, shown as markup and
+ * always followed by the text "...". The marks stay outside the markup, so a cut through a tag
+ * (which cleaning then drops) cannot swallow them.
+ */
+export function teaser(text: string | undefined): { html: string; more: '...' } {
+  return { html: (text ?? '').slice(0, 90), more: '...' };
 }
 
 /** "مثبت 1" for a pinned topic; nothing otherwise. */

@@ -1,0 +1,226 @@
+// The forum in a phone browser against the demo site: the stream, its paging, the newer-topics
+// banner, the forum picker and the order, the forum index, topic details and reply removal.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhone, openApp, shot, startSite, type Site } from './harness';
+import { signIn } from './signin';
+
+const API = '/v2/index.php/api/';
+
+let site: Site;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [site, browser] = await Promise.all([startSite(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await browser?.close();
+  await site?.close();
+});
+
+beforeEach(async () => {
+  await site.clearFailures();
+  await site.clearRequests();
+});
+
+async function phone(): Promise<Page> {
+  const context = await newPhone(browser);
+  contexts.push(context);
+  const page = await context.newPage();
+  // The video stills come from YouTube, which the test machine does not reach.
+  await page.route(/^https:\/\/(i\.ytimg\.com|www\.youtube\.com)\//, (r) => r.abort());
+  return page;
+}
+
+const rows = (page: Page) => page.locator('[data-screen="app.topic"] .topic-row');
+
+async function apiPaths(filter: string): Promise<string[]> {
+  return (await site.requests(API + filter)).map((r) => r.rawPath.slice(API.length) + (r.rawQuery ? '?' + r.rawQuery : ''));
+}
+
+async function scrollToEnd(page: Page, screen: string): Promise<void> {
+  await page.evaluate(async (sel) => {
+    const content = document.querySelector(sel + ' ion-content, ion-content' + sel) as (HTMLElement & { scrollToBottom(d?: number): Promise<void> }) | null;
+    await content?.scrollToBottom(0);
+  }, screen);
+}
+
+async function alertShown(page: Page, title: string): Promise<string> {
+  const alert = page.locator('ion-alert').filter({ hasText: title });
+  await alert.waitFor({ state: 'visible' });
+  return (await alert.locator('.alert-message').innerText()).trim();
+}
+
+describe('topic stream', () => {
+  it('sends the three start requests, shows ten topics and appends the next page on scroll', async () => {
+    const page = await phone();
+    await openApp(page, site, '#/app/topic/-1');
+    await expect.poll(() => rows(page).count()).toBe(10);
+    const start = await apiPaths('');
+    expect(start).toEqual(expect.arrayContaining(['get_last_thread/0/10/-1/dateline/0/0//', 'get_forum_list', 'get_all_forum_list']));
+    expect(start.filter((p) => p.startsWith('get_last_thread'))).toHaveLength(1);
+    await expect.poll(() => page.locator('.stream-forum .field-value').innerText()).toBe('إظهار الكل');
+    const first = rows(page).first();
+    expect(await first.locator('.topic-author').getAttribute('dir')).toBe('auto');
+    expect(await first.locator('.topic-text').innerText()).toMatch(/\.\.\.$/);
+    await shot(page, 'forum-stream');
+
+    const newest = Math.max(...(await site.state<{ id: number }>('topics')).map((t) => t.id));
+    await site.clearRequests();
+    await scrollToEnd(page, '[data-screen="app.topic"]');
+    await expect.poll(() => rows(page).count()).toBe(20);
+    const paging = await apiPaths('get_last_thread');
+    expect(paging).toEqual(['get_last_thread/1/10/-1/dateline/' + newest + '/0//']);
+    expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
+  });
+
+  it('announces newer topics after the 30 s poll and puts them on top when tapped', async () => {
+    const page = await phone();
+    await page.clock.install();
+    await openApp(page, site, '#/app/topic/-1');
+    await expect.poll(() => rows(page).count()).toBe(10);
+    const title = 'موضوع جديد ' + Date.now();
+    const post = new URLSearchParams({ topicid: '-1', body: 'نص الموضوع الجديد للاختبار', title, username: 'demo', password: 'demo1234', userid: '1', forumid: '11' });
+    expect((await fetch(site.url + API + 'add_new_post?' + post.toString() + '&')).status).toBe(200);
+    await site.clearRequests();
+
+    await page.clock.runFor(30000);
+    const banner = page.locator('.new-topics');
+    await expect.poll(() => banner.isVisible().catch(() => false)).toBe(true);
+    expect((await banner.innerText()).trim()).toBe('1 مواضيع جديدة');
+    expect((await apiPaths('new_topics'))[0]).toMatch(/^new_topics\/-1\/\d+\?c=true$/);
+    await shot(page, 'forum-stream-banner');
+
+    await banner.click();
+    await expect.poll(() => rows(page).count()).toBe(11);
+    expect(await rows(page).first().locator('.topic-title').innerText()).toBe(title);
+    expect((await apiPaths('get_last_thread'))[0]).toMatch(/^get_last_thread\/1\/10\/-1\/dateline\/\d+\/1\/\/$/);
+    await expect.poll(async () => (await apiPaths('new_topics')).length).toBe(2);
+    expect(await banner.count()).toBe(0);
+  });
+
+  it('switches forum through the picker and reloads on an order change', async () => {
+    const page = await phone();
+    await openApp(page, site, '#/app/topic/-1');
+    await expect.poll(() => rows(page).count()).toBe(10);
+    await site.clearRequests();
+
+    await page.locator('.stream-forum').click();
+    const picker = page.locator('ion-modal .forum-picker');
+    await picker.waitFor({ state: 'visible' });
+    await expect.poll(() => picker.locator('.forum-group').count()).toBeGreaterThan(1);
+    await picker.locator('.forum-group').first().click();
+    await picker.locator('.forum-sub').first().waitFor({ state: 'visible' });
+    await shot(page, 'forum-picker');
+    const sub = picker.locator('.forum-sub').first();
+    const forumId = await sub.getAttribute('data-forumid');
+    const forumName = (await sub.locator('ion-label').innerText()).trim();
+    await sub.click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('.stream-forum .field-value').innerText()).toBe(forumName);
+    await expect.poll(() => apiPaths('get_last_thread')).toEqual(['get_last_thread/0/10/' + forumId + '/dateline/0/0//']);
+    await expect.poll(async () => (await rows(page).count()) > 0).toBe(true);
+
+    await site.clearRequests();
+    await page.locator('.stream-order select').selectOption('views');
+    await expect.poll(() => apiPaths('get_last_thread')).toEqual(['get_last_thread/0/10/' + forumId + '/views/0/0//']);
+
+    await site.clearRequests();
+    await page.locator('.stream-forum').click();
+    await page.locator('ion-modal .forum-all').click();
+    await expect.poll(() => page.locator('.stream-forum .field-value').innerText()).toBe('كافة الأقسام');
+    await expect.poll(() => apiPaths('get_last_thread')).toEqual(['get_last_thread/0/10/-1/views/0/0//']);
+  });
+
+  it('shows the connection alert when a page cannot be loaded', async () => {
+    await site.fail({ match: 'get_last_thread', status: 500, times: 1 });
+    const page = await phone();
+    await openApp(page, site, '#/app/topic/-1');
+    expect(await alertShown(page, 'تعذر الاتصال')).toBe('تعذر الاتصال بالانترنت');
+    expect(await rows(page).count()).toBe(0);
+    await shot(page, 'forum-stream-failure');
+  });
+});
+
+describe('forum index', () => {
+  it('opens one group at a time and opens the stream of a sub-forum', async () => {
+    const page = await phone();
+    await openApp(page, site, '#/app/forum');
+    const screen = page.locator('[data-screen="app.forum"]');
+    await expect.poll(() => screen.locator('.forum-group').count()).toBeGreaterThan(1);
+    expect(await screen.locator('.forum-all').innerText()).toContain('اظهار الكل');
+    await screen.locator('.forum-group').nth(0).click();
+    const firstSubs = await screen.locator('.forum-sub').count();
+    expect(firstSubs).toBeGreaterThan(0);
+    await screen.locator('.forum-group').nth(1).click();
+    await expect.poll(() => screen.locator('.forum-group.open').count()).toBe(1);
+    expect(await screen.locator('.forum-group').nth(1).getAttribute('class')).toContain('open');
+    await shot(page, 'forum-index');
+    const sub = screen.locator('.forum-sub').first();
+    const forumId = await sub.getAttribute('data-forumid');
+    await sub.click();
+    await page.waitForURL(new RegExp('#/app/topic/' + forumId + '$'));
+    await expect.poll(() => apiPaths('get_last_thread/0/10/' + forumId + '/')).toHaveLength(1);
+  });
+});
+
+describe('topic details', () => {
+  async function busiestTopic(): Promise<string> {
+    const replies = await site.state<{ topic_id: number }>('replies');
+    const counts = new Map<number, number>();
+    for (const r of replies) counts.set(r.topic_id, (counts.get(r.topic_id) ?? 0) + 1);
+    return String([...counts.entries()].sort((a, b) => b[1] - a[1])[0]![0]);
+  }
+
+  it('opens from the stream and pages its replies', async () => {
+    const id = await busiestTopic();
+    const page = await phone();
+    await openApp(page, site, '#/app/topic/-1');
+    await expect.poll(() => rows(page).count()).toBe(10);
+    await site.clearRequests();
+    const row = page.locator('.topic-row', { has: page.locator('a[href="#/app/topic_details/' + id + '"]') });
+    await row.locator('.topic-body').click();
+    await page.waitForURL(new RegExp('#/app/topic_details/' + id + '$'));
+    const details = page.locator('[data-screen="app.topic_details"]');
+    await expect.poll(() => details.locator('.reply').count()).toBe(10);
+    expect((await apiPaths('get_topic_details'))[0]).toMatch(new RegExp('^get_topic_details/' + id + '\\?noCache=\\d{13}$'));
+    expect(await details.locator('.details-title').getAttribute('dir')).toBe('auto');
+    await shot(page, 'forum-topic-details');
+
+    await scrollToEnd(page, '[data-screen="app.topic_details"]');
+    await expect.poll(() => details.locator('.reply').count()).toBe(20);
+    expect((await apiPaths('get_more_topic_comm'))[0]).toMatch(new RegExp('^get_more_topic_comm/' + id + '/1\\?noCache=\\d{13}$'));
+  });
+
+  it('lets the author remove a reply after the confirmation', async () => {
+    const id = await busiestTopic();
+    const page = await phone();
+    await signIn(page, site);
+    const mine = (await site.state<{ id: number; topic_id: number; member_id: number }>('replies')).filter((r) => String(r.topic_id) === id && r.member_id === 1);
+    const target = mine[0]!;
+    await page.evaluate((hash) => (location.hash = hash), '#/app/topic_details/' + id);
+    const details = page.locator('[data-screen="app.topic_details"]');
+    const reply = details.locator('.reply[data-postid="' + target.id + '"]');
+    await reply.waitFor({ state: 'visible' });
+    const before = await details.locator('.reply').count();
+    await site.clearRequests();
+
+    let asked = '';
+    page.once('dialog', (d) => {
+      asked = d.message();
+      void d.accept();
+    });
+    await reply.locator('.reply-remove').click();
+    await expect.poll(() => details.locator('.reply').count()).toBe(before - 1);
+    expect(asked).toBe('متأكد أنك ترغب بحذف هذا الرد ؟');
+    const [removal] = await site.requests(API + 'remove_comment');
+    expect(removal!.query).toMatchObject({ postid: String(target.id), user: 'demo' });
+    expect(String(removal!.query.pass)).toMatch(/.+/);
+    expect(removal!.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+    expect((await site.state<{ id: number }>('replies')).some((r) => r.id === target.id)).toBe(false);
+    expect(await apiPaths('get_topic_details')).toEqual([]);
+  });
+});
