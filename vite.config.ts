@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings } from './build/settings';
+import { ionicDefinersPerChunk } from './build/ionicDefiners';
 
 const settings = readBuildSettings(process.env);
 
@@ -10,6 +11,7 @@ export default defineConfig({
   define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
   plugins: [
     vue(),
+    ionicDefinersPerChunk(import.meta.dirname),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

@@ -25,8 +25,10 @@ async function start(): Promise<void> {
   installStore(platform);
   await shell.ini_settings();
   platform.device.onReady(() => onPlatformReady(platform));
+  platform.device.onReady(() => shell.appInit());
   const app = createApp(App);
-  app.use(IonicVue, { mode: 'md' });
+  // Alert and loading texts are markup the app has already cleaned (toTrusted), so Ionic may render it.
+  app.use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: true });
   app.use(router);
   registerDirectives(app, platform);
   app.provide(PLATFORM, platform);

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { addDefiners, importedNames, overlaysModule, stripOwnDefiners, tagForExport } from './ionicDefiners';
+
+describe('Ionic definitions per chunk', () => {
+  it.each([
+    ['IonButton', 'ion-button'],
+    ['IonInputOtp', 'ion-input-otp'],
+    ['IonInfiniteScrollContent', 'ion-infinite-scroll-content'],
+    ['alertController', 'ion-alert'],
+    ['actionSheetController', 'ion-action-sheet'],
+    ['IonicVue', null],
+    ['onIonViewWillEnter', null],
+  ])('%s is defined by %s', (name, tag) => {
+    expect(tagForExport(name)).toBe(tag);
+  });
+
+  it('reads static imports, aliases and type imports included', () => {
+    const code = "import { IonContent, IonItem as Row, type IonList } from '@ionic/vue';\nimport { ref } from 'vue';";
+    expect(importedNames(code)).toEqual(['IonContent', 'IonItem', 'IonList']);
+  });
+
+  it('defines what a module imports, skipping names Ionic has no element for', () => {
+    const code = "import { IonContent, IonIcon, useIonRouter } from '@ionic/vue';";
+    const out = addDefiners(code, (t) => t !== 'ion-icon');
+    expect(out).toContain("from '@ionic/core/components/ion-content.js'; __ionDefine0();");
+    expect(out).not.toContain('ion-icon.js');
+    expect(out.endsWith(code)).toBe(true);
+  });
+
+  it('loads only the named overlay controllers, with their elements, for a dynamic import', () => {
+    const code = "const { modalController } = await import('@ionic/vue');";
+    expect(addDefiners(code, () => true)).toBe("const { modalController } = await import('virtual:ionic-overlays?modalController');");
+    expect(overlaysModule(['modalController']).split('\n')).toEqual([
+      "import { defineCustomElement as __ionDefine0 } from '@ionic/core/components/ion-modal.js'; __ionDefine0();",
+      "export { modalController } from '@ionic/vue';",
+    ]);
+  });
+
+  it("turns @ionic/vue's own definition imports into no-ops, aliases kept", () => {
+    const lib = [
+      "import { defineCustomElement } from '@ionic/core/components/ion-accordion.js';",
+      "import { defineCustomElement as defineCustomElement$1k } from 'ionicons/components/ion-icon.js';",
+      "import { defineCustomElement as defineCustomElement$1o } from '@ionic/core/components/ion-modal.js';",
+    ].join('\n');
+    expect(stripOwnDefiners(lib).split('\n')).toEqual([
+      'const defineCustomElement = () => {};',
+      "import { defineCustomElement as defineCustomElement$1k } from 'ionicons/components/ion-icon.js';",
+      'const defineCustomElement$1o = () => {};',
+    ]);
+  });
+});

@@ -1,0 +1,108 @@
+// Build plugin: each chunk defines the Ionic elements its own code uses.
+//
+// @ionic/vue is one module that imports the definition of every Ionic element it wraps. Whatever
+// any screen uses from it therefore lands in the first chunk, and a dynamic import('@ionic/vue')
+// keeps all of them. This plugin turns @ionic/vue's own definition imports into no-ops and adds,
+// to every app module that imports a component or overlay controller from @ionic/vue, the
+// definition imports of exactly those elements — static ones for static imports, loaded alongside
+// for import('@ionic/vue'). Each element's code then sits with the screens that use it.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Plugin } from 'vite';
+
+const CONTROLLER_TAGS: Record<string, string> = {
+  alertController: 'ion-alert',
+  loadingController: 'ion-loading',
+  modalController: 'ion-modal',
+  popoverController: 'ion-popover',
+  actionSheetController: 'ion-action-sheet',
+  toastController: 'ion-toast',
+  pickerController: 'ion-picker-legacy',
+};
+
+/** IonInputOtp → ion-input-otp; controllers → their overlay; anything else → null. */
+export function tagForExport(name: string): string | null {
+  const controller = CONTROLLER_TAGS[name];
+  if (controller) return controller;
+  if (!/^Ion[A-Z]/.test(name)) return null;
+  return 'ion-' + name.slice(3).replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+}
+
+const STATIC_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
+const DYNAMIC_IMPORT = /import\(\s*['"]@ionic\/vue['"]\s*\)/g;
+const OVERLAYS_ID = 'virtual:ionic-overlays?';
+const OWN_DEFINERS = /import \{ defineCustomElement(?: as ([\w$]+))? \} from '@ionic\/core\/components\/ion-[\w-]+\.js';/g;
+
+export function stripOwnDefiners(code: string): string {
+  return code.replace(OWN_DEFINERS, (_m, alias: string | undefined) => `const ${alias ?? 'defineCustomElement'} = () => {};`);
+}
+
+export function importedNames(code: string): string[] {
+  const names = new Set<string>();
+  for (const match of code.matchAll(STATIC_IMPORT)) {
+    for (const part of (match[1] ?? '').split(',')) {
+      const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0]?.trim();
+      if (name) names.add(name);
+    }
+  }
+  return [...names];
+}
+
+/** Adds the definition imports for what `code` takes from @ionic/vue; `exists` says which tags Ionic has. */
+export function addDefiners(code: string, exists: (tag: string) => boolean): string {
+  const tagsOf = (names: string[]) => [...new Set(names.map(tagForExport).filter((t): t is string => t !== null && exists(t)))];
+  let out = code;
+  if (/import\(\s*['"]@ionic\/vue['"]\s*\)/.test(code)) {
+    // import('@ionic/vue') would keep every export of the module alive; a small module with just
+    // the overlay controllers this file names (and their elements) is loaded instead.
+    const controllers = Object.keys(CONTROLLER_TAGS).filter((c) => new RegExp('\\b' + c + '\\b').test(code));
+    if (controllers.length > 0) out = out.replace(DYNAMIC_IMPORT, `import('${OVERLAYS_ID}${controllers.join(',')}')`);
+  }
+  const tags = tagsOf(importedNames(code));
+  if (tags.length === 0) return out;
+  const head = tags
+    .map((t, i) => `import { defineCustomElement as __ionDefine${i} } from '@ionic/core/components/${t}.js'; __ionDefine${i}();`)
+    .join('\n');
+  return head + '\n' + out;
+}
+
+/** The module behind import('virtual:ionic-overlays?alertController,modalController'). */
+export function overlaysModule(controllers: string[]): string {
+  const lines: string[] = [];
+  controllers.forEach((name, i) => {
+    const tag = CONTROLLER_TAGS[name];
+    if (!tag) return;
+    lines.push(`import { defineCustomElement as __ionDefine${i} } from '@ionic/core/components/${tag}.js'; __ionDefine${i}();`);
+    lines.push(`export { ${name} } from '@ionic/vue';`);
+  });
+  return lines.join('\n');
+}
+
+export function ionicDefinersPerChunk(root: string): Plugin {
+  const dir = join(root, 'node_modules', '@ionic', 'core', 'components');
+  const known = new Map<string, boolean>();
+  const exists = (tag: string) => {
+    if (!known.has(tag)) known.set(tag, existsSync(join(dir, tag + '.js')));
+    return known.get(tag)!;
+  };
+  const appDir = join(root, 'src') + '/';
+  return {
+    name: 'ionic-definers-per-chunk',
+    apply: 'build',
+    enforce: 'post',
+    resolveId(id) {
+      return id.startsWith(OVERLAYS_ID) ? '\0' + id : null;
+    },
+    load(id) {
+      if (!id.startsWith('\0' + OVERLAYS_ID)) return null;
+      return overlaysModule(id.slice(OVERLAYS_ID.length + 1).split(','));
+    },
+    transform(code, id) {
+      const file = id.split('?')[0] ?? id;
+      if (/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(file)) return { code: stripOwnDefiners(code), map: null };
+      if (!file.startsWith(appDir) || !code.includes('@ionic/vue')) return null;
+      const next = addDefiners(code, exists);
+      return next === code ? null : { code: next, map: null };
+    },
+  };
+}
