@@ -1,0 +1,120 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_WEATHER_KEY } from './config';
+import { API, STORE, startTestSite, xmlParser, type TestSite } from './testSite';
+
+let site: TestSite;
+let dist: string;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'tilvora-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(dist, 'sw.js'), 'self.x = 1;');
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  site = await startTestSite({ distDir: dist });
+});
+afterAll(async () => {
+  await site.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+type Body = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+const key = 'appid=' + DEFAULT_WEATHER_KEY;
+
+describe('weather stand-in', () => {
+  const cases: [string, string, number, (b: Body) => void][] = [
+    ['current weather of the default city', '/data/2.5/weather?units=metric&lang=ar&' + key + '&q=riyadh', 200, (b) => {
+      expect(b).toMatchObject({ cod: 200, name: 'الرياض', main: { temp: expect.any(Number) } });
+      expect(b.weather[0].description).toMatch(/[\u0600-\u06FF]/);
+    }],
+    ['current weather at a position', '/data/2.5/weather?units=metric&lang=ar&' + key + '&lat=21.5433&lon=39.1728', 200, (b) => expect(b.name).toBe('جدة')],
+    ['a seven-day forecast', '/data/2.5/forecast/daily?units=metric&lang=ar&cnt=7&' + key + '&q=riyadh', 200, (b) => {
+      expect(b.list).toHaveLength(7);
+      const day = b.list[0];
+      expect(day).toMatchObject({ dt: expect.any(Number), temp: { max: expect.any(Number), min: expect.any(Number) }, weather: [{ icon: expect.stringMatching(/^\d\d[dn]$/) }] });
+      expect(day.temp.max).toBeGreaterThan(day.temp.min);
+      expect(b.list[1].dt - day.dt).toBe(86400);
+    }],
+    ['a wrong key', '/data/2.5/weather?units=metric&lang=ar&appid=ffffffffffffffffffffffffffffffff&q=riyadh', 401, (b) => expect(b.cod).toBe(401)],
+    ['no key', '/data/2.5/forecast/daily?q=riyadh', 401, (b) => expect(b.message).toMatch(/Invalid API key/)],
+    ['no location', '/data/2.5/weather?' + key, 400, (b) => expect(b.message).toBe('Nothing to geocode')],
+    ['an unknown city', '/data/2.5/weather?' + key + '&q=atlantis', 404, (b) => expect(b.message).toBe('city not found')],
+    ['a latitude out of range', '/data/2.5/weather?' + key + '&lat=91&lon=10', 400, (b) => expect(b.message).toBe('wrong latitude')],
+    ['markup as latitude', '/data/2.5/weather?' + key + '&lat=%3Cb%3E&lon=10', 400, (b) => expect(b.message).toBe('wrong latitude')],
+  ];
+  it.each(cases)('%s', async (_n, path, status, check) => {
+    const res = await site.json(path);
+    expect(res.status).toBe(status);
+    check(res.body);
+  });
+});
+
+describe('geocoding stand-in', () => {
+  const cases: [string, string, number, string, (b: Body) => void][] = [
+    ['a position in Riyadh', '24.7136%2C46.6753', 200, 'OK', (b) => expect(b.results[0].address_components[2].long_name).toBe('الرياض')],
+    ['a position near Hail', '27.5%2C41.7', 200, 'OK', (b) => expect(b.results[0].address_components[2].types).toContain('locality')],
+    ['the open sea', '0%2C0', 200, 'ZERO_RESULTS', (b) => expect(b.results).toEqual([])],
+    ['a malformed position', 'abc', 400, 'INVALID_REQUEST', (b) => expect(b.error_message).toBeTruthy()],
+    ['no position', '', 400, 'INVALID_REQUEST', (b) => expect(b.results).toEqual([])],
+  ];
+  it.each(cases)('%s', async (_n, latlng, status, answer, check) => {
+    const res = await site.json('/maps/api/geocode/json?' + (latlng ? 'latlng=' + latlng + '&' : '') + 'language=ar');
+    expect(res.status).toBe(status);
+    expect(res.body.status).toBe(answer);
+    check(res.body);
+  });
+});
+
+describe('media files at the addresses the app forms', () => {
+  it('serves every kind of seeded picture', async () => {
+    const news = (await site.json(API + 'get_news/')).body.news[0];
+    const gallery = (await site.json(API + 'get_gallaries/')).body.gallaries[0];
+    const picture = (await site.json(API + 'get_images/1/0')).body.images[0];
+    const video = (await site.json(API + 'get_videos/')).body.videos[0];
+    const category = xmlParser.parse(await (await site.get(STORE + '?item=getCategories&type=listings')).text()).items.item[0];
+    const base = (name: string) => name.split('.')[0];
+    const addresses: [string, string][] = [
+      ['/v1/misc/news/thumbs/' + base(news.newsImage) + '-114x65.jpg', 'image/jpeg'],
+      ['/v1/misc/news/thumbs/' + base(news.newsImage) + '-414x269.jpg', 'image/jpeg'],
+      ['/v1/misc/gallary/thumbs/' + gallery.img + '-150x112.jpg', 'image/jpeg'],
+      ['/v1/misc/gallary/thumbs/' + picture.name + '-150x112.jpg', 'image/jpeg'],
+      ['/v1/misc/gallary/' + picture.name + '.jpg', 'image/jpeg'],
+      ['/v1/misc/videos/thumbs/' + base(video.img) + '-175x131.jpg', 'image/jpeg'],
+      ['/store/files/' + category.icon, 'image/png'],
+      ['/v2/index.php/store/image/product-2-main-50x50.jpg', 'image/jpeg'],
+      ['/img/w/10d.png', 'image/png'],
+      ['/tiles/11/1289/876.png', 'image/png'],
+    ];
+    for (const [path, type] of addresses) {
+      const res = await site.get(path);
+      expect([path, res.status, res.headers.get('content-type')]).toEqual([path, 200, type]);
+    }
+  });
+
+  it.each(['/store/files/../site.sqlite', '/store/files/%2e%2e/site.sqlite', '/img/w/99x.png', '/v2/index.php/store/image/product-1-main-50x50.jpg'])('answers 404 for %s', async (path) => {
+    expect((await site.get(path)).status).toBe(404);
+  });
+});
+
+describe('the built app and cross-origin use', () => {
+  const files: [string, string, string][] = [
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/assets/index-abc123.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+  ];
+  it.each(files)('serves %s with its type and cache policy', async (path, type, cache) => {
+    const res = await site.get(path);
+    expect([res.status, res.headers.get('content-type'), res.headers.get('cache-control')]).toEqual([200, type, cache]);
+  });
+
+  it('allows other origins and answers preflights', async () => {
+    const pre = await site.get(STORE + '?item=getCategories', { method: 'OPTIONS', headers: { Origin: 'http://localhost', 'Access-Control-Request-Method': 'POST' } });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect((await site.get(API + 'get_news/')).headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
