@@ -156,7 +156,7 @@ export function createWebImageViewer(doc: Document = document): ImageViewerServi
       const img = doc.createElement('img');
       img.src = url;
       img.alt = title;
-      img.style.cssText = 'max-width:100%;max-height:100%;object-fit:contain';
+      img.style.cssText = 'width:100%;height:100%;object-fit:contain';
       overlay.appendChild(img);
       overlay.addEventListener('click', () => {
         overlay.remove();
