@@ -11,6 +11,7 @@ import { tilePng, weatherIconPng } from './images';
 import { originOf } from './media';
 import { FailRules, parseFailRule, RequestLog, type FailRule, type LoggedRequest } from './requestLog';
 import { seed } from './seed';
+import { sharePage } from './sharePages';
 import { handleSite, SITE_PREFIX } from './siteApi';
 import { serveApp, serveMedia } from './static';
 import { handleStore, handleStoreUpload, productImage, STORE_PATH, STORE_UPLOAD_PATH } from './storeApi';
@@ -218,6 +219,7 @@ async function route(site: Site, ctx: Ctx): Promise<void> {
   if (WEATHER_ICON.test(p)) return send(ctx, 200, 'image/png', weatherIconPng(p.slice('/img/w/'.length, -4)), { 'Cache-Control': 'public, max-age=86400' });
   const tile = /^\/tiles\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png$/.exec(p);
   if (tile) return send(ctx, 200, 'image/png', tilePng(Number(tile[1]), Number(tile[2]), Number(tile[3])), { 'Cache-Control': 'public, max-age=86400' });
+  if (sharePage(ctx, site.db)) return;
   if (productImage(ctx, site.db)) return;
   if (serveMedia(ctx)) return;
   send(ctx, 404, 'text/plain; charset=utf-8', 'Not Found');

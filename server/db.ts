@@ -135,12 +135,21 @@ export const TABLES = [
   'replies', 'topics', 'forums', 'members', 'gallery_images', 'galleries', 'videos', 'news',
 ] as const;
 
+/** Raised whenever SCHEMA changes, so an old data folder is rebuilt instead of misread. */
+const SCHEMA_VERSION = 1;
+
 export function openDb(dataDir: string): Db {
   const db = new Database(join(dataDir, 'site.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  if (db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) {
+    db.pragma('foreign_keys = OFF');
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+    for (const { name } of tables) db.exec('DROP TABLE IF EXISTS "' + name.replace(/"/g, '""') + '"');
+    db.exec(SCHEMA);
+    db.pragma('user_version = ' + SCHEMA_VERSION);
+  }
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
   return db;
 }
 

@@ -300,7 +300,7 @@ function seedStore(db: Db, dataDir: string, now: number): void {
     };
     const planId = index === 5 ? 3 : index % 7 === 0 ? 2 : 1;
     listing.run(id, accountIdOf(owner), categoryId, planId, title, JSON.stringify(fields), Math.floor(random() * 500), planId === 2 ? 1 : 0, created, created);
-    const count = index === 5 ? 3 : index % 4;
+    const count = index === 5 ? 3 : index % 11 === 0 ? 0 : 1 + (index % 3);
     for (let p = 0; p < count; p++) {
       const name = 'seed' + (p + 1) + '.jpg';
       const bytes = sceneJpeg(320, 240, (index + p * 5) % 12);

@@ -100,6 +100,22 @@ describe('media files at the addresses the app forms', () => {
   });
 });
 
+describe('share links', () => {
+  const links: [string, number, string][] = [
+    ['/vb/showthread.php?2', 200, 'دليل السلامة'],
+    ['/v1/news/view/1', 200, 'إطلاق تطبيق'],
+    ['/v1/news/view/1-1', 200, 'إطلاق تطبيق'],
+    ['/v1/gallery-' + encodeURIComponent('رمال-الربع-الخالي') + '-1.html', 200, 'معرض رمال'],
+    ['/vb/showthread.php?99999', 404, 'غير موجودة'],
+    ['/vb/showthread.php?1%20OR%201=1', 404, 'غير موجودة'],
+  ];
+  it.each(links)('%s opens a page', async (path, status, words) => {
+    const res = await site.get(path);
+    expect(res.status).toBe(status);
+    expect(await res.text()).toContain(words);
+  });
+});
+
 describe('the built app and cross-origin use', () => {
   const files: [string, string, string][] = [
     ['/', 'text/html; charset=utf-8', 'no-cache'],

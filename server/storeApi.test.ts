@@ -61,7 +61,7 @@ describe('store operations', () => {
       expect(list(groups[0].field)[2]).toMatchObject({ _key: 'description' });
       expect(groups.some((g: Node) => !Array.isArray(g.field) && g.field._key === 'phone')).toBe(true);
     }],
-    ['getListingDetails', () => ({ id: '5', account_id: '1' }), (t) => expect(t.listing.photos).toBe('')],
+    ['getListingDetails', () => ({ id: '12', account_id: '1' }), (t) => expect(t.listing.photos).toBe('')],
     ['getComments', () => ({ listing_id: '2', account_id: '1', start: '0' }), (t) => {
       expect(t.comments.count).toBe('3');
       expect(list(t.comments.comment)[0]).toMatchObject({ id: expect.any(String), author: expect.any(String), description: { __cdata: expect.any(String) } });
@@ -210,13 +210,13 @@ describe('store changes', () => {
     expect(pics.filter((p) => p.main === 1).map((p) => String(p.id))).toEqual([uploads[2]]);
     expect(pics.every((p) => p.saved === 1)).toBe(true);
 
-    await call('editListing', { listing_id: id, ...creds }, { title: 'خيمة معدلة', price: '', removed_picture_ids: uploads[2] + ',' + uploads[0] });
+    await call('editListing', { listing_id: id, ...creds }, { title: 'خيمة معدلة', price: '', phone: '987654', removed_picture_ids: uploads[2] + ',' + uploads[0] });
     await call('editCateg', { ...creds, listing_id: id, category_id: '14' });
     pics = (await site.state<Node>('pictures')).filter((p) => String(p.listing_id) === id);
     expect(pics.map((p) => [String(p.id), p.main])).toEqual([[uploads[1], 1]]);
     const row = (await site.state<Node>('listings')).find((l) => String(l.id) === id)!;
     expect(row).toMatchObject({ title: 'خيمة معدلة', category_id: 14 });
-    expect(JSON.parse(row.fields)).toMatchObject({ price: '', phone: 'a:987|n:654', description: 'وصف & تفاصيل' });
+    expect(JSON.parse(row.fields)).toMatchObject({ price: '', phone: '987654', description: 'وصف & تفاصيل' });
 
     expect((await call('removeListing', { ...creds, listing_id: id })).body.success).toBeTruthy();
     expect((await site.state<Node>('pictures')).some((p) => String(p.listing_id) === id)).toBe(false);
@@ -225,7 +225,7 @@ describe('store changes', () => {
   const badFields: [string, Record<string, string>, string][] = [
     ['an empty title', { title: ' ' }, 'missing_field_title'],
     ['a price that is not a number', { title: 'x', price: 'abc|currency_sar' }, 'invalid_price'],
-    ['a phone without markers', { title: 'x', phone: '0501234567' }, 'invalid_phone'],
+    ['a phone with letters', { title: 'x', phone: 'call me' }, 'invalid_phone'],
     ['an option that does not exist', { title: 'x', b_country: 'atlantis' }, 'invalid_b_country'],
     ['a bool that is not one', { title: 'x', negotiable: 'maybe' }, 'invalid_negotiable'],
   ];

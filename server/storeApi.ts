@@ -398,7 +398,8 @@ const getAddListingData: Op = (r) => {
 };
 
 const PRICE = /^(\d{1,12}(\.\d{1,2})?)?\|[a-z_]{0,20}$/;
-const PHONE = /^a:[0-9+]{0,6}\|n:[0-9]{0,15}$/;
+/** The add editor sends "a:987|n:654"; the edit editor sends the number as the member typed it. */
+const PHONE = /^(a:[0-9+]{0,6}\|n:[0-9]{0,15}|[0-9+][0-9 -]{0,19})$/;
 
 /** The form fields of a body, checked against the form; markup in texts is kept as sent. */
 function listingFields(body: Params): Record<string, string> {
