@@ -17,7 +17,11 @@ describe('safeImageSrc', () => {
     ['blob:http://h/uuid', ['blob'], true],
     ['capacitor://localhost/_capacitor_file_/x.jpg', ['capacitor', 'file'], true],
     ['https://localhost/_capacitor_file_/x.jpg', ['http://localhost/_capacitor_file_'], true],
-    ['img/product.png', [], false],
+    ['img/product.png', [], true],
+    ['da\nta:image/png;base64,AAAA', [], false],
+    ['\u0001javascript:alert(1)', [], false],
+    ['ja\tvascript:alert(1)', [], false],
+    ['//cdn.example/a.jpg', [], true],
     ['', [], false],
   ])('%s with local schemes %j allowed: %s', (url, local, allowed) => {
     expect(safeImageSrc(url, local)).toBe(allowed ? url : '');

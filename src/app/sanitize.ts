@@ -24,18 +24,27 @@ function isYoutubeFrame(src: string): boolean {
   }
 }
 
+/** The scheme a relative address takes: the page's own. */
+function pageScheme(): string {
+  const protocol = typeof location !== 'undefined' ? location.protocol : 'http:';
+  return protocol.replace(/:$/, '').toLowerCase();
+}
+
 /**
  * The image-source rule: an address shows only when it begins, after optional white space,
  * with one of the allowed schemes and ":" — or with one of the platform's own local-file
  * schemes (a scheme name, or a whole address prefix such as "http://localhost/_capacitor_file_").
+ * A relative address (the app's own "img/...") takes the page's scheme, as the browser will.
  * Anything else, data: among them, gives '' so the picture stays empty.
  */
 export function safeImageSrc(url: unknown, localSchemes: readonly string[] = []): string {
   if (typeof url !== 'string') return '';
-  const text = url.trimStart().toLowerCase();
-  const schemeEnd = text.indexOf(':');
-  if (schemeEnd <= 0) return '';
-  const scheme = text.slice(0, schemeEnd);
+  // Read the address as the browser's URL parser will: tabs and line breaks anywhere and
+  // leading control characters or blanks do not count.
+  // eslint-disable-next-line no-control-regex
+  const text = url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '').toLowerCase();
+  if (!text) return '';
+  const scheme = /^([a-z][a-z0-9+.-]*):/.exec(text)?.[1] ?? pageScheme();
   if (IMAGE_SCHEMES.includes(scheme)) return url;
   for (const local of localSchemes) {
     const l = local.toLowerCase();
