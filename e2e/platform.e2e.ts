@@ -235,3 +235,38 @@ describe('the app against the demo site', () => {
       .toContainEqual(expect.stringMatching(/.+/));
   });
 });
+
+describe('the service worker', () => {
+  let site: Site;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    site = await startSite();
+    context = await newPhone(browser, { serviceWorkers: 'allow' });
+    page = await context.newPage();
+  });
+  afterAll(async () => {
+    await context?.close();
+    await site?.close();
+  });
+
+  it('registers once the app is idle and then opens screens never visited, and the app itself, offline', async () => {
+    await openApp(page, site, '#/app/topic/-1');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 });
+    const loadedChunks = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.includes('WeatherScreen')));
+    expect(loadedChunks).toEqual([]);
+
+    await context.setOffline(true);
+    await page.evaluate(() => {
+      location.hash = '#/app/weather';
+    });
+    await page.getByText('تعذر الاتصال بالانترنت').first().waitFor({ timeout: 15000 });
+    await shot(page, 'platform-offline-weather');
+
+    await page.reload();
+    await page.waitForSelector('ion-app', { state: 'attached' });
+    await page.getByText('تعذر الاتصال بالانترنت').first().waitFor({ timeout: 15000 });
+    await context.setOffline(false);
+  });
+});
