@@ -106,3 +106,15 @@ it.each([
   await start();
   expect(shell.is_member()).toBe(member);
 });
+
+it('starts from the defaults in memory when local storage refuses access', async () => {
+  platform.localStorage.getItem = () => {
+    throw new Error('SecurityError');
+  };
+  platform.localStorage.setItem = () => {
+    throw new Error('QuotaExceededError');
+  };
+  await start();
+  expect(shell.settings).toMatchObject({ map_loc: true, wet_loc: true, is_member: false });
+  expect(shell.is_member()).toBe(false);
+});

@@ -88,8 +88,18 @@ interface StoredRead {
   legacy: boolean;
 }
 
+/** Local storage can be refused (private browsing, full disk); that reads as nothing stored. */
+function readText(platform: Platform): string | null {
+  try {
+    return platform.localStorage.getItem(SETTINGS_KEY);
+  } catch {
+    console.log('local storage could not be read');
+    return null;
+  }
+}
+
 async function readStored(platform: Platform): Promise<StoredRead> {
-  const text = platform.localStorage.getItem(SETTINGS_KEY);
+  const text = readText(platform);
   if (!text) {
     snapshot = null;
     return { record: '', legacy: false };
@@ -141,7 +151,11 @@ export function installSettings(shell: Shell, platform: Platform): void {
     } catch {
       console.log('protected storage could not be written');
     }
-    platform.localStorage.setItem(SETTINGS_KEY, json);
+    try {
+      platform.localStorage.setItem(SETTINGS_KEY, json);
+    } catch {
+      console.log('local storage could not be written');
+    }
   };
 
   shell.store_settings = () => {
