@@ -65,7 +65,7 @@ describe('topic stream', () => {
     await expect.poll(() => page.locator('.stream-forum .field-value').innerText()).toBe('إظهار الكل');
     const first = rows(page).first();
     expect(await first.locator('.topic-author').getAttribute('dir')).toBe('auto');
-    expect(await first.locator('.topic-text').innerText()).toMatch(/\.\.\.$/);
+    expect(await first.locator('.topic-text').textContent()).toMatch(/\.\.\.$/);
     await shot(page, 'forum-stream');
 
     const newest = Math.max(...(await site.state<{ id: number }>('topics')).map((t) => t.id));
@@ -96,7 +96,7 @@ describe('topic stream', () => {
 
     await banner.click();
     await expect.poll(() => rows(page).count()).toBe(11);
-    expect(await rows(page).first().locator('.topic-title').innerText()).toBe(title);
+    await expect.poll(() => rows(page).first().locator('.topic-title').textContent()).toBe(title);
     expect((await apiPaths('get_last_thread'))[0]).toMatch(/^get_last_thread\/1\/10\/-1\/dateline\/\d+\/1\/\/$/);
     await expect.poll(async () => (await apiPaths('new_topics')).length).toBe(2);
     expect(await banner.count()).toBe(0);
@@ -135,12 +135,47 @@ describe('topic stream', () => {
     await expect.poll(() => apiPaths('get_last_thread')).toEqual(['get_last_thread/0/10/-1/views/0/0//']);
   });
 
+  it('loads a video player only on tap, and tells every player to stop when the stream is left', async () => {
+    const page = await phone();
+    // Stand-in for the YouTube player: it reports each message it receives to the app's window.
+    await page.route(/^https:\/\/www\.youtube\.com\/embed\//, (r) =>
+      r.fulfill({ contentType: 'text/html', body: "<script>addEventListener('message', (e) => parent.postMessage('player got ' + e.data, '*'));</script>" }),
+    );
+    await page.addInitScript(() => {
+      const w = window as unknown as { __got: string[] };
+      w.__got = [];
+      addEventListener('message', (e) => typeof e.data === 'string' && e.data.startsWith('player got ') && w.__got.push(e.data));
+    });
+    await openApp(page, site, '#/app/topic/-1');
+    await expect.poll(() => rows(page).count()).toBe(10);
+    const video = page.locator('.topic-row .yt-box').first();
+    await scrollToEnd(page, '[data-screen="app.topic"]');
+    await expect.poll(() => rows(page).count()).toBe(20);
+    await expect.poll(() => page.locator('.topic-row .yt-box').count()).toBeGreaterThan(0);
+    expect(await page.locator('iframe').count()).toBe(0);
+    await video.scrollIntoViewIfNeeded();
+    expect(await video.locator('img').getAttribute('loading')).toBe('lazy');
+    await shot(page, 'forum-stream-video');
+    await video.locator('.yt-still').click();
+    const frame = video.locator('iframe');
+    await frame.waitFor({ state: 'attached' });
+    expect(await frame.getAttribute('src')).toMatch(/^https:\/\/www\.youtube\.com\/embed\/[\w-]{11}\?enablejsapi=1/);
+    expect(page.url()).toMatch(/#\/app\/topic\/-1$/);
+    await page.waitForTimeout(300);
+    await page.evaluate(() => (location.hash = '#/app/forum'));
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __got: string[] }).__got)).toContain(
+      'player got {"event":"command","func":"stopVideo","args":""}',
+    );
+  });
+
   it('shows the connection alert when a page cannot be loaded', async () => {
     await site.fail({ match: 'get_last_thread', status: 500, times: 1 });
     const page = await phone();
     await openApp(page, site, '#/app/topic/-1');
     expect(await alertShown(page, 'تعذر الاتصال')).toBe('تعذر الاتصال بالانترنت');
     expect(await rows(page).count()).toBe(0);
+    expect(await page.locator('.stream-loading').count()).toBe(0);
+    await page.waitForTimeout(400);
     await shot(page, 'forum-stream-failure');
   });
 });
@@ -193,6 +228,15 @@ describe('topic details', () => {
     await scrollToEnd(page, '[data-screen="app.topic_details"]');
     await expect.poll(() => details.locator('.reply').count()).toBe(20);
     expect((await apiPaths('get_more_topic_comm'))[0]).toMatch(new RegExp('^get_more_topic_comm/' + id + '/1\\?noCache=\\d{13}$'));
+
+    await details.locator('.action-reply').click();
+    await page.waitForURL(new RegExp('#/app/cam/' + id + '$'));
+
+    await site.clearRequests();
+    await page.evaluate(() => (location.hash = '#/app/topic/-1'));
+    await expect.poll(() => rows(page).count()).toBe(10);
+    await page.waitForTimeout(300);
+    expect(await apiPaths('get_last_thread')).toEqual([]);
   });
 
   it('lets the author remove a reply after the confirmation', async () => {
@@ -222,5 +266,26 @@ describe('topic details', () => {
     expect(removal!.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
     expect((await site.state<{ id: number }>('replies')).some((r) => r.id === target.id)).toBe(false);
     expect(await apiPaths('get_topic_details')).toEqual([]);
+  });
+
+  it('lets the author remove the topic and returns to the all-forums stream', async () => {
+    const page = await phone();
+    await signIn(page, site);
+    const post = new URLSearchParams({ topicid: '-1', body: 'موضوع سيحذفه كاتبه', title: 'للحذف', username: 'demo', password: 'demo1234', userid: '1', forumid: '12' });
+    const { threadid } = (await (await fetch(site.url + API + 'add_new_post?' + post.toString() + '&')).json()) as { threadid: string };
+    await page.evaluate((hash) => (location.hash = hash), '#/app/topic_details/' + threadid);
+    const remove = page.locator('[data-screen="app.topic_details"] .action-remove');
+    await remove.waitFor({ state: 'visible' });
+    await site.clearRequests();
+    let asked = '';
+    page.once('dialog', (d) => {
+      asked = d.message();
+      void d.accept();
+    });
+    await remove.click();
+    await page.waitForURL(/#\/app\/topic\/-1$/);
+    expect(asked).toBe('متأكد أنك ترغب بحذف هذا الموضوع ؟');
+    expect((await site.requests(API + 'remove_thread'))[0]!.query).toMatchObject({ postid: threadid, user: 'demo' });
+    expect((await site.state<{ id: number }>('topics')).some((t) => String(t.id) === threadid)).toBe(false);
   });
 });

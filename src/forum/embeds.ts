@@ -21,3 +21,8 @@ export function youtubeStill(videoId: string): string {
 export function youtubePlayer(videoId: string): string {
   return 'https://www.youtube.com/embed/' + encodeValue(videoId) + '?enablejsapi=1&autoplay=1&playsinline=1';
 }
+
+/** A picture that cannot be loaded leaves its box empty rather than showing the broken-image mark. */
+export function hideBroken(ev: Event): void {
+  (ev.target as HTMLElement).style.visibility = 'hidden';
+}

@@ -129,6 +129,8 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
     forumes: [{ forumid: -1, title_clean: SHOW_ALL_LABEL }] as StreamForum[],
     groups: { groups: [] as ForumGroup[] },
     cache_key: build_cache_key(deps.forumId, 'dateline'),
+    /** Page requests in flight; the screen shows placeholders while the list is empty and one is out. */
+    busy: 0,
   });
 
   const credentials = () => {
@@ -181,6 +183,7 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
   /** Resolves once the answer has been handled, which is when the refresher and the scroll are released. */
   async function get_topics(forumId: Id, field: string, flag: 0 | 1 = 0): Promise<void> {
     const { userName, hashPass } = credentials();
+    state.busy += 1;
     try {
       const answer = await api.getLastThread({ page: state.page, forumId, order: field, lastId: state.last_id, newer: flag, userName, hashPass });
       if (answer.topics.length > 0) {
@@ -191,6 +194,8 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
       state.first_load_done = true;
     } catch {
       connectionAlert();
+    } finally {
+      state.busy -= 1;
     }
   }
 
