@@ -125,6 +125,13 @@ describe('saving', () => {
     ]);
     t.ops('savePicture')[1]!.answer({ success: '' });
     await settle();
+    // The details wait for the listing's own saves, whichever way they end.
+    expect(t.shell.go_to_url).not.toHaveBeenCalled();
+    t.find('editListing').answer({ success: '' });
+    await settle();
+    expect(t.shell.go_to_url).not.toHaveBeenCalled();
+    t.find('editCateg').fail();
+    await settle();
     expect(t.shell.go_to_url).toHaveBeenCalledWith('app.prod_details', { prd_id: '9' });
   });
 
@@ -140,6 +147,9 @@ describe('saving', () => {
     expect(t.ctrl.isMain({ id: '15', uri: '' })).toBe(true); // the mark points at nothing in the grid
     t.ctrl.update_product(true);
     expect(lastBody(t).removed_picture_ids).toBe('12,15');
+    t.find('editListing').answer({ success: '' });
+    t.find('editCateg').answer({ success: '' });
+    await settle();
     expect(t.shell.go_to_url).toHaveBeenCalledWith('app.prod_details', { prd_id: '9' });
   });
 

@@ -61,8 +61,13 @@ export function createEditProductCtrl(deps: EditorDeps, productId: string) {
     loading: shell.loading,
     popup: deps.popup,
     credentials: creds,
-    openDetails: (id) => shell.go_to_url('app.prod_details', { prd_id: id }),
+    // The details screen shows what the store holds, so it opens once the listing's own two
+    // saves have been answered too (either way), not while they are still on their way.
+    openDetails: (id) => {
+      void Promise.allSettled(listingSaves).then(() => shell.go_to_url('app.prod_details', { prd_id: id }));
+    },
   });
+  let listingSaves: Promise<unknown>[] = [];
   const subCategories = createSubCategoryLoader(deps);
 
   /** The whole answer of getEditListingInfo, once it has come. */
@@ -209,8 +214,11 @@ export function createEditProductCtrl(deps: EditorDeps, productId: string) {
     }
     const { account_id, password_hash } = creds();
     const child = state.product.child_cat as OptionRecord;
-    onAnswer(store.editListing(productId, account_id, password_hash, editListingBody(state.product, state.deleted_photos)), () => undefined);
-    onAnswer(store.editCateg(productId, account_id, password_hash, child.value), () => undefined);
+    listingSaves = [
+      store.editListing(productId, account_id, password_hash, editListingBody(state.product, state.deleted_photos)),
+      store.editCateg(productId, account_id, password_hash, child.value),
+    ];
+    for (const pending of listingSaves) onAnswer(pending, () => undefined);
     photoStep.save_photos(productId);
   }
 

@@ -1,0 +1,294 @@
+// The listing editors and the photo manager in a phone browser against the demo site: publishing
+// a listing with two photos, editing one (a field, a deleted photo, a new photo, the main photo
+// moved), the photo manager's limit, and what each of these sends to the store.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhone, openApp, shot, startSite, type RecordedRequest, type Site } from './harness';
+import { signIn } from './signin';
+import { filePayload } from './photoFixtures';
+
+let site: Site;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [site, browser] = await Promise.all([startSite(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await browser?.close();
+  await site?.close();
+});
+
+beforeEach(async () => {
+  await site.clearFailures();
+  await site.clearRequests();
+});
+
+async function member(): Promise<Page> {
+  const context = await newPhone(browser);
+  contexts.push(context);
+  const page = await context.newPage();
+  // The delete marks ask through the system confirmation dialog.
+  page.on('dialog', (d) => void d.accept());
+  await signIn(page, site);
+  return page;
+}
+
+/** The open pop-up's title and text; then taps `tap`. */
+async function popup(page: Page, tap = 'موافق'): Promise<{ title: string; text: string }> {
+  const alert = page.locator('ion-alert').last();
+  await alert.locator('.alert-button').first().waitFor({ state: 'visible' });
+  const title = (await alert.locator('.alert-title').textContent())?.trim() ?? '';
+  const text = (await alert.locator('.alert-message').textContent())?.trim() ?? '';
+  await alert.locator('.alert-button', { hasText: tap }).click();
+  await alert.waitFor({ state: 'detached' });
+  return { title, text };
+}
+
+/** Opens a selection field and taps one choice by its label; single choices close by themselves. */
+async function choose(page: Page, field: string, label: string): Promise<void> {
+  await page.locator(`.fancy-select[data-field="${field}"]`).click();
+  const modal = page.locator('ion-modal .fancy-select-modal');
+  await modal.waitFor({ state: 'visible' });
+  await modal.locator('ion-radio', { hasText: label }).click();
+  await page.locator('ion-modal').waitFor({ state: 'detached' });
+}
+
+async function pick(page: Page, button: 'take-cam' | 'take-gallery', name: string, rgb: [number, number, number]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.' + button).click();
+  await (await chooser).setFiles(filePayload(name, rgb));
+}
+
+interface ListingRow {
+  id: number;
+  account_id: number;
+  plan_id: number;
+}
+interface PictureRow {
+  id: number;
+  listing_id: number;
+  main: number;
+}
+
+const picturesOf = async (listingId: number) => (await site.state<PictureRow>('pictures')).filter((p) => p.listing_id === listingId);
+
+/** One of the signed-in member's listings on the given plan whose pictures pass `fits`. */
+async function myListing(page: Page, planId: number, fits: (pics: PictureRow[]) => boolean): Promise<number> {
+  const storeId = await page.evaluate(() => String((JSON.parse(localStorage.getItem('tilvora_settings') ?? '{}') as { store_id?: unknown }).store_id));
+  const pictures = await site.state<PictureRow>('pictures');
+  const found = (await site.state<ListingRow>('listings')).find(
+    (l) => String(l.account_id) === storeId && l.plan_id === planId && fits(pictures.filter((p) => p.listing_id === l.id)),
+  );
+  if (!found) throw new Error('the demo data has no such listing');
+  return found.id;
+}
+
+const storeOps = async (item: string): Promise<RecordedRequest[]> =>
+  (await site.requests('request.php')).filter((r) => r.query.item === item);
+const uploads = () => site.requests('/store/libs/upload/account_api.php');
+
+/** The body's entries as the store reads them, in order. */
+const entries = (r: RecordedRequest) => [...new URLSearchParams(r.body ?? '')];
+
+describe('publishing a listing with two photos', () => {
+  it('sends the listing, uploads both photos to its id, saves them with last, and opens its details', async () => {
+    const page = await member();
+    await openApp(page, site, '#/app/add_product');
+    await page.locator('[data-field="title"] input').waitFor();
+    // The store's country list starts on Saudi Arabia (its 178th option).
+    await expect.poll(() => page.locator('.fancy-select[data-field="b_country"]').textContent()).toContain('السعودية');
+    await expect(page.locator('[data-field="account_address_on_map"]').count()).resolves.toBe(0);
+
+    // An incomplete form is marked and not sent.
+    await page.locator('.publish').click();
+    await expect.poll(() => page.locator('form.show-errors .fancy-select.fancy-invalid').count()).toBeGreaterThan(1);
+    await expect.poll(() => page.locator('.field-invalid[data-field="title"]').count()).toBe(1);
+    await shot(page, 'store-add-errors');
+    expect(await storeOps('addListing')).toHaveLength(0);
+
+    await choose(page, 'parentc_cat', 'السيارات والدبابات');
+    await expect.poll(() => page.locator('.fancy-select[data-field="child_cat"]').getAttribute('aria-disabled')).toBe('false');
+    await choose(page, 'child_cat', 'سيارات دفع رباعي');
+    await page.locator('[data-field="title"] input').fill('تويوتا لاندكروزر 2019 للبيع');
+    await page.locator('[data-field="price"] input').fill('٤٥٠٠٠');
+    await expect.poll(() => page.locator('[data-field="price"] input').inputValue()).toBe('45000');
+    await page.locator('[data-field="description"] textarea').fill('سيارة نظيفة، صيانة وكالة & ضمان = سنة');
+    await choose(page, 'condition', 'مستعمل');
+    await page.locator('[data-field="phone"] input').fill('٠٥٥١٢٣٤٥٦٧');
+    await pick(page, 'take-cam', 'front.jpg', [200, 60, 40]);
+    await expect.poll(() => page.locator('.photo-cell').count()).toBe(1);
+    await pick(page, 'take-gallery', 'side.jpg', [40, 90, 200]);
+    await expect.poll(() => page.locator('.photo-cell img').count()).toBe(2);
+    await expect.poll(() => page.locator('.photo-cell').first().getAttribute('class')).toContain('is-main');
+    await expect.poll(() => page.locator('.field-invalid, .fancy-invalid').count()).toBe(0);
+    await shot(page, 'store-add-filled');
+
+    await page.locator('.publish').click();
+    await page.waitForURL(/#\/app\/prod_details\/\d+$/);
+    const id = /prod_details\/(\d+)$/.exec(page.url())![1]!;
+
+    const [add] = await storeOps('addListing');
+    expect(add!.method).toBe('POST');
+    expect(add!.query).toMatchObject({ account_id: expect.any(String), listing_category_id: '10', listing_plan_id: '1', listing_type_key: 'listings' });
+    expect(add!.body!.endsWith('&')).toBe(true);
+    expect(Object.fromEntries(entries(add!))).toMatchObject({
+      parentc_cat: '1',
+      child_cat: '10',
+      title: 'تويوتا لاندكروزر 2019 للبيع',
+      price: '45000|currency_sar',
+      phone: 'a:055|n:1234567',
+      condition: 'used',
+      b_country: 'sa',
+      description: 'سيارة نظيفة، صيانة وكالة & ضمان = سنة',
+    });
+
+    const ups = await uploads();
+    expect(ups).toHaveLength(2);
+    for (const up of ups) {
+      expect(up.files).toEqual([expect.objectContaining({ field: 'files', filename: 'filename.jpg', contentType: 'image/jpeg' })]);
+      expect(up.form).toMatchObject({ listing_id: id, description: 'Uploaded from my phone' });
+    }
+    const saves = await storeOps('savePicture');
+    expect(saves).toHaveLength(2);
+    expect(saves.map((s) => s.query.listing_id)).toEqual([id, id]);
+    const saveBodies = saves.map(entries);
+    expect(saveBodies.map((b) => b.map(([k]) => k))).toEqual([['exist_id', 'description'], ['exist_id', 'description', 'last']]);
+    expect(saves.every((s) => !(s.body ?? '').includes('main='))).toBe(true);
+
+    await page.locator('[data-test="title"]').waitFor();
+    expect(await page.locator('[data-test="title"]').textContent()).toContain('تويوتا لاندكروزر 2019 للبيع');
+    await expect.poll(() => page.locator('[data-test="thumb"]').count()).toBe(2);
+    const pics = (await site.state<{ listing_id: number; saved: number }>('pictures')).filter((p) => String(p.listing_id) === id);
+    expect(pics.map((p) => p.saved)).toEqual([1, 1]);
+  });
+
+  it('one failed upload shows the warning once; the listing keeps the photo that arrived and opens', async () => {
+    const page = await member();
+    await openApp(page, site, '#/app/add_product');
+    await page.locator('[data-field="title"] input').waitFor();
+    await choose(page, 'parentc_cat', 'معدات التخييم');
+    await choose(page, 'child_cat', 'خيام وبيوت شعر');
+    await page.locator('[data-field="title"] input').fill('خيمة للبيع');
+    await page.locator('[data-field="price"] input').fill('300');
+    await page.locator('[data-field="description"] textarea').fill('خيمة بحالة جيدة');
+    await choose(page, 'condition', 'جديد');
+    await pick(page, 'take-gallery', 'a.jpg', [10, 200, 10]);
+    await pick(page, 'take-gallery', 'b.jpg', [200, 200, 10]);
+    await expect.poll(() => page.locator('.photo-cell img').count()).toBe(2);
+    await site.fail({ match: '/store/libs/upload/account_api.php', status: 500, times: 1 });
+    await page.locator('.publish').click();
+    expect(await popup(page)).toEqual({ title: 'إضافة صورة', text: 'عفوا، تعذر حفظ الصورة' });
+    await page.waitForURL(/#\/app\/prod_details\/\d+$/);
+    const saves = await storeOps('savePicture');
+    expect(saves.map(entries)).toEqual([[['exist_id', expect.any(String)], ['description', ''], ['last', '1']]]);
+  });
+});
+
+describe('editing a listing', () => {
+  it('changes a field, deletes a stored photo, adds one, moves the main photo; its details show the result', async () => {
+    const page = await member();
+    // One of the member's listings with three pictures, the first of them main, on the plan of four.
+    const id = await myListing(page, 1, (pics) => pics.length === 3 && pics[0]!.main === 1);
+    const before = await picturesOf(id);
+    await openApp(page, site, '#/app/edit_product/' + id);
+    await page.locator('[data-field="title"] input').waitFor();
+    await expect.poll(() => page.locator('.photo-cell').count()).toBe(3);
+    const row = (await site.state<ListingRow & { title: string; category_id: number; fields: string }>('listings')).find((l) => l.id === id)!;
+    const stored = JSON.parse(row.fields) as { price: string };
+    const amount = stored.price.split('|')[0]!;
+    await expect.poll(() => page.locator('.fancy-select[data-field="child_cat"]').textContent()).not.toContain('التصنيف الفرعي');
+    await expect.poll(() => page.locator('[data-field="price"] input').inputValue()).toBe(amount);
+    await shot(page, 'store-edit-loaded');
+
+    const title = page.locator('[data-field="title"] input');
+    await title.fill('');
+    await expect.poll(() => page.locator('.required-note').count()).toBe(1);
+    const newTitle = row.title + ' - معدل';
+    await title.fill(newTitle);
+    await expect.poll(() => page.locator('.required-note').count()).toBe(0);
+    // The stored a:0xx|n:… phone shows, and goes back, as plain digits.
+    await expect.poll(() => page.locator('[data-field="phone"] input').inputValue()).toMatch(/^05\d+$/);
+    const phone = await page.locator('[data-field="phone"] input').inputValue();
+
+    const [first, second, third] = before.map((p) => String(p.id));
+    await page.locator(`.photo-cell[data-photo-id="${third}"] .delete-mark`).click();
+    await expect.poll(() => page.locator('.photo-cell').count()).toBe(2);
+    await pick(page, 'take-gallery', 'new.jpg', [120, 40, 160]);
+    await expect.poll(() => page.locator('.photo-cell img').count()).toBe(3);
+    await page.locator(`.photo-cell[data-photo-id="${second}"] img`).click();
+    await expect.poll(() => page.locator('.photo-cell.is-main').getAttribute('data-photo-id')).toBe(second);
+    await shot(page, 'store-edit-changed');
+
+    await page.locator('.save').click();
+    await page.waitForURL(new RegExp('#/app/prod_details/' + id + '$'));
+
+    const [edit] = await storeOps('editListing');
+    const body = Object.fromEntries(entries(edit!));
+    expect(body).toMatchObject({ title: newTitle, price: amount + '|currency_sar', removed_picture_ids: third, child_cat: String(row.category_id) });
+    expect(body.phone).toBe(phone);
+    const [categ] = await storeOps('editCateg');
+    expect(categ!.query).toMatchObject({ listing_id: String(id), category_id: body.child_cat });
+    const ups = await uploads();
+    expect(ups).toHaveLength(1);
+    expect(ups[0]!.form).toMatchObject({ listing_id: String(id) });
+    const saves = (await storeOps('savePicture')).map(entries);
+    expect(saves).toHaveLength(3);
+    expect(saves[0]).toEqual([['exist_id', first], ['description', '']]);
+    expect(saves[1]).toEqual([['exist_id', second], ['description', ''], ['main', '1']]);
+    expect(saves[2]).toEqual([['exist_id', expect.any(String)], ['description', ''], ['last', '1']]);
+
+    await page.locator('[data-test="title"]').waitFor();
+    await expect.poll(() => page.locator('[data-test="title"]').textContent()).toContain('معدل');
+    await expect.poll(() => page.locator('[data-test="thumb"]').count()).toBe(3);
+    const after = await picturesOf(id);
+    expect(after.map((p) => String(p.id))).not.toContain(third);
+    expect(after.filter((p) => p.main === 1).map((p) => String(p.id))).toEqual([second]);
+  });
+});
+
+describe('the listing photo manager', () => {
+  it('a listing at its plan limit of 3: the alert names 3 and no source dialog opens', async () => {
+    const page = await member();
+    const id = await myListing(page, 3, (pics) => pics.length === 3);
+    await openApp(page, site, '#/app/edit_prod_photos/' + id);
+    await expect.poll(() => page.locator('.photo-cell img').count()).toBe(3);
+    await expect.poll(() => page.locator('.prod-photos-title').textContent()).toMatch(/إدارة صور ".+"/);
+    await shot(page, 'store-photo-manager');
+    await page.locator('.add-photo').click();
+    expect(await popup(page)).toEqual({ title: 'لايمكن إضافة صورة', text: 'العدد المسموح به للصور 3 لايمكن إضافة صور جديدة' });
+    expect(await uploads()).toHaveLength(0);
+  });
+
+  it('uploads a picked photo straight to the listing, then a failed one shows the warning; no savePicture', async () => {
+    const page = await member();
+    const id = await myListing(page, 1, (pics) => pics.length === 1);
+    await openApp(page, site, '#/app/edit_prod_photos/' + id);
+    await expect.poll(() => page.locator('.photo-cell img').count()).toBe(1);
+    await page.locator('.add-photo').click();
+    const chooser = page.waitForEvent('filechooser');
+    await expect.poll(() => page.locator('ion-alert .alert-title').textContent()).toBe('تحديد مكان الصورة');
+    await shot(page, 'store-photo-manager-source');
+    await page.locator('ion-alert .alert-button', { hasText: 'مكتبة الصور' }).click();
+    await (await chooser).setFiles(filePayload('p.jpg', [90, 160, 60]));
+    expect(await popup(page)).toEqual({ title: 'إضافة صورة', text: 'تم حفظ الصورة بنجاح' });
+    await expect.poll(() => page.locator('.photo-cell img').count()).toBe(2);
+    const [up] = await uploads();
+    expect(up!.form).toMatchObject({ listing_id: String(id) });
+    expect(up!.files).toEqual([expect.objectContaining({ field: 'files', filename: 'filename.jpg' })]);
+
+    await site.fail({ match: '/store/libs/upload/account_api.php', status: 500, times: 1 });
+    await page.locator('.add-photo').click();
+    const chooser2 = page.waitForEvent('filechooser');
+    await page.locator('ion-alert .alert-button', { hasText: 'الكمرة' }).click();
+    await (await chooser2).setFiles(filePayload('q.jpg', [160, 90, 60]));
+    expect(await popup(page)).toEqual({ title: 'إضافة صورة', text: 'عفوا، تعذر حفظ الصورة' });
+    expect(await page.locator('.photo-cell').count()).toBe(2);
+    expect(await storeOps('savePicture')).toHaveLength(0);
+
+    await page.locator('.show-product').click();
+    await page.waitForURL(new RegExp('#/app/prod_details/' + id + '$'));
+  });
+});
