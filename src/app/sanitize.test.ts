@@ -1,7 +1,7 @@
 // The cleaning itself is tested in a real browser (e2e/platform.e2e.ts): happy-dom's parser
 // lets DOMPurify keep scripts, so a DOM-less run would prove nothing.
 import { describe, expect, it } from 'vitest';
-import { safeImageSrc } from './sanitize';
+import { safeImageSrc, toTrusted } from './sanitize';
 
 describe('safeImageSrc', () => {
   it.each([
@@ -30,4 +30,9 @@ describe('safeImageSrc', () => {
   it('refuses what is not text', () => {
     expect(safeImageSrc(undefined)).toBe('');
   });
+});
+
+it('shows markup as plain text where the DOM cannot clean it', () => {
+  // No DOM here at all, so DOMPurify cannot work: nothing may pass through unescaped.
+  expect(toTrusted('<img src=x onerror="alert(1)">')).toBe('&#60;img src=x onerror=&#34;alert(1)&#34;&#62;');
 });

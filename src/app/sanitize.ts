@@ -70,9 +70,25 @@ function installHooks(): void {
   });
 }
 
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+let cleaningWorks: boolean | null = null;
+
+/**
+ * Some DOM engines (old web views, test DOMs) run DOMPurify without it actually cleaning; one
+ * probe tells, and there the markup is shown as plain text rather than passed through.
+ */
+function cleaningIsSound(): boolean {
+  cleaningWorks ??= DOMPurify.isSupported && !/onerror|script/i.test(DOMPurify.sanitize('<p>a</p><img src="x" onerror="1"><script>1</script>'));
+  return cleaningWorks;
+}
+
 /** Cleans server markup for v-html. */
 export function toTrusted(html: unknown): string {
   if (html === null || html === undefined) return '';
+  if (!cleaningIsSound()) return escapeHtml(String(html));
   installHooks();
   return DOMPurify.sanitize(String(html), {
     ADD_TAGS: ['iframe'],
