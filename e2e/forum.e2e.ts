@@ -239,6 +239,15 @@ describe('topic details', () => {
     expect(await apiPaths('get_last_thread')).toEqual([]);
   });
 
+  it('shows the connection alert when the topic cannot be loaded', async () => {
+    await site.fail({ match: 'get_topic_details', status: 500, times: 1 });
+    const page = await phone();
+    await openApp(page, site, '#/app/topic_details/5');
+    expect(await alertShown(page, 'تعذر الاتصال')).toBe('تعذر الاتصال بالانترنت');
+    const details = page.locator('[data-screen="app.topic_details"]');
+    expect(await details.locator('.reply, .details-topic, .details-skeleton').count()).toBe(0);
+  });
+
   it('lets the author remove a reply after the confirmation', async () => {
     const id = await busiestTopic();
     const page = await phone();
@@ -250,6 +259,8 @@ describe('topic details', () => {
     const reply = details.locator('.reply[data-postid="' + target.id + '"]');
     await reply.waitFor({ state: 'visible' });
     const before = await details.locator('.reply').count();
+    await reply.scrollIntoViewIfNeeded();
+    await shot(page, 'forum-topic-details-member');
     await site.clearRequests();
 
     let asked = '';

@@ -45,6 +45,8 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
     can_do_more_comment: true,
     loading: false,
     cache_key: 'TopicDetailsCtrl_' + deps.topicId,
+    /** The topic request is in flight (the screen shows a placeholder meanwhile). */
+    topic_loading: false,
   });
 
   // Both removals use the credentials as they were when the screen was made.
@@ -72,14 +74,20 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
       }
       return { done: Promise.resolve() };
     }
-    const done = api.getTopicDetails(state.threadid).then(
-      (answer) => {
-        state.topic_det = answer;
-        state.comments.push(...answer.comments);
-        topic_update_cache();
-      },
-      () => connectionAlert(),
-    );
+    state.topic_loading = true;
+    const done = api
+      .getTopicDetails(state.threadid)
+      .then(
+        (answer) => {
+          state.topic_det = answer;
+          state.comments.push(...answer.comments);
+          topic_update_cache();
+        },
+        () => connectionAlert(),
+      )
+      .finally(() => {
+        state.topic_loading = false;
+      });
     return { done };
   }
 
