@@ -1,8 +1,95 @@
 // Renders a template text that the app itself builds against a model, recompiling whenever the
 // text changes and keeping the last content while there is none.
-import * as Vue from 'vue';
 import { compile } from '@vue/compiler-dom';
-import { defineComponent, h, markRaw, shallowRef, watch, type Component, type PropType } from 'vue';
+import {
+  camelize,
+  capitalize,
+  createBlock,
+  createCommentVNode,
+  createElementBlock,
+  createElementVNode,
+  createSlots,
+  createStaticVNode,
+  createTextVNode,
+  createVNode,
+  defineComponent,
+  Fragment,
+  guardReactiveProps,
+  h,
+  markRaw,
+  mergeProps,
+  normalizeClass,
+  normalizeProps,
+  normalizeStyle,
+  openBlock,
+  renderList,
+  renderSlot,
+  resolveComponent,
+  resolveDirective,
+  resolveDynamicComponent,
+  setBlockTracking,
+  shallowRef,
+  toDisplayString,
+  toHandlerKey,
+  toHandlers,
+  vModelCheckbox,
+  vModelDynamic,
+  vModelRadio,
+  vModelSelect,
+  vModelText,
+  vShow,
+  watch,
+  withCtx,
+  withDirectives,
+  withKeys,
+  withModifiers,
+  type Component,
+  type PropType,
+  type RenderFunction,
+} from 'vue';
+
+/**
+ * The runtime helpers compiled templates call. Named one by one, not as the whole 'vue'
+ * namespace, so the shared Vue chunk keeps only what the app uses.
+ */
+const helpers = {
+  camelize,
+  capitalize,
+  createBlock,
+  createCommentVNode,
+  createElementBlock,
+  createElementVNode,
+  createSlots,
+  createStaticVNode,
+  createTextVNode,
+  createVNode,
+  Fragment,
+  guardReactiveProps,
+  mergeProps,
+  normalizeClass,
+  normalizeProps,
+  normalizeStyle,
+  openBlock,
+  renderList,
+  renderSlot,
+  resolveComponent,
+  resolveDirective,
+  resolveDynamicComponent,
+  setBlockTracking,
+  toDisplayString,
+  toHandlerKey,
+  toHandlers,
+  vModelCheckbox,
+  vModelDynamic,
+  vModelRadio,
+  vModelSelect,
+  vModelText,
+  vShow,
+  withCtx,
+  withDirectives,
+  withKeys,
+  withModifiers,
+};
 
 const compiled = new Map<string, Component>();
 
@@ -10,7 +97,7 @@ function toComponent(template: string): Component {
   const known = compiled.get(template);
   if (known) return known;
   const { code } = compile(template, { mode: 'function', hoistStatic: false, prefixIdentifiers: false });
-  const render = new Function('Vue', code)(Vue) as Vue.RenderFunction & { _rc?: boolean };
+  const render = new Function('Vue', code)(helpers) as RenderFunction & { _rc?: boolean };
   // Marks a runtime-compiled render so Vue's instance proxy answers its with-block lookups.
   render._rc = true;
   const component = markRaw(
