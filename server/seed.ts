@@ -289,7 +289,7 @@ function seedStore(db: Db, dataDir: string, now: number): void {
     const fields = {
       title,
       price: price > 0 ? price + '|currency_sar' : '',
-      description: 'للبيع ' + title + '، بحالة ممتازة واستخدام خفيف في الرحلات.<br />السعر قابل للنقاش البسيط.',
+      description: 'للبيع ' + title + '، بحالة ممتازة واستخدام خفيف في الرحلات.\nالسعر قابل للنقاش البسيط.',
       condition: index % 3 === 0 ? 'new' : 'used',
       currency: index % 11 === 4 ? 'pound' : 'currency_sar',
       phone: 'a:05' + String(index % 10) + '|n:' + String(1234567 + index * 7919).slice(0, 7),

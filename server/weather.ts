@@ -77,8 +77,14 @@ function units(ctx: Ctx): (celsius: number) => number {
   return (c) => round2(c + 273.15);
 }
 
+/** Degrees above or below the yearly mean: coldest in mid-January, hottest in mid-July. */
+function season(day: number): number {
+  const dayOfYear = (day % 365.25) - 15;
+  return -9 * Math.cos((2 * Math.PI * dayOfYear) / 365.25);
+}
+
 function dayTemps(place: Place, day: number) {
-  const base = place.warm + (noise(place.id + day) - 0.5) * 6;
+  const base = place.warm + season(day) + (noise(place.id + day) - 0.5) * 6;
   const spread = 8 + noise(day + 3) * 6;
   return { max: base + spread / 2, min: base - spread / 2 };
 }
