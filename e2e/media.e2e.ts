@@ -113,6 +113,7 @@ describe('weather', () => {
     await openApp(page, site, '#/app/weather');
     const text = await alertShown(page, 'تعذر الحصول على موقعك الحالي');
     expect(text).toContain('الرياض');
+    await page.waitForTimeout(400);
     await shot(page, 'media-weather-refused');
     await closeAlert(page);
     await page.locator('[data-test="forecast-row"]').first().waitFor();
@@ -160,19 +161,42 @@ describe('weather', () => {
     expect(await site.requests('data/2.5/weather')).toHaveLength(1);
   });
 
+  it('a refresh keeps the overlay until the slower answer is in, then closes it and the pull-to-refresh', async () => {
+    const { page } = await phone(HERE);
+    await openApp(page, site, '#/app/weather');
+    await page.locator('[data-test="forecast-row"]').first().waitFor();
+    await overlayGone(page);
+    const slow = JSON.stringify({ list: [{ dt: 1766318400, temp: { max: 31, min: 19 }, weather: [{ icon: '01d' }] }] });
+    await site.fail({ match: 'data/2.5/forecast/daily', status: 200, body: slow, contentType: 'application/json', delayMs: 1500, times: 1 });
+    await site.fail({ match: 'data/2.5/weather', status: 200, body: weatherAnswer(17.04), contentType: 'application/json', times: 1 });
+    // Pull the screen down past the refresher's threshold.
+    await page.mouse.move(195, 150);
+    await page.mouse.down();
+    for (let y = 160; y <= 560; y += 20) await page.mouse.move(195, y);
+    await page.mouse.up();
+    await expect.poll(() => page.locator('ion-refresher').evaluate((el) => el.classList.contains('refresher-refreshing'))).toBe(true);
+    await expect.poll(() => page.locator('[data-test="curr"]').innerText()).toBe('17.0°');
+    expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(1);
+    expect(await page.locator('[data-test="forecast-row"]').count()).toBe(7);
+    await expect.poll(() => page.locator('[data-test="forecast-row"]').count(), { timeout: 5000 }).toBe(1);
+    await overlayGone(page);
+    await expect.poll(() => page.locator('ion-refresher').evaluate((el) => el.classList.contains('refresher-refreshing'))).toBe(false);
+  });
+
   it('a member with wet_loc false: the "تنبيه" alert, no position asked, Riyadh', async () => {
     const { page } = await phone(HERE);
     await signIn(page, site);
-    // The weather toggle of the settings screen writes this flag into the stored record.
-    await page.evaluate(() => {
-      const record = JSON.parse(localStorage.getItem('tilvora_settings') ?? '{}') as Record<string, unknown>;
-      localStorage.setItem('tilvora_settings', JSON.stringify({ ...record, wet_loc: false }));
-    });
-    await page.goto('about:blank');
+    await page.evaluate(() => (location.hash = '#/app/settings'));
+    const toggle = page.locator('[data-test="toggle-wet_loc"]');
+    await toggle.waitFor({ state: 'visible' });
+    expect(await toggle.evaluate((t: HTMLInputElement) => t.checked)).toBe(true);
+    await toggle.click();
+    await page.waitForFunction(() => (JSON.parse(localStorage.getItem('tilvora_settings') ?? '{}') as { wet_loc?: boolean }).wet_loc === false);
     await site.clearRequests();
-    await openApp(page, site, '#/app/weather');
+    await page.evaluate(() => (location.hash = '#/app/weather'));
     const text = await alertShown(page, 'تنبيه');
     expect(text).toContain('لقد اخترت عدم السماح للطقس بتحديد مكانك');
+    await page.waitForTimeout(400);
     await shot(page, 'media-weather-member-not-allowed');
     await closeAlert(page);
     await page.locator('[data-test="forecast-row"]').first().waitFor();
@@ -306,6 +330,24 @@ describe('videos', () => {
   });
 });
 
+describe('failed site requests', () => {
+  it.each([
+    ['#/app/news', 'api/get_news', 'app.news'],
+    ['#/app/gallaries', 'api/get_gallaries', 'app.gallaries'],
+    ['#/app/videos', 'api/get_videos', 'app.videos'],
+    ['#/app/images/1', 'api/get_images/1/0', 'app.images'],
+  ])('%s with a failing server shows an empty screen and no message', async (hash, match, screen) => {
+    const { page } = await phone();
+    await site.fail({ match, status: 500, body: '{"status":false}', contentType: 'application/json' });
+    await openApp(page, site, hash);
+    await page.locator('[data-screen="' + screen + '"]').waitFor();
+    await expect.poll(async () => (await site.requests(match)).length).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-screen="' + screen + '"] :is([data-test="news-item"], [data-test="gallery"], [data-test="video"], [data-test="picture"])').count()).toBe(0);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+});
+
 describe('map', () => {
   it('opens centred on 24.6629181, 46.7070436 at zoom 11 with its controls', async () => {
     const { page } = await phone();
@@ -330,6 +372,7 @@ describe('map', () => {
     const map = page.locator('[data-test="map"]');
     await map.locator('.leaflet-control-zoom-out').waitFor({ state: 'visible' });
     expect(await map.getAttribute('data-zoom')).toBe('11');
+    await shot(page, 'media-map-no-tiles');
     await page.locator('.leaflet-control-zoom-in').click();
     await expect.poll(() => map.getAttribute('data-zoom')).toBe('12');
   });
