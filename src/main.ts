@@ -13,6 +13,7 @@ import { onPlatformReady } from './app/startup';
 import { registerServiceWorker } from './app/serviceWorker';
 import { installCart } from './store/cart';
 import { installStore } from './store/storeClient';
+import { setupComposer } from './forum/composerSetup';
 import './app/theme.css';
 
 async function start(): Promise<void> {
@@ -23,6 +24,7 @@ async function start(): Promise<void> {
   installFileCache(shell, platform);
   installCart(shell);
   installStore(platform);
+  setupComposer(shell, platform);
   await shell.ini_settings();
   platform.device.onReady(() => onPlatformReady(platform));
   platform.device.onReady(() => shell.appInit());
