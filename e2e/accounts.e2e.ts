@@ -1,0 +1,242 @@
+// Login, registration, both sign-outs and the settings screen, in a phone browser against the demo site.
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhone, openApp, shot, startSite, type Site } from './harness';
+import { signIn, storedMember } from './signin';
+import { filePayload } from './photoFixtures';
+
+let site: Site;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');
+
+beforeAll(async () => {
+  [site, browser] = await Promise.all([startSite(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await browser?.close();
+  await site?.close();
+});
+
+beforeEach(async () => {
+  await site.clearFailures();
+  await site.clearRequests();
+});
+
+async function phone(): Promise<Page> {
+  const context = await newPhone(browser);
+  contexts.push(context);
+  return context.newPage();
+}
+
+type Stored = Record<string, unknown>;
+const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('tilvora_settings') ?? 'null') as Record<string, unknown>);
+
+/** The open pop-up's title and text; then taps the button with `tap` (default "موافق"). */
+async function popup(page: Page, tap = 'موافق'): Promise<{ title: string; text: string }> {
+  const alert = page.locator('ion-alert').last();
+  await alert.locator('.alert-button').first().waitFor({ state: 'visible' });
+  const title = (await alert.locator('.alert-title').textContent())?.trim() ?? '';
+  const text = (await alert.locator('.alert-message').textContent())?.trim() ?? '';
+  await alert.locator('.alert-button', { hasText: tap }).click();
+  await alert.waitFor({ state: 'detached' });
+  return { title, text };
+}
+
+async function menuLastEntry(page: Page): Promise<string> {
+  await page.locator('.shell-menu-button').first().click();
+  const last = page.locator('ion-menu .shell-menu-item').last();
+  await last.waitFor({ state: 'visible' });
+  const text = (await last.textContent())?.trim() ?? '';
+  await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close());
+  return text;
+}
+
+async function typeLogin(page: Page, user: string, pass: string): Promise<void> {
+  await page.locator('[data-test="login-user"] input').fill(user);
+  await page.locator('[data-test="login-pass"] input').fill(pass);
+  await page.locator('[data-test="login-submit"]').click();
+}
+
+describe('login', () => {
+  it('signs in, stores the member and opens the stream with the name as the menu\'s last entry', async () => {
+    const page = await phone();
+    await openApp(page, site, '#/app/login');
+    await page.locator('[data-test="login-form"]').waitFor();
+    await shot(page, 'login');
+    await typeLogin(page, 'demo', 'demo1234');
+    await page.waitForURL(/#\/app\/topic\/-1$/);
+    const [req] = await site.requests('/api/login/');
+    expect(req!.rawPath).toMatch(new RegExp('/v2/index.php/api/login/demo/' + md5('demo1234') + '$'));
+    const s = (await stored(page)) as Stored;
+    expect(s).toMatchObject({ is_member: true, user_name: 'demo' });
+    expect(s.password).toBeUndefined();
+    expect(s.hash_pass).toBeUndefined();
+    expect(await menuLastEntry(page)).toBe('demo');
+    await openApp(page, site, '#/app/login');
+    await expect.poll(() => page.locator('[data-test="login-welcome"]').textContent()).toContain('مرحبا بك انت الآن مسجل بأسم: demo');
+    await shot(page, 'login-member');
+  });
+
+  it('shows a refused login in the login dialog and keeps the typed name', async () => {
+    const page = await phone();
+    await openApp(page, site, '#/app/login');
+    await typeLogin(page, 'demo', 'wrong-one');
+    expect(await popup(page)).toEqual({ title: 'تسجيل الدخول', text: 'اسم المستخدم أو كلمة المرور غير صحيحة' });
+    expect(page.url()).toMatch(/#\/app\/login$/);
+    expect(await page.locator('[data-test="login-user"] input').inputValue()).toBe('demo');
+    expect(await storedMember(page)).toBe(false);
+  });
+
+  it.each([
+    ['a server error', { match: '/api/login/', status: 500, body: 'boom' }],
+    ['an answer that is not JSON', { match: '/api/login/', status: 200, body: '<html>oops</html>', contentType: 'text/html' }],
+    // The browser quietly retries a GET whose connection the site drops, so "no answer" is made in the browser.
+    ['no answer', null],
+  ])('on %s hides the overlay and shows the connection alert', async (_what, rule) => {
+    const page = await phone();
+    await openApp(page, site, '#/app/login');
+    if (rule) await site.fail({ times: 1, ...rule });
+    else await page.route('**/api/login/**', (route) => route.abort('connectionfailed'));
+    await typeLogin(page, 'demo', 'demo1234');
+    expect(await popup(page)).toEqual({ title: 'تعذر الاتصال', text: 'تعذر الاتصال بالانترنت' });
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(await storedMember(page)).toBe(false);
+  });
+});
+
+describe('registration', () => {
+  it('sends name, e-mail, digest and the registration key, then opens the login screen as a member', async () => {
+    const page = await phone();
+    await openApp(page, site, '#/app/login');
+    await page.locator('[data-test="to-register"]').click();
+    await page.waitForURL(/#\/app\/register$/);
+    await page.locator('[data-test="register-user"] input').fill('رحال جديد');
+    await page.locator('[data-test="register-email"] input').fill('new+one@example.com');
+    await page.locator('[data-test="register-pass"] input').fill('سر1234');
+    await page.locator('[data-test="register-submit"]').click();
+    await page.waitForURL(/#\/app\/login$/);
+    const [req] = await site.requests('/api/register/');
+    expect(req!.query).toEqual({ user_name: 'رحال جديد', email: 'new+one@example.com', pass: md5('سر1234'), key: 'tilvoradsrt' });
+    expect(req!.rawQuery.split('&').map((p) => p.split('=')[0])).toEqual(['user_name', 'email', 'pass', 'key']);
+    await expect.poll(() => page.locator('[data-test="login-welcome"]').textContent()).toContain('رحال جديد');
+    const members = await site.state<{ user_name: string; email: string }>('members');
+    expect(members.some((m) => m.user_name === 'رحال جديد' && m.email === 'new+one@example.com')).toBe(true);
+  });
+
+  it('shows a refused registration in its dialog', async () => {
+    const page = await phone();
+    await openApp(page, site, '#/app/register');
+    await page.locator('[data-test="register-user"] input').fill('demo');
+    await page.locator('[data-test="register-email"] input').fill('demo2@example.com');
+    await page.locator('[data-test="register-pass"] input').fill('x12345');
+    await page.locator('[data-test="register-submit"]').click();
+    expect(await popup(page)).toEqual({ title: 'التسجيل', text: 'اسم المستخدم مسجل من قبل، اختر اسماً آخر' });
+    expect(page.url()).toMatch(/#\/app\/register$/);
+  });
+
+  it('a failed registration request shows the connection alert', async () => {
+    const page = await phone();
+    await openApp(page, site, '#/app/register');
+    await site.fail({ match: '/api/register/', status: 502, times: 1 });
+    await page.locator('[data-test="register-user"] input').fill('someone');
+    await page.locator('[data-test="register-submit"]').click();
+    expect(await popup(page)).toEqual({ title: 'تعذر الاتصال', text: 'تعذر الاتصال بالانترنت' });
+  });
+});
+
+describe('sign-out', () => {
+  it('from the login screen: confirms, keeps avatar and permissions, the menu reads "تسجيل الدخول" again', async () => {
+    const page = await phone();
+    await signIn(page, site);
+    const before = (await stored(page)) as Stored;
+    await openApp(page, site, '#/app/login');
+    await page.locator('[data-test="logout"]').click();
+    expect(await popup(page)).toEqual({ title: 'تسجيل الخروج', text: 'تم تسجيل الخروج بنجاح !' });
+    await page.locator('[data-test="login-form"]').waitFor();
+    const after = (await stored(page)) as Stored;
+    expect(after).toMatchObject({ is_member: false, user_name: '', user_id: '', store_id: '', user_avatar: before.user_avatar, wet_loc: before.wet_loc, map_loc: before.map_loc });
+    expect(await page.evaluate(() => localStorage.getItem('vemoCache'))).toBe('{}');
+    expect(await menuLastEntry(page)).toBe('تسجيل الدخول');
+    expect(await page.locator('ion-menu .shell-menu-item[data-entry="favorites_product"]').count()).toBe(0);
+  });
+
+  it('the logout route signs out silently and opens the login screen', async () => {
+    const page = await phone();
+    await signIn(page, site);
+    await openApp(page, site, '#/app/logout');
+    await page.waitForURL(/#\/app\/login$/);
+    await page.locator('[data-test="login-form"]').waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await storedMember(page)).toBe(false);
+  });
+});
+
+describe('settings', () => {
+  it('shows a visitor only the version and the sign-in hint', async () => {
+    const page = await phone();
+    await openApp(page, site, '#/app/settings');
+    await expect.poll(() => page.locator('[data-test="version"]').textContent()).toBe('إصدار التطبيق: 0.1.5');
+    expect(await page.locator('[data-test="sign-in-first"]').textContent()).toBe('يجب تسجيل الدخول أولاً');
+    expect(await page.locator('[data-test="settings-list"]').count()).toBe(0);
+  });
+
+  it('stores each toggle at once; it survives a reload', async () => {
+    const page = await phone();
+    await signIn(page, site);
+    await openApp(page, site, '#/app/settings');
+    await page.locator('[data-test="toggle-wet_loc"]').click();
+    await expect.poll(async () => ((await stored(page)) as Stored).wet_loc).toBe(false);
+    await page.reload();
+    await page.locator('[data-test="toggle-wet_loc"]').waitFor();
+    expect(await page.locator('[data-test="toggle-wet_loc"]').evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(false);
+    expect(await page.locator('[data-test="toggle-map_loc"]').evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
+  });
+
+  it('uploads a new avatar from the library; the stored address is the answer\'s, shown with a random segment', async () => {
+    const page = await phone();
+    await signIn(page, site);
+    await openApp(page, site, '#/app/settings');
+    const avatar = page.locator('[data-test="avatar"]');
+    await avatar.waitFor();
+    const old = (await stored(page)) as Stored;
+    expect(await avatar.getAttribute('src')).toMatch(new RegExp('^' + String(old.user_avatar).replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '/0\\.\\d+$'));
+    await shot(page, 'settings');
+    await page.locator('[data-test="take-pic"]').click();
+    const chooser = page.waitForEvent('filechooser');
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('تحديد مكان الصورة');
+    await alert.locator('.alert-button', { hasText: 'مكتبة الصور' }).click();
+    await (await chooser).setFiles(filePayload('me.jpg', [200, 120, 40]));
+    expect(await popup(page)).toEqual({ title: 'تغيير الصورة الشخصية', text: 'تم حفظ الصورة بنجاح' });
+    const [up] = await site.requests('/api/upload_pic/');
+    expect(up!.rawPath).toMatch(new RegExp('/api/upload_pic/' + String(old.user_id) + '/avatar$'));
+    expect(up!.files).toEqual([expect.objectContaining({ field: 'file', filename: 'filename.jpg', contentType: 'image/jpeg' })]);
+    expect(up!.form).toMatchObject({ description: 'Uploaded from my phone' });
+    const now = (await stored(page)) as Stored;
+    expect(now.user_avatar).not.toBe(old.user_avatar);
+    expect(now.user_avatar).not.toMatch(/\/0\.\d+$/);
+    await expect.poll(() => avatar.getAttribute('src')).toContain(String(now.user_avatar) + '/0.');
+  });
+
+  it.each([
+    ['an answer that is not JSON', { match: '/avatar', status: 200, body: 'not json', times: 1 }],
+    ['an answer without user_avatar', { match: '/avatar', status: 200, body: '{"status":true}', contentType: 'application/json', times: 1 }],
+    ['a server error', { match: '/avatar', status: 500, times: 1 }],
+  ])('keeps the old avatar on %s and shows the failure dialog', async (_what, rule) => {
+    const page = await phone();
+    await signIn(page, site);
+    await openApp(page, site, '#/app/settings');
+    const old = (await stored(page)) as Stored;
+    await site.fail(rule);
+    await page.locator('[data-test="take-pic"]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-alert .alert-button', { hasText: 'الكمرة' }).click();
+    await (await chooser).setFiles(filePayload('me.jpg', [40, 120, 200]));
+    expect(await popup(page)).toEqual({ title: 'تغيير الصورة الشخصية', text: 'عفوا، تعذر حفظ الصورة' });
+    expect(((await stored(page)) as Stored).user_avatar).toBe(old.user_avatar);
+  });
+});
