@@ -149,6 +149,9 @@ describe('the answers', () => {
     [21.46, '21.5'],
     [20, '20.0'],
     [-3.04, '-3.0'],
+    [25.45, '25.5'],
+    [1.45, '1.5'],
+    [0.000001, '0.0'],
   ])('a temperature of %s shows as %s', (value, shown) => {
     expect(oneDecimal(value)).toBe(shown);
   });

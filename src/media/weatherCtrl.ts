@@ -32,9 +32,14 @@ export interface ForecastRow {
   min?: number;
 }
 
-/** One decimal place, as the current block shows it: 21.46 → "21.5", 20 → "20.0". */
+/**
+ * One decimal place, as the current block shows it: 21.46 → "21.5", 20 → "20.0". Rounded on the
+ * decimal digits as written, so 25.45 (stored in binary just below itself) still gives "25.5".
+ */
 export function oneDecimal(value: number): string {
-  return value.toFixed(1);
+  const text = String(value);
+  if (!Number.isFinite(value) || /e/i.test(text)) return value.toFixed(1);
+  return (Math.round(Number(text + 'e1')) / 10).toFixed(1);
 }
 
 export function createWeatherCtrl(deps: WeatherDeps) {
