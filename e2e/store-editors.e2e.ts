@@ -1,9 +1,13 @@
 // The listing editors and the photo manager in a phone browser against the demo site: publishing
 // a listing with two photos, editing one (a field, a deleted photo, a new photo, the main photo
 // moved), the photo manager's limit, and what each of these sends to the store.
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openApp, shot, startSite, type RecordedRequest, type Site } from './harness';
+import { launchBrowser, newPhone, openApp, ROOT, shot, startSite, type RecordedRequest, type Site } from './harness';
 import { signIn } from './signin';
 import { filePayload } from './photoFixtures';
 
@@ -86,6 +90,14 @@ async function myListing(page: Page, planId: number, fits: (pics: PictureRow[]) 
   return found.id;
 }
 
+/** A screenshot once overlays of earlier steps have gone; `top` scrolls the screen back up first. */
+async function look(page: Page, name: string, top = false): Promise<void> {
+  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 3000 }).catch(() => undefined);
+  if (top) await page.locator('ion-content[data-screen]').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+  await page.waitForTimeout(150);
+  await shot(page, name);
+}
+
 const storeOps = async (item: string): Promise<RecordedRequest[]> =>
   (await site.requests('request.php')).filter((r) => r.query.item === item);
 const uploads = () => site.requests('/store/libs/upload/account_api.php');
@@ -106,10 +118,15 @@ describe('publishing a listing with two photos', () => {
     await page.locator('.publish').click();
     await expect.poll(() => page.locator('form.show-errors .fancy-select.fancy-invalid').count()).toBeGreaterThan(1);
     await expect.poll(() => page.locator('.field-invalid[data-field="title"]').count()).toBe(1);
-    await shot(page, 'store-add-errors');
+    await look(page, 'store-add-errors', true);
     expect(await storeOps('addListing')).toHaveLength(0);
 
-    await choose(page, 'parentc_cat', 'السيارات والدبابات');
+    await page.locator('.fancy-select[data-field="parentc_cat"]').click();
+    await page.locator('ion-modal .fancy-select-modal ion-radio').first().waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    await look(page, 'select-modal-single');
+    await page.locator('ion-modal .fancy-select-modal ion-radio', { hasText: 'السيارات والدبابات' }).click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('.fancy-select[data-field="child_cat"]').getAttribute('aria-disabled')).toBe('false');
     await choose(page, 'child_cat', 'سيارات دفع رباعي');
     await page.locator('[data-field="title"] input').fill('تويوتا لاندكروزر 2019 للبيع');
@@ -124,7 +141,9 @@ describe('publishing a listing with two photos', () => {
     await expect.poll(() => page.locator('.photo-cell img').count()).toBe(2);
     await expect.poll(() => page.locator('.photo-cell').first().getAttribute('class')).toContain('is-main');
     await expect.poll(() => page.locator('.field-invalid, .fancy-invalid').count()).toBe(0);
-    await shot(page, 'store-add-filled');
+    await look(page, 'store-add-filled-top', true);
+    await page.locator('.publish').scrollIntoViewIfNeeded();
+    await look(page, 'store-add-filled');
 
     await page.locator('.publish').click();
     await page.waitForURL(/#\/app\/prod_details\/\d+$/);
@@ -201,7 +220,7 @@ describe('editing a listing', () => {
     const amount = stored.price.split('|')[0]!;
     await expect.poll(() => page.locator('.fancy-select[data-field="child_cat"]').textContent()).not.toContain('التصنيف الفرعي');
     await expect.poll(() => page.locator('[data-field="price"] input').inputValue()).toBe(amount);
-    await shot(page, 'store-edit-loaded');
+    await look(page, 'store-edit-loaded', true);
 
     const title = page.locator('[data-field="title"] input');
     await title.fill('');
@@ -220,7 +239,7 @@ describe('editing a listing', () => {
     await expect.poll(() => page.locator('.photo-cell img').count()).toBe(3);
     await page.locator(`.photo-cell[data-photo-id="${second}"] img`).click();
     await expect.poll(() => page.locator('.photo-cell.is-main').getAttribute('data-photo-id')).toBe(second);
-    await shot(page, 'store-edit-changed');
+    await look(page, 'store-edit-changed');
 
     await page.locator('.save').click();
     await page.waitForURL(new RegExp('#/app/prod_details/' + id + '$'));
@@ -256,7 +275,7 @@ describe('the listing photo manager', () => {
     await openApp(page, site, '#/app/edit_prod_photos/' + id);
     await expect.poll(() => page.locator('.photo-cell img').count()).toBe(3);
     await expect.poll(() => page.locator('.prod-photos-title').textContent()).toMatch(/إدارة صور ".+"/);
-    await shot(page, 'store-photo-manager');
+    await look(page, 'store-photo-manager');
     await page.locator('.add-photo').click();
     expect(await popup(page)).toEqual({ title: 'لايمكن إضافة صورة', text: 'العدد المسموح به للصور 3 لايمكن إضافة صور جديدة' });
     expect(await uploads()).toHaveLength(0);
@@ -270,7 +289,7 @@ describe('the listing photo manager', () => {
     await page.locator('.add-photo').click();
     const chooser = page.waitForEvent('filechooser');
     await expect.poll(() => page.locator('ion-alert .alert-title').textContent()).toBe('تحديد مكان الصورة');
-    await shot(page, 'store-photo-manager-source');
+    await look(page, 'store-photo-manager-source');
     await page.locator('ion-alert .alert-button', { hasText: 'مكتبة الصور' }).click();
     await (await chooser).setFiles(filePayload('p.jpg', [90, 160, 60]));
     expect(await popup(page)).toEqual({ title: 'إضافة صورة', text: 'تم حفظ الصورة بنجاح' });
@@ -290,5 +309,109 @@ describe('the listing photo manager', () => {
 
     await page.locator('.show-product').click();
     await page.waitForURL(new RegExp('#/app/prod_details/' + id + '$'));
+  });
+});
+
+describe('the selection modal', () => {
+  // No screen offers a multiple choice, so the field is built alone into a page of its own.
+  let out: string;
+  let server: Server;
+  let base: string;
+  let page: Page;
+
+  beforeAll(async () => {
+    out = mkdtempSync(join(tmpdir(), 'select-fixture-'));
+    const { build } = await import('vite');
+    const vue = (await import('@vitejs/plugin-vue')).default;
+    await build({
+      configFile: false,
+      root: join(ROOT, 'e2e', 'fixtures', 'select'),
+      base: './',
+      logLevel: 'error',
+      plugins: [vue()],
+      build: { outDir: out, emptyOutDir: true },
+    });
+    const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+    server = createServer((req, res) => {
+      const path = (req.url ?? '/').split('?')[0]!;
+      const file = join(out, path === '/' ? 'index.html' : path);
+      let bytes: Buffer;
+      try {
+        bytes = readFileSync(file);
+      } catch {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': (types[extname(file)] ?? 'application/octet-stream') + '; charset=utf-8' });
+      res.end(bytes);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const addr = server.address();
+    base = 'http://127.0.0.1:' + (typeof addr === 'object' && addr ? addr.port : 0) + '/';
+    const context = await newPhone(browser);
+    contexts.push(context);
+    page = await context.newPage();
+  });
+
+  afterAll(async () => {
+    server?.closeAllConnections();
+    await new Promise((r) => server?.close(r));
+    if (out) rmSync(out, { recursive: true, force: true });
+  });
+
+  const values = () => page.locator('[data-test="values"]').textContent();
+  const modal = () => page.locator('ion-modal .fancy-select-modal');
+
+  it('single choice: a tap commits, runs the change once and closes; the chosen one again keeps it open; back closes', async () => {
+    await page.goto(base);
+    const field = page.locator('.fancy-select[data-field="single"]');
+    await field.waitFor();
+    expect(await field.getAttribute('class')).toContain('fancy-invalid');
+    await field.click();
+    await modal().waitFor({ state: 'visible' });
+    expect(await modal().locator('.fancy-select-title').textContent()).toBe('Select item');
+    expect(await modal().locator('.fancy-select-confirm').count()).toBe(0);
+    expect(await modal().locator('ion-radio').allTextContents()).toEqual(['أحمر', 'أخضر', 'أزرق']);
+    await modal().locator('ion-radio', { hasText: 'أخضر' }).click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    expect(await values()).toBe('أخضر|مولد،منقل||1');
+    expect(await field.getAttribute('class')).not.toContain('fancy-invalid');
+
+    await field.click();
+    await modal().waitFor({ state: 'visible' });
+    await modal().locator('ion-radio', { hasText: 'أخضر' }).click();
+    await page.waitForTimeout(300);
+    expect(await modal().isVisible()).toBe(true);
+    await modal().locator('.fancy-select-back').click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    expect(await values()).toBe('أخضر|مولد،منقل||1');
+  });
+
+  it('multiple choice: opens with the value ticked, commits in list order only on the check mark', async () => {
+    await page.goto(base);
+    await page.locator('.fancy-select[data-field="multi"]').click();
+    await modal().waitFor({ state: 'visible' });
+    expect(await modal().locator('.fancy-select-title').textContent()).toBe('المعدات');
+    const boxes = modal().locator('ion-checkbox');
+    await expect.poll(() => boxes.evaluateAll((els) => els.map((e) => (e as HTMLIonCheckboxElement).checked))).toEqual([false, true, false, true]);
+    await boxes.nth(3).click();
+    await boxes.nth(0).click();
+    await page.waitForTimeout(200);
+    expect(await values()).toBe('|مولد،منقل||0');
+    await shot(page, 'select-modal-multiple');
+    await modal().locator('.fancy-select-confirm').click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    expect(await values()).toBe('|خيمة،مولد||1');
+  });
+
+  it('multiple choice closing on selection: the first toggle commits and closes', async () => {
+    await page.goto(base);
+    await page.locator('.fancy-select[data-field="quick"]').click();
+    await modal().waitFor({ state: 'visible' });
+    expect(await modal().locator('.fancy-select-title').textContent()).toBe('Select items');
+    expect(await modal().locator('.fancy-select-confirm').count()).toBe(0);
+    await modal().locator('ion-checkbox').nth(1).click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    expect(await values()).toBe('|مولد،منقل|اثنان|1');
   });
 });
