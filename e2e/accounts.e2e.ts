@@ -47,11 +47,12 @@ async function popup(page: Page, tap = 'موافق'): Promise<{ title: string; t
 }
 
 async function menuLastEntry(page: Page): Promise<string> {
+  const menu = page.locator('ion-menu');
   await page.locator('.shell-menu-button').first().click();
-  const last = page.locator('ion-menu .shell-menu-item').last();
-  await last.waitFor({ state: 'visible' });
-  const text = (await last.textContent())?.trim() ?? '';
-  await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close());
+  await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+  const text = (await menu.locator('.shell-menu-item').last().textContent())?.trim() ?? '';
+  await menu.evaluate((m) => (m as HTMLIonMenuElement).close(false));
+  await expect.poll(() => menu.evaluate((m) => m.classList.contains('show-menu'))).toBe(false);
   return text;
 }
 
@@ -209,6 +210,9 @@ describe('settings', () => {
     const chooser = page.waitForEvent('filechooser');
     const alert = page.locator('ion-alert');
     await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('تحديد مكان الصورة');
+    await alert.locator('.alert-button').last().waitFor({ state: 'visible' });
+    await page.waitForTimeout(400); // let the pop-up finish fading in
+    await shot(page, 'settings-avatar-source');
     await alert.locator('.alert-button', { hasText: 'مكتبة الصور' }).click();
     await (await chooser).setFiles(filePayload('me.jpg', [200, 120, 40]));
     expect(await popup(page)).toEqual({ title: 'تغيير الصورة الشخصية', text: 'تم حفظ الصورة بنجاح' });
