@@ -214,15 +214,10 @@ async function fetchText(req: StoreHttpRequest): Promise<string> {
   return text;
 }
 
-async function ionicErrorDialog(title: string, text: string): Promise<void> {
-  const { alertController } = await import('@ionic/vue');
-  const alert = await alertController.create({
-    header: title,
-    message: text,
-    cssClass: 'alert-warning alert-centred',
-    buttons: [{ text: 'موافق', role: 'cancel', cssClass: 'alert-button-warning' }],
-  });
-  await alert.present();
+/** The app's warning pop-up, loaded on first use so that unit tests never touch Ionic. */
+async function warningPopup(title: string, text: string): Promise<void> {
+  const { popups } = await import('../ui/popup');
+  await popups.show(title, text, { style: 'warning' });
 }
 
 export interface StoreDeps {
@@ -246,7 +241,7 @@ export function createStore(deps: StoreDeps = {}) {
   const send = deps.send ?? fetchText;
   const readStored = deps.readStoredSettings ?? storedSettingsSnapshot;
   const log = deps.log ?? ((line: unknown) => console.log(line));
-  const errorDialog = deps.errorDialog ?? ionicErrorDialog;
+  const errorDialog = deps.errorDialog ?? warningPopup;
   let platform = deps.platform;
 
   /** The answer rule: for a member, an `error` answer fails (other than for `inFavorite`). */
