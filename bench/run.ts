@@ -1,0 +1,208 @@
+// `npm run bench`: what the start address costs a phone. Builds the app, serves it from the demo
+// site, and reports (1) the gzip size of the JS and CSS that a real first load of the start address
+// fetches, measured on the network responses, and (2) a Lighthouse mobile performance run (median
+// of three); then runs every other bench/*.bench.ts in turn. Goals are printed, never enforced here.
+import { execSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const DIST = join(ROOT, 'bench', 'out', 'dist');
+const START = '#/app/topic/-1';
+const GOALS = { startKiB: 120, lighthouseScore: 97 };
+const RUNS = 3;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync('command -v ' + name, { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no chromium on PATH; set CHROMIUM_PATH');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      srv.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+const kib = (bytes: number) => (bytes / 1024).toFixed(1) + ' KiB';
+
+function build(): void {
+  console.log('building into ' + DIST);
+  execSync('npx vite build --logLevel warn --outDir ' + JSON.stringify(DIST) + ' --emptyOutDir', {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, SITE_HOST: '' },
+  });
+}
+
+interface Loaded {
+  url: string;
+  kind: 'js' | 'css';
+  raw: number;
+  gzip: number;
+}
+
+/** A first visit of the start address on a phone: every script and style sheet the page fetched. */
+async function measureStartLoad(siteUrl: string): Promise<Loaded[]> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'ar-SA',
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    const pending: Promise<Loaded | null>[] = [];
+    page.on('response', (response) => {
+      const type = response.request().resourceType();
+      const kind = type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : null;
+      if (!kind || !response.url().startsWith(siteUrl)) return;
+      pending.push(
+        response
+          .body()
+          .then((body) => ({ url: response.url().slice(siteUrl.length), kind, raw: body.length, gzip: gzipSync(body, { level: 9 }).length }) as Loaded)
+          .catch(() => null),
+      );
+    });
+    await page.goto(siteUrl + '/' + START, { waitUntil: 'networkidle' });
+    await page.locator('[data-screen="app.topic"]').waitFor();
+    await page.waitForTimeout(1500);
+    return (await Promise.all(pending)).filter((x): x is Loaded => x !== null);
+  } finally {
+    await browser.close();
+  }
+}
+
+interface LighthouseRun {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+async function lighthouseRuns(url: string): Promise<LighthouseRun[]> {
+  const { default: lighthouse } = await import('lighthouse');
+  const runs: LighthouseRun[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const port = await freePort();
+    const profile = mkdtempSync(join(tmpdir(), 'tilvora-lh-'));
+    const chrome: ChildProcess = spawn(
+      chromiumPath(),
+      ['--headless=new', '--no-sandbox', '--disable-dev-shm-usage', '--remote-debugging-port=' + port, '--user-data-dir=' + profile, '--no-first-run', '--disable-gpu', '--no-default-browser-check', 'about:blank'],
+      { stdio: 'ignore' },
+    );
+    try {
+      await waitForDevtools(port);
+      const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      const lhr = result?.lhr;
+      if (!lhr) throw new Error('lighthouse gave no result');
+      const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+      runs.push({
+        score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+        fcp: audit('first-contentful-paint'),
+        lcp: audit('largest-contentful-paint'),
+        tbt: audit('total-blocking-time'),
+        cls: audit('cumulative-layout-shift'),
+      });
+    } finally {
+      const exited = new Promise((r) => chrome.once('exit', r));
+      chrome.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    }
+  }
+  return runs;
+}
+
+async function waitForDevtools(port: number): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      const res = await fetch('http://127.0.0.1:' + port + '/json/version');
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('chromium did not open its debugging port');
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+function reportLoad(files: Loaded[]): void {
+  console.log('\nStart address ' + START + ', first load (gzip -9 of the response bodies):');
+  for (const f of [...files].sort((a, b) => b.gzip - a.gzip)) {
+    console.log('  ' + f.kind.padEnd(4) + kib(f.gzip).padStart(11) + '  (' + kib(f.raw) + ' raw)  ' + f.url);
+  }
+  const sum = (kind?: 'js' | 'css') => files.filter((f) => !kind || f.kind === kind).reduce((n, f) => n + f.gzip, 0);
+  const total = sum();
+  console.log('  JS    ' + kib(sum('js')));
+  console.log('  CSS   ' + kib(sum('css')));
+  console.log('  total ' + kib(total) + '  (goal at most ' + GOALS.startKiB + ' KiB: ' + (total <= GOALS.startKiB * 1024 ? 'met' : 'not met') + ')');
+}
+
+function reportLighthouse(runs: LighthouseRun[]): void {
+  const pick = (k: keyof LighthouseRun) => median(runs.map((r) => r[k]));
+  console.log('\nLighthouse 12, mobile, performance, median of ' + runs.length + ':');
+  console.log('  runs  ' + runs.map((r) => r.score).join(', '));
+  console.log('  score ' + pick('score') + '  (goal at least ' + GOALS.lighthouseScore + ': ' + (pick('score') >= GOALS.lighthouseScore ? 'met' : 'not met') + ')');
+  console.log('  FCP   ' + Math.round(pick('fcp')) + ' ms');
+  console.log('  LCP   ' + Math.round(pick('lcp')) + ' ms');
+  console.log('  TBT   ' + Math.round(pick('tbt')) + ' ms');
+  console.log('  CLS   ' + pick('cls').toFixed(3));
+}
+
+function runOtherBenches(): void {
+  const scripts = readdirSync(join(ROOT, 'bench'))
+    .filter((f) => f.endsWith('.bench.ts'))
+    .sort();
+  for (const script of scripts) {
+    console.log('\n== bench/' + script);
+    const run = spawnSync('npx', ['tsx', join('bench', script)], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, BENCH_DIST: DIST } });
+    if (run.status !== 0) console.log('bench/' + script + ' ended with status ' + String(run.status));
+  }
+}
+
+async function main(): Promise<void> {
+  if (process.env.BENCH_SKIP_BUILD !== '1') build();
+  const { startServer } = await import('../server/app');
+  const dataDir = mkdtempSync(join(tmpdir(), 'tilvora-bench-'));
+  const server = await startServer({ port: 0, dataDir, distDir: DIST, reset: true, log: false });
+  const siteUrl = server.url.replace(/\/$/, '');
+  try {
+    reportLoad(await measureStartLoad(siteUrl));
+    reportLighthouse(await lighthouseRuns(siteUrl + '/' + START));
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  if (process.env.BENCH_ONLY_START !== '1') runOtherBenches();
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});
