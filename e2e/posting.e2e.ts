@@ -25,10 +25,17 @@ beforeEach(async () => {
   await site.clearRequests();
 });
 
+const logs = new WeakMap<Page, string[]>();
+/** Console lines of the app, where the photo file removals are written. */
+const removals = (page: Page) => (logs.get(page) ?? []).filter((l) => l === 'File removed!').length;
+
 async function memberPhone(): Promise<Page> {
   const context = await newPhone(browser);
   contexts.push(context);
   const page = await context.newPage();
+  const lines: string[] = [];
+  logs.set(page, lines);
+  page.on('console', (m) => lines.push(m.text()));
   await signIn(page, site);
   return page;
 }
@@ -119,11 +126,7 @@ describe('posting a topic with two photos', () => {
     expect(await shown.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')))).toEqual(urls);
     await expect.poll(() => shown.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
     await shot(page, 'posted-topic');
-
-    // The camera screen's list was handed over and emptied; its files are gone.
-    await page.goBack();
-    await openApp(page, site, '#/app/cam/-1');
-    await page.locator('[data-test="cam-hint"]').waitFor();
+    await expect.poll(() => removals(page)).toBe(2);
   });
 
   it('keeps the photos after a failed post; the retry uploads nothing again and posts each photo once', async () => {
@@ -135,6 +138,7 @@ describe('posting a topic with two photos', () => {
     expect(await popup(page)).toEqual({ title: 'إضافة مشاركة', text: 'عفوا لم نتمكن من الإضافة' });
     expect(await page.locator('[data-test="composer-body"] textarea').inputValue()).toBe('نص المشاركة بعد فشل أول');
     expect(await site.requests('/api/upload_pic/')).toHaveLength(2);
+    expect(removals(page)).toBe(0);
 
     await page.locator('[data-test="composer-submit"]').click();
     expect(await popup(page)).toEqual({ title: 'إضافة مشاركة', text: 'تمت الإضافة بنجاح' });
@@ -147,9 +151,10 @@ describe('posting a topic with two photos', () => {
     expect(new Set(urls).size).toBe(2);
     expect(imgTags(String(posts[0]!.query.body))).toEqual(urls);
     await expect.poll(() => page.locator('.details-text img').count()).toBe(2);
+    await expect.poll(() => removals(page)).toBe(2);
   });
 
-  it('a new topic needs a forum and a text longer than 10 characters', async () => {
+  it('a new topic without a chosen forum gets the forum toast and nothing is posted', async () => {
     const page = await memberPhone();
     await openApp(page, site, '#/app/cam/-1');
     await page.locator('[data-test="cam-add-topic"]').click();
