@@ -296,6 +296,16 @@ describe('other screens', () => {
     await storeShot(page, 'store-account');
   });
 
+  it('a visitor on the favourites screen gets the store\'s refusal as an empty list, without a pop-up', async () => {
+    const { page } = await phone();
+    await openApp(page, site, '#/app/favorites_product');
+    await expect.poll(async () => (await storeCalls('getMyFavorite')).length).toBe(1);
+    await page.locator('[data-screen="app.favorites_product"] [data-test="empty"]').waitFor({ state: 'visible' });
+    expect(await page.locator('[data-screen="app.favorites_product"] [data-test="empty"]').textContent()).toBe('عذراً لايوجد منتجات لعرضها');
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+
   it('my listings asks a visitor to sign in and sends nothing', async () => {
     const { page } = await phone();
     await openApp(page, site, '#/app/my_products');
