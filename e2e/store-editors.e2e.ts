@@ -206,7 +206,33 @@ describe('publishing a listing with two photos', () => {
   });
 });
 
+describe('the add editor for a visitor', () => {
+  it('shows only the sign-in card', async () => {
+    const context = await newPhone(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    await openApp(page, site, '#/app/add_product');
+    await expect.poll(() => page.locator('.visitor-card').textContent()).toContain('يجب تسجيل الدخول أولاً');
+    expect(await page.locator('.editor-form').count()).toBe(0);
+  });
+});
+
 describe('editing a listing', () => {
+  it('stays open, unchanged, when the final photo save fails', async () => {
+    const page = await member();
+    const id = await myListing(page, 1, (pics) => pics.length === 2);
+    await openApp(page, site, '#/app/edit_product/' + id);
+    await expect.poll(() => page.locator('.photo-cell img').count()).toBe(2);
+    await expect.poll(() => page.locator('.fancy-select[data-field="child_cat"]').textContent()).not.toContain('التصنيف الفرعي');
+    await site.fail({ match: 'item=savePicture', status: 500, times: 2 });
+    await page.locator('.save').click();
+    await expect.poll(async () => (await storeOps('savePicture')).length).toBe(2);
+    await page.waitForTimeout(500);
+    expect(page.url()).toMatch(new RegExp('#/app/edit_product/' + id + '$'));
+    expect(await page.locator('.photo-cell').count()).toBe(2);
+  });
+
+
   it('changes a field, deletes a stored photo, adds one, moves the main photo; its details show the result', async () => {
     const page = await member();
     // One of the member's listings with three pictures, the first of them main, on the plan of four.

@@ -244,6 +244,26 @@ describe('publishing', () => {
       ['501', '7', 'hh', { exist_id: 'p2', description: '', last: 1 }],
     ]);
   });
+  it('after every upload failed, a new press uploads the photos again to the same listing, not a second listing', async () => {
+    const t = await ready();
+    await fillValid(t);
+    t.queuePick();
+    t.ctrl.take_pic('cam');
+    await settle();
+    t.ctrl.save_product(true);
+    t.find('addListing').answer({ success: { id: '501' } });
+    await settle();
+    t.uploads[0]!.fail();
+    await settle();
+    expect(t.popup).toHaveBeenCalledWith('إضافة صورة', 'عفوا، تعذر حفظ الصورة', 'warning');
+    expect(t.ops('savePicture')).toHaveLength(0);
+    t.ctrl.save_product(true);
+    expect(t.ops('addListing')).toHaveLength(1);
+    expect(t.uploads.map((u) => u.listingId)).toEqual(['501', '501']);
+    t.uploads[1]!.ok('[{"id":"p9","thumbnail_url":"http://h/9.jpg"}]');
+    await settle();
+    expect(t.ops('savePicture').map((c) => c.args[3])).toEqual([{ exist_id: 'p9', description: '', last: 1 }]);
+  });
 });
 
 describe('photo limit', () => {

@@ -148,6 +148,12 @@ export function createAddProductCtrl(deps: EditorDeps) {
     }
     // A second press while the store has not answered would publish the listing twice.
     if (state.sending) return;
+    // Once the store holds the listing (its photos failed to upload), a new press retries only
+    // the photo step: sending the listing again would publish it a second time.
+    if (state.product_id !== 0) {
+      photoStep.save_photos(state.product_id);
+      return;
+    }
     state.sending = true;
     const { account_id, password_hash } = creds();
     const child = state.product.child_cat as OptionRecord;
