@@ -41,7 +41,7 @@ export default defineConfig({
   build: {
     target: 'es2020',
     sourcemap: false,
-    rollupOptions: {
+    rolldownOptions: {
       // Ionic's per-component modules only define custom elements when asked to, so they may be
       // dropped when unused; without this every Ionic component lands in the first chunk.
       treeshake: {
