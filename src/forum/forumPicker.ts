@@ -20,12 +20,17 @@ export interface PickerHandle {
   close(): void;
 }
 
-/** Creates a new modal each time and shows it at once. */
+/**
+ * Creates a new modal each time and shows it at once. The handle is answered as soon as the modal
+ * exists, before its entry animation, so a forum tapped at once can still close it.
+ */
 export async function openForumPicker(request: ForumPickerRequest): Promise<PickerHandle> {
   const [{ modalController }, { default: ForumPicker }] = await Promise.all([import('@ionic/vue'), import('./ForumPicker.vue')]);
   const modal = await modalController.create({ component: ForumPicker, componentProps: { request }, cssClass: 'forum-picker-modal' });
-  await modal.present();
-  return { close: () => void modal.dismiss() };
+  const shown = modal.present();
+  return {
+    close: () => void shown.then(() => modal.dismiss()),
+  };
 }
 
 /** The key-value cache, as far as the picker offers it the groups (it keeps nothing). */
