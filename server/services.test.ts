@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -113,6 +114,23 @@ describe('share links', () => {
     const res = await site.get(path);
     expect(res.status).toBe(status);
     expect(await res.text()).toContain(words);
+  });
+});
+
+/** Sends a path exactly as written; fetch would resolve "..", a hostile client does not. */
+function rawStatus(path: string): Promise<number> {
+  const { hostname, port } = new URL(site.url);
+  return new Promise((resolve, reject) => {
+    httpGet({ hostname, port, path }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    }).on('error', reject);
+  });
+}
+
+describe('files outside the public folders', () => {
+  it.each(['/../site.sqlite', '/%2e%2e/site.sqlite', '/store/files/../../site.sqlite', '/assets/../../package.json', '/vb/customavatars/..%2f..%2fsite.sqlite'])('%s is not served', async (path) => {
+    expect(await rawStatus(path)).toBe(404);
   });
 });
 
