@@ -31,6 +31,13 @@ export class Params {
     else this.map.set(name, [value]);
   }
 
+  /** Refuses the whole request when any name is given twice, read by the endpoint or not. */
+  assertSingle(): void {
+    for (const [name, list] of this.map) {
+      if (list.length > 1) throw new HttpError(400, 'المعامل "' + name + '" مكرر', 'repeated_parameter');
+    }
+  }
+
   has(name: string): boolean {
     return this.map.has(name);
   }

@@ -210,6 +210,7 @@ describe('bad input to the site API', () => {
     ['SQL in a topic id', API + 'get_topic_details/' + encodeURIComponent("1 OR 1=1") + '?noCache=1', 400],
     ['new topics without c', API + 'new_topics/-1/0', 400],
     ['a POST to a GET endpoint', API + 'get_news/', 405],
+    ['a repeated noCache', API + 'get_topic_details/60?noCache=1&noCache=2', 400],
   ];
   it.each(bad)('answers %s with a clear error', async (_n, path, status) => {
     const res = await site.get(path, _n.startsWith('a POST') ? { method: 'POST' } : undefined);

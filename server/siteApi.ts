@@ -459,6 +459,7 @@ const NO_SEGMENTS = new Set(['get_all_forum_list', 'get_forum_list', 'remove_thr
 
 export async function handleSite(ctx: Ctx, db: Db, config: SiteConfig): Promise<void> {
   try {
+    ctx.query.assertSingle();
     const [name = '', ...args] = segments(ctx.rawPath.slice(SITE_PREFIX.length));
     const handler = Object.hasOwn(HANDLERS, name) ? HANDLERS[name] : undefined;
     if (!handler) throw new HttpError(404, 'طلب غير معروف', 'unknown_endpoint');

@@ -242,6 +242,7 @@ describe('bad input to the store API', () => {
     ['no item', 'lang=ar', 400, 'missing_item'],
     ['an unknown item', 'item=dropTables', 400, 'unknown_item'],
     ['a repeated parameter', 'item=getCategoryByid&id=1&id=2', 400, 'repeated_parameter'],
+    ['a repeated parameter the operation does not read', 'item=getCategories&type=listings&lang=ar&lang=en', 400, 'repeated_parameter'],
     ['a missing id', 'item=getCategoryByid', 400, 'missing_parameter'],
     ['SQL in an id', 'item=getListingDetails&id=' + encodeURIComponent('1; DELETE FROM listings'), 400, 'invalid_id'],
     ['markup in a parent', 'item=getCategories&parent=%3Cscript%3E', 400, 'invalid_parent'],
@@ -253,6 +254,13 @@ describe('bad input to the store API', () => {
     const res = await site.xml(q);
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ error });
+  });
+
+  it('refuses a body that repeats a field', async () => {
+    const before = (await site.state('comments')).length;
+    const res = await site.xml(query('addComment', { listing_id: '2' }), { method: 'POST', headers: FORM_HEADERS, body: 'description=a&description=b&' });
+    expect([res.status, res.body]).toEqual([400, { error: 'repeated_parameter' }]);
+    expect((await site.state('comments')).length).toBe(before);
   });
 
   it('refuses an oversize body', async () => {

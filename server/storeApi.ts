@@ -559,12 +559,14 @@ function sendXml(ctx: Ctx, status: number, node: XmlNode): void {
 export function handleStore(ctx: Ctx, db: Db): void {
   try {
     if (ctx.oversize) throw new HttpError(413, 'body too large', 'body_too_large');
+    ctx.query.assertSingle();
     const item = ctx.query.get('item');
     if (item === undefined || item === '') throw new HttpError(400, 'missing item', 'missing_item');
     const op = Object.hasOwn(OPERATIONS, item) ? OPERATIONS[item] : undefined;
     if (!op) throw new HttpError(400, 'unknown item', 'unknown_item');
     if (POST_ONLY.has(item) && ctx.method !== 'POST') throw new HttpError(405, 'POST required', 'method_not_allowed');
     const body = ctx.form ?? (ctx.body.length > 0 ? Params.fromQuery(ctx.body.toString('utf8')) : new Params());
+    body.assertSingle();
     sendXml(ctx, 200, op({ ctx, db, q: ctx.query, body }));
   } catch (err) {
     if (err instanceof StoreError) return sendXml(ctx, 200, el('error', err.message));
@@ -579,6 +581,7 @@ export function handleStoreUpload(ctx: Ctx, db: Db): void {
     if (ctx.method !== 'POST') throw new HttpError(405, 'الرفع يكون بطلب POST', 'method_not_allowed');
     if (ctx.oversize) throw new HttpError(413, 'حجم الصورة أكبر من المسموح (8 ميجابايت)', 'file_too_large');
     const form = ctx.form ?? new Params();
+    form.assertSingle();
     const listingId = toId(form.require('listing_id'), 'listing_id');
     if (!db.prepare('SELECT 1 FROM listings WHERE id = ?').get(listingId)) throw new HttpError(404, 'الإعلان غير موجود', 'listing_not_found');
     const photo = takePhoto(ctx.files, 'files');
