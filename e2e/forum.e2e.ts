@@ -199,6 +199,12 @@ describe('forum index', () => {
     await sub.click();
     await page.waitForURL(new RegExp('#/app/topic/' + forumId + '$'));
     await expect.poll(() => apiPaths('get_last_thread/0/10/' + forumId + '/')).toHaveLength(1);
+
+    await site.clearRequests();
+    await page.evaluate(() => (location.hash = '#/app/forum'));
+    await expect.poll(() => screen.locator('.forum-group.open').count()).toBe(1);
+    expect(await screen.locator('.forum-group').nth(1).getAttribute('class')).toContain('open');
+    expect(await apiPaths('get_all_forum_list')).toEqual([]);
   });
 });
 
