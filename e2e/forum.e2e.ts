@@ -168,6 +168,24 @@ describe('topic stream', () => {
     );
   });
 
+  it('offline, waits on the no-connection screen and loads once the phone is back online', async () => {
+    const page = await phone();
+    // Without the service worker a screen's code cannot be fetched offline, so the no-connection
+    // screen is visited once beforehand.
+    await openApp(page, site, '#/app/no_connectoion');
+    await page.locator('[data-screen="app.no_connectoion"]').waitFor({ state: 'attached' });
+    await page.evaluate(() => (location.hash = '#/app/forum'));
+    await page.locator('[data-screen="app.forum"] .forum-group').first().waitFor({ state: 'visible' });
+    await page.context().setOffline(true);
+    await page.evaluate(() => (location.hash = '#/app/topic/12'));
+    await page.waitForURL(/#\/app\/no_connectoion$/);
+    await site.clearRequests();
+    await page.context().setOffline(false);
+    await page.waitForURL(/#\/app\/topic\/12$/);
+    await expect.poll(async () => (await rows(page).count()) > 0).toBe(true);
+    expect((await apiPaths('get_last_thread')).every((p) => p.startsWith('get_last_thread/0/10/12/dateline/0/0/'))).toBe(true);
+  });
+
   it('shows the connection alert when a page cannot be loaded', async () => {
     await site.fail({ match: 'get_last_thread', status: 500, times: 1 });
     const page = await phone();
