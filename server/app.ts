@@ -14,7 +14,7 @@ import { seed } from './seed';
 import { sharePage } from './sharePages';
 import { handleSite, SITE_PREFIX } from './siteApi';
 import { serveApp, serveMedia } from './static';
-import { handleStore, handleStoreUpload, productImage, STORE_PATH, STORE_UPLOAD_PATH } from './storeApi';
+import { handleStore, handleStoreUpload, productImagePath, STORE_PATH, STORE_UPLOAD_PATH } from './storeApi';
 import { isMultipart, parseMultipart } from './uploads';
 import { handleWeather, WEATHER_ICON } from './weather';
 
@@ -220,8 +220,8 @@ async function route(site: Site, ctx: Ctx): Promise<void> {
   const tile = /^\/tiles\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png$/.exec(p);
   if (tile) return send(ctx, 200, 'image/png', tilePng(Number(tile[1]), Number(tile[2]), Number(tile[3])), { 'Cache-Control': 'public, max-age=86400' });
   if (sharePage(ctx, site.db)) return;
-  if (productImage(ctx, site.db)) return;
-  if (serveMedia(ctx)) return;
+  const product = productImagePath(ctx, site.db);
+  if (product !== null ? product !== '' && serveMedia(ctx, product) : serveMedia(ctx)) return;
   send(ctx, 404, 'text/plain; charset=utf-8', 'Not Found');
 }
 

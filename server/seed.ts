@@ -7,7 +7,6 @@ import { DEMO_PASSWORD, DEMO_USER, MEMBER_PASSWORD } from './config';
 import { clearAll, type Db } from './db';
 import { avatarPng, iconPng, sceneJpeg } from './images';
 import { paths, publicDir, SITE_TOKEN, writePublic } from './media';
-import { COUNTRIES } from './storeForm';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -354,9 +353,3 @@ function seedMedia(db: Db, dataDir: string, now: number): void {
     video.run(i + 1, name, desc, base + '.jpg', 'https://www.youtube.com/watch?v=' + (YOUTUBE[i % YOUTUBE.length] ?? ''));
   });
 }
-
-export const SEED_FACTS = {
-  countries: COUNTRIES.length,
-  topics: STICKY.length + FORUM_GROUPS.reduce((n, g) => n + g.subs.reduce((m, s) => m + s.topics.length, 0), 0),
-  listings: LISTINGS.length,
-};

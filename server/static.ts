@@ -70,10 +70,10 @@ export function serveApp(ctx: Ctx, distDir: string | undefined): boolean {
 
 /** Serves a media file. An avatar address may carry a trailing cache-busting segment
  * ("…/avatar1_0.png/0.5147"), which the app adds each time it shows the picture. */
-export function serveMedia(ctx: Ctx): boolean {
+export function serveMedia(ctx: Ctx, path = ctx.path): boolean {
   if (ctx.method !== 'GET' && ctx.method !== 'HEAD') return false;
-  const candidates = [ctx.path];
-  const busted = /^(.*\.(?:png|jpe?g|gif|webp))\/[^/]*$/i.exec(ctx.path);
+  const candidates = [path];
+  const busted = /^(.*\.(?:png|jpe?g|gif|webp))\/[^/]*$/i.exec(path);
   if (busted?.[1]) candidates.push(busted[1]);
   for (const urlPath of candidates) {
     const file = publicFile(ctx.dataDir, urlPath);

@@ -175,7 +175,7 @@ const getCategoryByid: Op = (r) => {
   return el('items', row ? [categoryRecord(r.db, row)] : []);
 };
 
-const SORTS: Record<string, string> = { '': 'l.created', Date: 'l.created', date: 'l.created', Shows: 'l.shows', shows: 'l.shows', Price: 'l.id' };
+const SORTS: Record<string, string> = { '': 'l.created', Date: 'l.created', date: 'l.created', Shows: 'l.shows', shows: 'l.shows' };
 
 function sortOf(q: Params): string {
   const by = SORTS[q.text('orderby')];
@@ -603,15 +603,11 @@ export function handleStoreUpload(ctx: Ctx, db: Db): void {
   }
 }
 
-/** The small picture the cart shows: "/v2/index.php/store/image/product-<id>-main-50x50.jpg". */
-export function productImage(ctx: Ctx, db: Db): boolean {
+/** The small picture the cart shows, "/v2/index.php/store/image/product-<id>-main-50x50.jpg":
+ * the media path of the listing's main thumbnail, '' when it has none, null for other paths. */
+export function productImagePath(ctx: Ctx, db: Db): string | null {
   const m = /^\/v2\/index\.php\/store\/image\/product-(\d{1,12})-main-50x50\.jpg$/.exec(ctx.rawPath);
-  if (!m) return false;
+  if (!m) return null;
   const row = db.prepare('SELECT thumb FROM pictures WHERE listing_id = ? ORDER BY main DESC, id LIMIT 1').get(Number(m[1])) as { thumb: string } | undefined;
-  if (!row) {
-    send(ctx, 404, 'text/plain; charset=utf-8', 'Not Found');
-    return true;
-  }
-  ctx.path = row.thumb;
-  return false;
+  return row?.thumb ?? '';
 }
