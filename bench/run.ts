@@ -14,7 +14,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'bench', 'out', 'dist');
 const START = '#/app/topic/-1';
 const GOALS = { startKiB: 120, lighthouseScore: 97 };
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -194,7 +194,7 @@ async function main(): Promise<void> {
   const siteUrl = server.url.replace(/\/$/, '');
   try {
     reportLoad(await measureStartLoad(siteUrl));
-    reportLighthouse(await lighthouseRuns(siteUrl + '/' + START));
+    if (RUNS > 0) reportLighthouse(await lighthouseRuns(siteUrl + '/' + START));
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

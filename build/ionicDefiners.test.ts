@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDefiners, importedNames, overlaysModule, stripOwnDefiners, tagForExport } from './ionicDefiners';
+import { addDefiners, iconTable, importedNames, overlaysModule, splitIconImports, stripOwnDefiners, tagForExport } from './ionicDefiners';
 
 describe('Ionic definitions per chunk', () => {
   it.each([
@@ -46,6 +46,17 @@ describe('Ionic definitions per chunk', () => {
       'const defineCustomElement = () => {};',
       "import { defineCustomElement as defineCustomElement$1k } from 'ionicons/components/ion-icon.js';",
       'const defineCustomElement$1o = () => {};',
+    ]);
+  });
+
+  it('gives every imported icon a module of its own', () => {
+    expect(splitIconImports("import { arrowBack, menu as burger } from 'ionicons/icons';\nconst x = 1;")).toBe(
+      "import arrowBack from 'virtual:ionicon/arrowBack'; import burger from 'virtual:ionicon/menu';\nconst x = 1;",
+    );
+    const table = iconTable('/* head */\nexport const menu = "data:image/svg+xml;utf8,<svg/>";\nexport const pulse = "data:b";\n');
+    expect([...table]).toEqual([
+      ['menu', '"data:image/svg+xml;utf8,<svg/>"'],
+      ['pulse', '"data:b"'],
     ]);
   });
 });

@@ -6,7 +6,7 @@
 // to every app module that imports a component or overlay controller from @ionic/vue, the
 // definition imports of exactly those elements — static ones for static imports, loaded alongside
 // for import('@ionic/vue'). Each element's code then sits with the screens that use it.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -78,7 +78,37 @@ export function overlaysModule(controllers: string[]): string {
   return lines.join('\n');
 }
 
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+const ICON_ID = 'virtual:ionicon/';
+
+/**
+ * ionicons/icons is one module of every icon, so the icons of all screens would sit in the first
+ * chunk; each imported icon becomes a module of its own instead.
+ */
+export function splitIconImports(code: string): string {
+  return code.replace(ICON_IMPORT, (_m, list: string) =>
+    list
+      .split(',')
+      .map((part) => part.trim())
+      .filter(Boolean)
+      .map((part) => {
+        const [name, local] = part.split(/\s+as\s+/).map((x) => x.trim());
+        return `import ${local ?? name} from '${ICON_ID}${name}';`;
+      })
+      .join(' '),
+  );
+}
+
+/** `export const name = "data:..."` lines of ionicons/icons, read once. */
+export function iconTable(source: string): Map<string, string> {
+  const table = new Map<string, string>();
+  for (const match of source.matchAll(/^export const (\w+) = ("[^\n]*?");?$/gm)) table.set(match[1]!, match[2]!);
+  return table;
+}
+
 export function ionicDefinersPerChunk(root: string): Plugin {
+  let icons: Map<string, string> | null = null;
+  const iconsOf = () => (icons ??= iconTable(readFileSync(join(root, 'node_modules', 'ionicons', 'icons', 'index.mjs'), 'utf8')));
   const dir = join(root, 'node_modules', '@ionic', 'core', 'components');
   const known = new Map<string, boolean>();
   const exists = (tag: string) => {
@@ -91,17 +121,24 @@ export function ionicDefinersPerChunk(root: string): Plugin {
     apply: 'build',
     enforce: 'post',
     resolveId(id) {
-      return id.startsWith(OVERLAYS_ID) ? '\0' + id : null;
+      return id.startsWith(OVERLAYS_ID) || id.startsWith(ICON_ID) ? '\0' + id : null;
     },
     load(id) {
+      if (id.startsWith('\0' + ICON_ID)) {
+        const name = id.slice(ICON_ID.length + 1);
+        const svg = iconsOf().get(name);
+        if (!svg) this.error('ionicons has no icon named ' + name);
+        return 'export default ' + svg + ';';
+      }
       if (!id.startsWith('\0' + OVERLAYS_ID)) return null;
       return overlaysModule(id.slice(OVERLAYS_ID.length + 1).split(','));
     },
     transform(code, id) {
       const file = id.split('?')[0] ?? id;
       if (/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(file)) return { code: stripOwnDefiners(code), map: null };
-      if (!file.startsWith(appDir) || !code.includes('@ionic/vue')) return null;
-      const next = addDefiners(code, exists);
+      if (!file.startsWith(appDir)) return null;
+      let next = code.includes('ionicons/icons') ? splitIconImports(code) : code;
+      if (next.includes('@ionic/vue')) next = addDefiners(next, exists);
       return next === code ? null : { code: next, map: null };
     },
   };

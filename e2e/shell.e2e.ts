@@ -161,7 +161,7 @@ describe('side menu', () => {
     const page = await phone();
     await openApp(page, site, '#/app/topic/-1');
     await page.locator('[data-screen="app.topic"]').waitFor();
-    await page.locator('.shell-tab[data-tab="weather"]').click();
+    await page.locator('.shell-tab[data-tab="cam"]').click();
     const back = page.locator('.shell-back-button');
     await back.waitFor();
     // Mirrored for right to left: the arrow points right.
