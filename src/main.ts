@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
-import { createAppRouter, VIEW_CACHE } from './app/router';
+import { createAppRouter, loadBeforeFirstUse, VIEW_CACHE } from './app/router';
 import { createShell } from './app/shell';
 import { config } from './app/config';
 import { createPlatform } from './platform';
@@ -12,7 +12,6 @@ import { installFileCache } from './cache/fileCache';
 import { onPlatformReady } from './app/startup';
 import { registerServiceWorker } from './app/serviceWorker';
 import { installCart } from './store/cart';
-import { installStore } from './store/storeClient';
 import { setupComposer } from './forum/composerSetup';
 import './app/theme.css';
 
@@ -23,7 +22,12 @@ async function start(): Promise<void> {
   installSettings(shell, platform);
   installFileCache(shell, platform);
   installCart(shell);
-  installStore(platform);
+  // The store client carries the XML reader, which the start screen does not need.
+  loadBeforeFirstUse(
+    router,
+    (to) => to.name !== 'app.topic',
+    () => import('./store/storeClient').then((m) => m.installStore(platform)),
+  );
   setupComposer(shell, platform);
   await shell.ini_settings();
   platform.device.onReady(() => onPlatformReady(platform));

@@ -1,4 +1,4 @@
-import { createRouter, createWebHashHistory, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router';
+import { createRouter, createWebHashHistory, type RouteLocationNormalized, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router';
 import type { InjectionKey } from 'vue';
 import { ROUTES, FALLBACK } from './routes';
 import { createViewCache, type ViewCache } from './viewCache';
@@ -41,4 +41,21 @@ export function createAppRouter(
     if (!to.meta.cached) viewCache.entering(to.fullPath);
   });
   return { router, viewCache };
+}
+
+/**
+ * Runs `load` (once) before the first navigation that `needs` it, ahead of building that screen,
+ * so a feature's code is fetched with the first screen that uses it. A failed load is tried again
+ * on the next such navigation; the navigation itself goes on.
+ */
+export function loadBeforeFirstUse(router: Router, needs: (to: RouteLocationNormalized) => boolean, load: () => Promise<void>): void {
+  let loading: Promise<void> | null = null;
+  router.beforeEach(async (to) => {
+    if (!needs(to)) return;
+    loading ??= load().catch((err: unknown) => {
+      loading = null;
+      console.log('feature not loaded: ' + String(err));
+    });
+    await loading;
+  });
 }

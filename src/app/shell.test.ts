@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { createAppRouter } from './router';
+import { createAppRouter, loadBeforeFirstUse } from './router';
 import { createShell, fixXmlArray } from './shell';
 import { config } from './config';
 import type { LoadingOverlay, Overlays } from './overlays';
@@ -235,5 +235,28 @@ describe('shell helpers', () => {
     shell.appInit();
     expect(shell.newtopic).toEqual({});
     expect(order).toEqual(['composer', 'file cache']);
+  });
+
+  it('a feature needed by later screens loads once, before the first of them is entered', async () => {
+    const { router } = await setup();
+    const events: string[] = [];
+    let fail = true;
+    loadBeforeFirstUse(
+      router,
+      (to) => to.name !== 'app.topic',
+      async () => {
+        events.push('load');
+        if (fail) throw new Error('offline');
+      },
+    );
+    router.afterEach((to) => void events.push('entered ' + String(to.name)));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await router.push('/app/topic/3');
+    await router.push('/app/store');
+    fail = false;
+    await router.push('/app/weather');
+    await router.push('/app/forum');
+    log.mockRestore();
+    expect(events).toEqual(['entered app.topic', 'load', 'entered app.store', 'load', 'entered app.weather', 'entered app.forum']);
   });
 });
