@@ -226,14 +226,28 @@ describe('shell helpers', () => {
     log.mockRestore();
   });
 
-  it('appInit empties the composer record, prepares the composer and starts the file cache', async () => {
-    const { shell } = await setup();
+  it('appInit empties the composer record, starts the file cache and makes the composer before a screen can open it', async () => {
+    const { shell, router } = await setup();
     const order: string[] = [];
     shell.newtopic = { title: 'x' };
     shell.prepareComposer = () => order.push('composer');
     shell.initFileCache = () => order.push('file cache');
     shell.appInit();
     expect(shell.newtopic).toEqual({});
+    expect(order).toEqual(['file cache']);
+    await router.push('/app/forum');
+    await router.push('/app/cam/-1');
+    await router.push('/app/topic_details/4');
+    expect(order).toEqual(['file cache', 'composer']);
+  });
+
+  it('appInit on a screen that opens the composer makes it at once', async () => {
+    const { shell, router } = await setup();
+    await router.push('/app/cam/-1');
+    const order: string[] = [];
+    shell.prepareComposer = () => order.push('composer');
+    shell.initFileCache = () => order.push('file cache');
+    shell.appInit();
     expect(order).toEqual(['composer', 'file cache']);
   });
 

@@ -8,7 +8,7 @@ import type { Shell } from './shellTypes';
 import type { RouteParams } from './routes';
 import type { ViewCache } from './viewCache';
 import { encodeAddress } from './encoding';
-import { normalizeHref } from './router';
+import { loadBeforeFirstUse, normalizeHref } from './router';
 import { toTrusted } from './sanitize';
 import { convertImgToBase64URL } from './imageBase64';
 import { createNavHistory } from './navHistory';
@@ -24,6 +24,8 @@ export interface ShellDeps {
   /** Picture address → data address; the canvas helper by default. */
   toDataUrl?: typeof convertImgToBase64URL;
 }
+
+const COMPOSER_SCREENS = new Set(['app.cam', 'app.topic_details']);
 
 const loadOverlays = (): Promise<Overlays> => import('./overlays').then((m) => m.overlays);
 
@@ -105,6 +107,17 @@ export function createShell(deps: ShellDeps): Shell {
   const history = createNavHistory(router, (canGoBack) => {
     shell.canGoBack = canGoBack;
   });
+
+  // The composer opens from the camera and topic screens; its modal is made ahead of the first of
+  // them instead of with the start screen, which never opens it (opening also loads it on demand).
+  const prepareComposerAhead = (): void => {
+    const needs = (name: unknown) => COMPOSER_SCREENS.has(String(name));
+    if (needs(router.currentRoute.value.name)) {
+      shell.prepareComposer();
+      return;
+    }
+    loadBeforeFirstUse(router, (to) => needs(to.name), async () => shell.prepareComposer());
+  };
 
   const _FullScreenImageURL = (link: string): void => {
     if (!link) return;
@@ -204,7 +217,7 @@ export function createShell(deps: ShellDeps): Shell {
     },
     appInit: () => {
       shell.newtopic = {};
-      shell.prepareComposer();
+      prepareComposerAhead();
       shell.initFileCache();
     },
 
