@@ -129,14 +129,14 @@ describe('newer topics', () => {
     expect(count.args).toEqual([-1, 103]);
   });
 
-  it('an empty answer to a newer-topics request ends the paging until the next reload', async () => {
+  it('an empty answer to a newer-topics request leaves the older pages to scroll to', async () => {
     const s = setup();
     await started(s);
     const loading = s.ctrl.get_new_topics();
     s.api.take('getLastThread').resolve({ topics: [] });
     await loading;
-    expect(s.ctrl.state.end_of_page).toBe(true);
-    expect(s.ctrl.moreDataCanBeLoaded()).toBe(false);
+    expect(s.ctrl.state).toMatchObject({ end_of_page: false, page: 1, new_count: 0 });
+    expect(s.ctrl.moreDataCanBeLoaded()).toBe(true);
   });
 });
 
@@ -238,11 +238,9 @@ describe('reload, order and forum', () => {
     expect(s.ctrl.state.selectedForum.forumid).toBe(-1);
   });
 
-  it("the forum list answer labels the route's forum, the last match winning, even after a pick", async () => {
+  it("the forum list answer labels the route's forum, the last match winning", async () => {
     const s = setup('3');
     s.ctrl.init();
-    void s.ctrl.set_forum({ forumid: '8', title_clean: 'سيارات' }, s.ctrl.state.order_by);
-    expect(s.ctrl.state.selectedforumName).toBe('سيارات');
     s.api.take('getForumList').resolve([
       { forumid: '3', title_clean: 'أول' },
       { forumid: 3, title_clean: 'رحلات' },
@@ -252,7 +250,17 @@ describe('reload, order and forum', () => {
     expect(s.ctrl.state.selectedForum.forumid).toBe(3);
   });
 
-  it('picking a forum closes the picker and loads it under its own key; offline only the pick sticks', async () => {
+  it('a forum list arriving after a pick leaves the picked forum and its label', async () => {
+    const s = setup('3');
+    s.ctrl.init();
+    void s.ctrl.set_forum({ forumid: '8', title_clean: 'سيارات' }, s.ctrl.state.order_by);
+    s.api.take('getForumList').resolve([{ forumid: '3', title_clean: 'رحلات' }]);
+    await flush();
+    expect(s.ctrl.state.selectedforumName).toBe('سيارات');
+    expect(s.ctrl.state.selectedForum.forumid).toBe('8');
+  });
+
+  it('picking a forum closes the picker and loads it under its own key; offline the pick changes nothing', async () => {
     const s = setup();
     await started(s);
     await s.ctrl.selectForum();
@@ -263,10 +271,35 @@ describe('reload, order and forum', () => {
     expect(s.ctrl.state).toMatchObject({ selectedforumName: 'مقناص', cache_key: 'stream_topics_sticky12' });
 
     s.platform.setConnection('none');
-    await s.ctrl.set_forum({ forumid: 13, title_clean: 'أخرى' }, s.ctrl.state.order_by);
-    expect(s.ctrl.state.selectedForum.forumid).toBe(13);
+    await s.ctrl.selectForum();
+    s.pickers[1]!.onPick({ forumid: 13, title_clean: 'أخرى' });
+    await flush();
+    expect(s.closed).toEqual([1, 2]);
+    expect(s.ctrl.state.selectedForum.forumid).toBe(12);
     expect(s.ctrl.state.selectedforumName).toBe('مقناص');
     expect(s.events).toEqual(['alert تعذر الاتصال / تعذر الاتصال بالانترنت']);
+  });
+
+  it.each([
+    ['a next page', (s: Setup): void => void s.ctrl.load_more(), 'getLastThread', { topics: topics(90, 10), last_threadid: 500 }],
+    ['newer topics', (s: Setup): void => void s.ctrl.get_new_topics(), 'getLastThread', { topics: topics(90, 2), last_threadid: 500 }],
+    ['a count', (s: Setup): void => void s.ctrl.new_topics(), 'newTopicsCount', 7],
+    ['a failed page', (s: Setup): void => void s.ctrl.load_more(), 'getLastThread', new HttpError('HTTP 500', 500, '')],
+  ] as const)('%s answered after a reload is dropped', async (_c, ask, op, answer) => {
+    const s = setup();
+    await started(s, topics(1, 10), 100);
+    ask(s);
+    const stale = s.api.take(op);
+    const reload = s.ctrl.change_order('views');
+    const fresh = s.api.take('getLastThread');
+    if (answer instanceof HttpError) stale.reject(answer);
+    else stale.resolve(answer);
+    await flush();
+    fresh.resolve({ topics: topics(40, 10), last_threadid: 200 });
+    await reload;
+    expect(ids(s)).toEqual(topics(40, 10).map((t) => t.id));
+    expect(s.ctrl.state).toMatchObject({ page: 1, last_id: 200, new_count: 0, end_of_page: false });
+    expect(s.events).toEqual([]);
   });
 
   it('hands the picker the groups of the start request and its own accordion', async () => {

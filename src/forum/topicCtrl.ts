@@ -115,6 +115,12 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
   const owner = {};
   const accordion = createAccordion();
   let picker: PickerHandle | null = null;
+  // Each (re)load starts a new generation; page, newer-topics and count answers that belong to an
+  // earlier one are dropped, so a slow answer of the previous forum or order never lands in the
+  // list that replaced it (nor sets its last id or banner).
+  let generation = 0;
+  // Once the member has picked a forum, the flat forum list no longer relabels the field.
+  let picked = false;
 
   const state = reactive({
     updates: shallowReactive<TopicRecord[]>([]),
@@ -159,8 +165,10 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
       state.new_count = 0;
       return;
     }
+    const gen = generation;
     try {
-      state.new_count = await api.newTopicsCount(state.selectedForum.forumid, state.last_id);
+      const count = await api.newTopicsCount(state.selectedForum.forumid, state.last_id);
+      if (gen === generation) state.new_count = count;
     } catch {
       // the banner keeps its count
     }
@@ -183,17 +191,20 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
   /** Resolves once the answer has been handled, which is when the refresher and the scroll are released. */
   async function get_topics(forumId: Id, field: string, flag: 0 | 1 = 0): Promise<void> {
     const { userName, hashPass } = credentials();
+    const gen = generation;
     state.busy += 1;
     try {
       const answer = await api.getLastThread({ page: state.page, forumId, order: field, lastId: state.last_id, newer: flag, userName, hashPass });
+      if (gen !== generation) return;
       if (answer.topics.length > 0) {
         proccess_topics(answer, flag);
         return;
       }
-      state.end_of_page = true;
+      // No newer topics says nothing about the older pages still to come.
+      if (flag === 0) state.end_of_page = true;
       state.first_load_done = true;
     } catch {
-      connectionAlert();
+      if (gen === generation) connectionAlert();
     } finally {
       state.busy -= 1;
     }
@@ -205,6 +216,7 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
       connectionAlert();
       return;
     }
+    generation += 1;
     state.first_load_done = false;
     state.last_id = 0;
     state.page = 0;
@@ -221,12 +233,15 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
   async function set_forum(forum: StreamForum, order: OrderChoice): Promise<void> {
     const key = build_cache_key(forum.forumid, order.field);
     state.new_count = 0;
-    state.selectedForum = forum;
     closeTopic();
+    // Offline the pick changes nothing: the label, the list and the forum the next reload and
+    // the poll use stay together.
     if (!shell.checkConnection()) {
       connectionAlert();
       return;
     }
+    picked = true;
+    state.selectedForum = forum;
     state.cache_key = key;
     const loading = reset_topcis(forum, order);
     state.selectedforumName = String(forum.title_clean ?? '');
@@ -255,6 +270,7 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
 
   function proccess_get_forum_list(list: ForumRecord[]): void {
     state.forumes.push(...list);
+    if (picked) return;
     for (const forum of state.forumes) {
       if (String(forum.forumid) !== String(deps.forumId)) continue;
       state.selectedForum = forum;
