@@ -18,9 +18,14 @@ export function createFavoritesCtrl(deps: FavoritesCtrlDeps) {
   const { store, shell } = deps;
   const creds = storeCredentials(shell);
   const state = reactive({ products: [] as ListingCard[] });
+  // Two unmarkings in quick succession start two reloads of the emptied list; only the latest
+  // one fills it, or the list would hold every favourite twice.
+  let latestLoad = 0;
 
   function load(): void {
+    const mine = ++latestLoad;
     onAnswer(store.getMyFavorite(creds.account_id, creds.password_hash), (answer) => {
+      if (mine !== latestLoad) return;
       const items = answer.items;
       if (typeof items !== 'object' || items.item === undefined) return;
       for (const card of listOf(items.item)) state.products.push(placeholderPhoto(card));

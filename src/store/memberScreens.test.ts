@@ -201,6 +201,23 @@ describe('favourites', () => {
     expect(ctrl.state.products).toEqual([]);
   });
 
+  it('two unmarkings in quick succession fill the list once, from the latest reload', async () => {
+    const { fs, ctrl } = favourites();
+    fs.take('getMyFavorite').answer(listingsXml([4, 5, 6], 3));
+    await flush();
+    ctrl.delete_product('4');
+    ctrl.delete_product('5');
+    await flush();
+    fs.take('removeFavorite').answer('<success/>');
+    fs.take('removeFavorite').answer('<success/>');
+    await flush();
+    const first = fs.take('getMyFavorite');
+    fs.take('getMyFavorite').answer(listingsXml([6], 1));
+    first.answer(listingsXml([5, 6], 2));
+    await flush();
+    expect(ctrl.state.products.map((c) => textOf(c.id))).toEqual(['6']);
+  });
+
   it('declining, or a failed removal, keeps the favourite', async () => {
     const { fs, ctrl, shell, platform } = favourites();
     fs.take('getMyFavorite').answer(listingsXml([4], 1));
