@@ -167,6 +167,20 @@ describe('categories', () => {
     expect(t.shell.loading.hide).toHaveBeenCalledTimes(1);
     expect(t.shell.alert).toHaveBeenCalledWith('تعذر الاتصال', 'تعذر الاتصال بالانترنت');
   });
+
+  it('a failed request hides the overlay at once, keeps the list and shows no connection alert later', async () => {
+    vi.useFakeTimers();
+    const t = open();
+    t.find('getCategories').answer(categoriesAnswer([['1', 'سيارات']]));
+    await vi.advanceTimersByTimeAsync(1);
+    t.ctrl.updateSubCategories(t.ctrl.state.categories[0]);
+    t.find('getCategories', 1).fail();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.shell.loading.hide).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(t.shell.alert).not.toHaveBeenCalled();
+    expect(t.ctrl.state.sub_categories).toEqual([]);
+  });
 });
 
 describe('publishing', () => {

@@ -51,7 +51,8 @@ export const SUB_CATEGORY_WAIT_MS = 15000;
  * Loads the sub-categories of a main category under the overlay "جاري تحديث التصنيف". Only the
  * latest request's answer is used, so a slow answer for a category the member has since left
  * does not replace the list. A request still unanswered after 15 s hides the overlay and shows
- * the connection alert; should it answer later, its list is still taken.
+ * the connection alert; should it answer later, its list is still taken. A failed one leaves the
+ * list as it was and hides the overlay.
  */
 export function createSubCategoryLoader(deps: Pick<EditorDeps, 'shell' | 'store'>) {
   let latest = 0;
@@ -85,7 +86,14 @@ export function createSubCategoryLoader(deps: Pick<EditorDeps, 'shell' | 'store'
           onList(categoryOptions(answer.items));
           if (waiting) deps.shell.loading.hide();
         },
-        () => undefined,
+        () => {
+          // A failed request is not waited for: the overlay goes at once and, the failure having
+          // had its say in the store client, no connection alert follows 15 s later.
+          if (mine !== latest) return;
+          const waiting = timer !== undefined;
+          stopTimer();
+          if (waiting) deps.shell.loading.hide();
+        },
       );
     },
   };
