@@ -62,6 +62,7 @@ export function testShell(platform: FakePlatform, settings: SettingsRecord | '' 
     alert: (title: string, text: string) => void events.push('alert ' + title + ' / ' + text),
     share: (message: string, link: string, img?: string) => void events.push('share ' + [message, link, img ?? '-'].join(' | ')),
     go_to_url: (name: string, params?: Record<string, string>) => void events.push('go ' + name + ' ' + JSON.stringify(params ?? {})),
+    reload_url: (name: string, params?: Record<string, string>) => void events.push('reload ' + name + ' ' + JSON.stringify(params ?? {})),
     fileSetCache: (key: string) => void events.push('fileSetCache ' + key),
     fileGetCache: (_key: string): unknown => false,
     toggleGroup: (g: unknown) => {

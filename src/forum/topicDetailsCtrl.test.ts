@@ -57,39 +57,74 @@ describe('loading the topic', () => {
     expect(s.ctrl.state.comments).toHaveLength(0);
   });
 
-  it('a reload shows the first replies again but keeps the page counter', async () => {
+  it.each([
+    ['fails', (s: Setup): void => s.api.take('getTopicDetails').reject(new HttpError('down', 0, '')), ['alert تعذر الاتصال / تعذر الاتصال بالانترنت']],
+    ['cannot be sent offline', (s: Setup): void => s.platform.setConnection('none'), []],
+  ] as const)('a reload that %s keeps the replies being read', async (_c, spoil, alerts) => {
+    const s = setup();
+    await loaded(s);
+    s.events.length = 0;
+    if (alerts.length === 0) spoil(s);
+    s.ctrl.get_topics();
+    if (alerts.length > 0) spoil(s);
+    await flush();
+    expect(shown(s)).toEqual(['1', '2', '3']);
+    expect(s.events).toEqual(alerts);
+  });
+
+  it('a reload after further pages shows the first replies again and pages them from the start', async () => {
     const s = setup();
     await loaded(s);
     s.ctrl.get_more_topic_comm();
     s.api.take('getMoreTopicComm').resolve({ comments: replies(4, 2) });
     await flush();
+    s.ctrl.get_more_topic_comm();
+    s.api.take('getMoreTopicComm').resolve({ comments: [] });
+    await flush();
+    expect(s.ctrl.state.can_do_more_comment).toBe(false);
     s.ctrl.get_topics();
-    expect(s.ctrl.state.comments).toHaveLength(0);
     s.api.take('getTopicDetails').resolve({ id: '42', comments: replies(1, 3) });
     await flush();
     expect(shown(s)).toEqual(['1', '2', '3']);
+    expect(s.ctrl.state.can_do_more_comment).toBe(true);
     s.ctrl.get_more_topic_comm();
-    expect(s.api.take('getMoreTopicComm').args).toEqual(['42', 2]);
+    expect(s.api.take('getMoreTopicComm').args).toEqual(['42', 1]);
+  });
+
+  it('a further page answered after a reload is dropped', async () => {
+    const s = setup();
+    await loaded(s);
+    s.ctrl.get_more_topic_comm();
+    const stale = s.api.take('getMoreTopicComm');
+    s.ctrl.get_topics();
+    s.api.take('getTopicDetails').resolve({ id: '42', comments: replies(1, 3) });
+    await flush();
+    stale.resolve({ comments: replies(4, 2) });
+    await flush();
+    expect(shown(s)).toEqual(['1', '2', '3']);
+    expect(s.ctrl.state).toMatchObject({ page: 1, loading: false });
   });
 });
 
 describe('further replies', () => {
-  it('asks for pages 1, 2, ... each with its own number, appending in the order answers arrive', async () => {
+  it('asks for pages 1, 2, ... one at a time, so the replies keep their order', async () => {
     const s = setup();
     await loaded(s);
     s.ctrl.get_more_topic_comm();
     s.ctrl.get_more_topic_comm();
     expect(s.ctrl.state.loading).toBe(true);
-    const [p1, p2] = [s.api.take('getMoreTopicComm'), s.api.take('getMoreTopicComm')];
-    expect([p1.args, p2.args]).toEqual([
-      ['42', 1],
-      ['42', 2],
-    ]);
-    p2.resolve({ comments: replies(20, 1) });
+    const p1 = s.api.take('getMoreTopicComm');
+    expect(p1.args).toEqual(['42', 1]);
+    expect(s.api.ops()).toEqual([]);
     p1.resolve({ comments: replies(10, 1) });
     await flush();
-    expect(shown(s)).toEqual(['1', '2', '3', '20', '10']);
     expect(s.ctrl.state.loading).toBe(false);
+    s.ctrl.get_more_topic_comm();
+    const p2 = s.api.take('getMoreTopicComm');
+    expect(p2.args).toEqual(['42', 2]);
+    p2.resolve({ comments: replies(20, 1) });
+    await flush();
+    expect(shown(s)).toEqual(['1', '2', '3', '10', '20']);
   });
 
   it('an empty answer removes the infinite scroll for good', async () => {
@@ -101,20 +136,31 @@ describe('further replies', () => {
     expect(s.ctrl.state.can_do_more_comment).toBe(false);
   });
 
-  it('offline a request uses up its page number and ends the replies; a failure alerts', async () => {
+  it('offline a request ends the replies without using up its page; a reload brings them back', async () => {
     const s = setup();
     await loaded(s);
     s.platform.setConnection('none');
     s.ctrl.get_more_topic_comm();
-    expect(s.ctrl.state).toMatchObject({ page: 2, can_do_more_comment: false, loading: false });
+    expect(s.api.ops()).toEqual([]);
+    expect(s.ctrl.state).toMatchObject({ page: 1, can_do_more_comment: false, loading: false });
     s.platform.setConnection('wifi');
+    s.ctrl.get_topics();
+    s.api.take('getTopicDetails').resolve({ id: '42', comments: replies(1, 3) });
+    await flush();
     s.ctrl.get_more_topic_comm();
-    const req = s.api.take('getMoreTopicComm');
-    expect(req.args).toEqual(['42', 2]);
-    req.reject(new HttpError('x', 0, ''));
+    expect(s.api.take('getMoreTopicComm').args).toEqual(['42', 1]);
+  });
+
+  it('a failed page alerts and is asked again the next time', async () => {
+    const s = setup();
+    await loaded(s);
+    s.ctrl.get_more_topic_comm();
+    s.api.take('getMoreTopicComm').reject(new HttpError('x', 0, ''));
     await flush();
     expect(s.events.at(-1)).toBe('alert تعذر الاتصال / تعذر الاتصال بالانترنت');
     expect(s.ctrl.state.loading).toBe(false);
+    s.ctrl.get_more_topic_comm();
+    expect(s.api.take('getMoreTopicComm').args).toEqual(['42', 1]);
   });
 });
 
@@ -133,6 +179,20 @@ describe('removals', () => {
     expect(s.events.at(-1)).toBe('fileSetCache TopicDetailsCtrl_42');
   });
 
+  it('removes the tapped reply even when a reload has moved the list meanwhile', async () => {
+    const s = setup();
+    await loaded(s);
+    const removing = s.ctrl.removeComment('2', 1);
+    await flush();
+    const req = s.api.take('removeComment');
+    s.ctrl.get_topics();
+    s.api.take('getTopicDetails').resolve({ id: '42', comments: replies(0, 4) });
+    await flush();
+    req.resolve(undefined);
+    await removing;
+    expect(shown(s)).toEqual(['0', '1', '3']);
+  });
+
   it.each([
     ['a cancelled confirmation sends nothing', false, null],
     ['a failed removal alerts and keeps the list', true, 'fail'],
@@ -149,7 +209,7 @@ describe('removals', () => {
     expect(s.events.includes('alert تعذر الاتصال / تعذر الاتصال بالانترنت')).toBe(outcome === 'fail');
   });
 
-  it('removing the topic clears the cache and returns to the all-forums stream', async () => {
+  it('removing the topic clears the cache and returns to the all-forums stream, built anew', async () => {
     const s = setup();
     await loaded(s);
     const removing = s.ctrl.removeThread('42');
@@ -158,7 +218,7 @@ describe('removals', () => {
     s.api.take('removeThread').resolve(undefined);
     await removing;
     expect(s.cache.reset).toHaveBeenCalledTimes(1);
-    expect(s.events.at(-1)).toBe('go app.topic {"forum_id":"-1"}');
+    expect(s.events.at(-1)).toBe('reload app.topic {"forum_id":"-1"}');
   });
 
   it('a failed topic removal stays on the screen', async () => {

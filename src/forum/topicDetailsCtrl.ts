@@ -57,62 +57,86 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
   };
 
   const connectionAlert = () => shell.alert(CONNECTION_TITLE, CONNECTION_TEXT);
+  // Each topic load starts a new generation; a further-replies answer of an earlier one is
+  // dropped, so it cannot land in the fresh list.
+  let generation = 0;
 
   function topic_update_cache(): void {
     shell.fileSetCache(state.cache_key, { topic_det: state.topic_det, comments: [...state.comments], page: state.page });
   }
 
-  /** Answers at once (the refresher is released); `done` settles when the topic has been handled. */
+  /**
+   * Answers at once (the refresher is released); `done` settles when the topic has been handled.
+   * The replies shown stay until the answer replaces them, so a reload that fails or cannot be
+   * sent does not take away what is being read; a loaded topic starts its reply paging afresh.
+   */
   function get_topics(): { done: Promise<void> } {
-    state.comments = shallowReactive<ReplyRecord[]>([]);
     if (!shell.checkConnection()) {
       const entry = shell.fileGetCache(state.cache_key);
       if (isEntry(entry)) {
+        generation += 1;
         state.topic_det = entry.topic_det;
-        state.comments.push(...entry.comments);
+        state.comments = shallowReactive<ReplyRecord[]>([...entry.comments]);
         state.page = entry.page;
+        state.loading = false;
       }
       return { done: Promise.resolve() };
     }
+    const gen = ++generation;
+    state.loading = false;
     state.topic_loading = true;
     const done = api
       .getTopicDetails(state.threadid)
       .then(
         (answer) => {
+          if (gen !== generation) return;
           state.topic_det = answer;
-          state.comments.push(...answer.comments);
+          state.comments = shallowReactive<ReplyRecord[]>([...answer.comments]);
+          state.page = 1;
+          state.can_do_more_comment = true;
           topic_update_cache();
         },
-        () => connectionAlert(),
+        () => {
+          if (gen === generation) connectionAlert();
+        },
       )
       .finally(() => {
-        state.topic_loading = false;
+        if (gen === generation) state.topic_loading = false;
       });
     return { done };
   }
 
-  /** Answers at once (the infinite scroll is released); `done` settles with the answer. */
+  let more: Promise<void> = Promise.resolve();
+  /**
+   * Answers at once (the infinite scroll is released); `done` settles with the answer. One page
+   * is asked at a time, so the replies keep their order, and a page is used up only once it has
+   * been received: a failed or unsent page is asked again the next time.
+   */
   function get_more_topic_comm(): { done: Promise<void> } {
-    const page = state.page;
-    state.page += 1;
+    if (state.loading || state.topic_loading) return { done: more };
     if (!shell.checkConnection()) {
       state.can_do_more_comment = false;
       return { done: Promise.resolve() };
     }
+    const page = state.page;
+    const gen = generation;
     state.loading = true;
-    const done = api.getMoreTopicComm(state.threadid, page).then(
+    more = api.getMoreTopicComm(state.threadid, page).then(
       (answer) => {
+        if (gen !== generation) return;
+        state.page = page + 1;
         if (answer.comments.length > 0) state.comments.push(...answer.comments);
         else state.can_do_more_comment = false;
         topic_update_cache();
         state.loading = false;
       },
       () => {
+        if (gen !== generation) return;
         connectionAlert();
         state.loading = false;
       },
     );
-    return { done };
+    return { done: more };
   }
 
   async function removeThread(postid: Id): Promise<void> {
@@ -124,10 +148,16 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
       return;
     }
     cache.reset();
-    shell.go_to_url('app.topic', { forum_id: '-1' });
+    // The kept all-forums stream is built anew, so it no longer lists the removed topic.
+    shell.reload_url('app.topic', { forum_id: '-1' });
   }
 
+  /**
+   * The reply is found again when the removal is answered, by its record or its id: a reload or
+   * a further page in between may have moved it, and another reply must not go in its place.
+   */
   async function removeComment(postid: Id, index: number): Promise<void> {
+    const tapped = state.comments[index];
     if (!(await platform.dialogs.confirm(CONFIRM_REMOVE_REPLY))) return;
     try {
       await api.removeComment(postid, cred);
@@ -135,7 +165,9 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
       connectionAlert();
       return;
     }
-    state.comments.splice(index, 1);
+    const at = state.comments.findIndex((c) => c === tapped || String(c.postid ?? c.id) === String(postid));
+    if (at < 0) return;
+    state.comments.splice(at, 1);
     topic_update_cache();
   }
 
