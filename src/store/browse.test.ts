@@ -139,12 +139,17 @@ describe('listing screen', () => {
     ctrl.get_products();
     const stalePage2 = fs.take('getListingsByCategory');
     ctrl.reset_products('Shows', 'DESC');
+    // The scroll that waited for the old page 2 is released by the switch itself.
+    expect(pageLoaded).toHaveBeenCalledTimes(2);
     const popular1 = fs.take('getListingsByCategory');
     popular1.answer(listingsXml([50, 51], 2));
+    await flush();
+    expect(pageLoaded).toHaveBeenCalledTimes(3);
     stalePage2.answer(listingsXml([11, 12], 30));
     await flush();
     expect(ctrl.state.products.map((c) => textOf(c.id))).toEqual(['50', '51']);
     expect(ctrl.state.total).toBe(2);
+    // ...so the stale answer cannot end the wait of the new list's scroll.
     expect(pageLoaded).toHaveBeenCalledTimes(3);
 
     const done = vi.fn();

@@ -53,11 +53,9 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
     const epoch = listEpoch;
     const pending = store.getListingsByCategory(merId, state.page, false, state.order_by, state.order, creds.account_id, creds.password_hash);
     onAnswer(pending, (answer) => {
-      if (epoch !== listEpoch) {
-        // The scroll that asked for this page must not stay waiting for it.
-        deps.pageLoaded?.();
-        return;
-      }
+      // The scroll that asked for it was released when the list was replaced; releasing it here
+      // could end the wait of the new list's scroll before its own page has come.
+      if (epoch !== listEpoch) return;
       const items = answer.items;
       if (items !== undefined && items !== '') {
         state.total = Number(textOf(items.statistic?.total)) || 0;
@@ -72,8 +70,14 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
     return state.page * PAGE_SIZE < state.total;
   }
 
-  function startOver(): void {
+  /** A new list: answers of the old one are dropped, and a scroll waiting for one is released. */
+  function newList(): void {
     listEpoch += 1;
+    if (state.loading) deps.pageLoaded?.();
+  }
+
+  function startOver(): void {
+    newList();
     state.category = {};
     state.products = [];
     state.page = 0;
@@ -87,7 +91,7 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
 
   function reset_products(order_by: SortField, order: SortOrder): void {
     if (order_by === state.order_by) return;
-    listEpoch += 1;
+    newList();
     state.products = [];
     state.page = 0;
     state.total = 0;
