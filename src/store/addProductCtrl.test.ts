@@ -208,6 +208,8 @@ describe('publishing', () => {
       negotiable: 'true',
       price: wantPrice,
     });
+    // Member by member, in the order the fields were filled: the price stays where it was typed.
+    expect(Object.keys(body)).toEqual(['parentc_cat', 'child_cat', 'title', 'price', 'condition', 'phone', 'negotiable']);
   });
 
   it('without staged photos the new listing opens at once; a second press meanwhile sends nothing more', async () => {

@@ -119,6 +119,8 @@ describe('saving', () => {
       price: '1500|currency_sar',
       removed_picture_ids: '',
     });
+    // The fields in the form's order, the price at its own place, then the sub-category.
+    expect(Object.keys(lastBody(t))).toEqual(['title', 'price', 'phone', 'condition', 'currency', 'negotiable', 'child_cat', 'removed_picture_ids']);
     expect(t.ops('savePicture').map((c) => c.args[3])).toEqual([
       { exist_id: '12', description: '', main: 1 },
       { exist_id: '15', description: '', last: 1 },

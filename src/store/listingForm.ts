@@ -146,26 +146,27 @@ function plainText(value: FieldValue | undefined): string {
 
 /** The add editor's listing body: price as "n|currency_sar" or "|", phone with its markers. */
 export function addListingBody(product: ListingRecord): Record<string, string> {
+  const price = product.price;
+  // A touched price keeps its place among the members; an untouched one is added at the end.
   const body: Record<string, string> = {};
   for (const [key, value] of Object.entries(product)) {
-    if (key === 'price') continue;
-    if (key === 'phone' && typeof value === 'string') body.phone = encodePhone(value);
+    if (key === 'price') body.price = isPrice(price) && price.value !== undefined ? String(price.value) + '|currency_sar' : '|';
+    else if (key === 'phone' && typeof value === 'string') body.phone = encodePhone(value);
     else body[key] = plainText(value);
   }
-  const price = product.price;
-  body.price = isPrice(price) && price.value !== undefined ? String(price.value) + '|currency_sar' : '|';
+  body.price ??= '|';
   return body;
 }
 
 /** The edit editor's listing body: price "n|currency_sar" unless 0 or none, phone as held, deleted picture ids. */
 export function editListingBody(product: ListingRecord, deletedPhotoIds: readonly string[]): Record<string, string> {
+  const price = product.price;
   const body: Record<string, string> = {};
   for (const [key, value] of Object.entries(product)) {
-    if (key === 'price') continue;
-    body[key] = plainText(value);
+    if (key === 'price') body.price = isPrice(price) && price.value !== undefined && price.value !== 0 ? String(price.value) + '|currency_sar' : '';
+    else body[key] = plainText(value);
   }
-  const price = product.price;
-  body.price = isPrice(price) && price.value !== undefined && price.value !== 0 ? String(price.value) + '|currency_sar' : '';
+  body.price ??= '';
   body.removed_picture_ids = deletedPhotoIds.join(',');
   return body;
 }
