@@ -304,10 +304,12 @@ describe('topic details', () => {
   });
 
   it('lets the author remove the topic and returns to the all-forums stream', async () => {
-    const page = await phone();
-    await signIn(page, site);
     const post = new URLSearchParams({ topicid: '-1', body: 'موضوع سيحذفه كاتبه', title: 'للحذف', username: 'demo', password: 'demo1234', userid: '1', forumid: '12' });
     const { threadid } = (await (await fetch(site.url + API + 'add_new_post?' + post.toString() + '&')).json()) as { threadid: string };
+    const page = await phone();
+    // Signing in ends on the all-forums stream, which is kept with the new topic on top.
+    await signIn(page, site);
+    await expect.poll(() => rows(page).first().locator('.topic-title').textContent()).toBe('للحذف');
     await page.evaluate((hash) => (location.hash = hash), '#/app/topic_details/' + threadid);
     const remove = page.locator('[data-screen="app.topic_details"] .action-remove');
     await remove.waitFor({ state: 'visible' });
@@ -320,6 +322,8 @@ describe('topic details', () => {
     await remove.click();
     await page.waitForURL(/#\/app\/topic\/-1$/);
     expect(asked).toBe('متأكد أنك ترغب بحذف هذا الموضوع ؟');
+    await expect.poll(() => rows(page).count()).toBe(10);
+    expect(await page.locator('a[href="#/app/topic_details/' + threadid + '"]').count()).toBe(0);
     expect((await site.requests(API + 'remove_thread'))[0]!.query).toMatchObject({ postid: threadid, user: 'demo' });
     expect((await site.state<{ id: number }>('topics')).some((t) => String(t.id) === threadid)).toBe(false);
   });
