@@ -100,6 +100,18 @@ describe('start and paging', () => {
     expect(ids(s)).toHaveLength(10);
   });
 
+  it('the infinite scroll asks nothing offline or at the end', async () => {
+    const s = setup();
+    await started(s);
+    s.platform.setConnection('none');
+    await s.ctrl.load_more();
+    s.platform.setConnection('wifi');
+    s.ctrl.state.end_of_page = true;
+    await s.ctrl.load_more();
+    expect(s.api.calls).toHaveLength(0);
+    expect(s.events).toEqual([]);
+  });
+
   it('a reload that fails leaves the list empty with neither empty text nor scroll', async () => {
     const s = setup();
     await started(s);

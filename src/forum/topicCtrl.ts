@@ -284,7 +284,9 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
     return reset_topcis(state.selectedForum, state.order_by);
   }
 
+  /** The infinite scroll's step. It is not offered offline; one that fires as the phone goes offline asks nothing. */
   function load_more(): Promise<void> {
+    if (!moreDataCanBeLoaded()) return Promise.resolve();
     return get_topics(state.selectedForum.forumid, state.order_by.field);
   }
 
