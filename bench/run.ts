@@ -3,7 +3,7 @@
 // fetches, measured on the network responses, and (2) a Lighthouse mobile performance run (median
 // of three); then runs every other bench/*.bench.ts in turn. Goals are printed, never enforced here.
 import { execSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -116,6 +116,8 @@ async function lighthouseRuns(url: string): Promise<LighthouseRun[]> {
       const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
       const lhr = result?.lhr;
       if (!lhr) throw new Error('lighthouse gave no result');
+      // The last report stays for a look at what held the paints back.
+      writeFileSync(join(ROOT, 'bench', 'out', 'lighthouse.json'), JSON.stringify(lhr));
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
       runs.push({
         score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
