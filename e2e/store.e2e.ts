@@ -195,7 +195,16 @@ describe('a member', () => {
     await openApp(page, site, '#/app/prod_details/6');
     const screen = page.locator('[data-screen="app.prod_details"]');
     await expect.poll(() => screen.locator('[data-test="title"]').textContent()).toBe('نيسان باترول 2020 بلاتينيوم');
-    expect(await screen.locator('[data-test="price"]').evaluate((e) => [e.tagName, e.getAttribute('dir'), e.textContent])).toEqual(['BDI', 'ltr', '189,000 ريال']);
+    // The number in its own left-to-right isolate, the currency word after it in the right-to-left line.
+    const price = screen.locator('[data-test="price"]');
+    expect(await price.textContent()).toBe('189,000 ريال');
+    expect(await price.locator('bdi[dir="ltr"]').allTextContents()).toEqual(['189,000']);
+    const [numberBox, wordBox] = await price.evaluate((e) => {
+      const range = document.createRange();
+      range.selectNodeContents(e.lastChild!);
+      return [e.querySelector('bdi')!.getBoundingClientRect().left, range.getBoundingClientRect().left];
+    });
+    expect(wordBox).toBeLessThan(numberBox);
     expect(await storeCalls('getListingDetails')).toEqual([expect.objectContaining({ query: expect.objectContaining({ id: '6', account_id: '1' }) })]);
     expect((await storeCalls('getComments'))[0]!.query).toMatchObject({ listing_id: '6', account_id: '1', start: '0' });
     expect(await storeCalls('inFavorite')).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { textOf } from './storeClient';
-import { heartOf, elapsedSince, toWesternDigits, categoryIcon } from './cards';
+import { heartOf, elapsedSince, toWesternDigits, categoryIcon, numberRuns } from './cards';
 import { createStoreCtrl } from './storeCtrl';
 import { createProductsCtrl } from './productsCtrl';
 import { browseShell, flush, listingsXml, pendingStore } from './browseFakes';
@@ -217,6 +217,17 @@ describe('card readings', () => {
     expect(elapsedSince('2026-12-22 10:00:00', now)).toBe(elapsedSince(new Date('2026-12-22T10:00:00+03:00').getTime() / 1000 + '', now));
     expect(elapsedSince('2026-12-22 10:00:00', now)).toMatch(/2|ساعتين/);
     expect(elapsedSince('soon', now)).toBe('soon');
+  });
+
+  it.each([
+    ['1,500 ريال', [['1,500', true], [' ريال', false]]],
+    ['£ 12.5', [['£ ', false], ['12.5', true]]],
+    ['+966 55 123', [['+966 55 123', true]]],
+    ['٢٥٠ ريال', [['٢٥٠', true], [' ريال', false]]],
+    ['على السوم', [['على السوم', false]]],
+    ['', []],
+  ])('price %j is shown in the runs %j', (text, runs) => {
+    expect(numberRuns(text).map((r) => [r.text, r.ltr])).toEqual(runs);
   });
 
   it('turns Arabic-Indic digits into Western digits', () => {

@@ -81,6 +81,31 @@ export function toWesternDigits(text: string): string {
     .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
 }
 
+export interface TextRun {
+  text: string;
+  /** A number (digit groups, decimal point, sign), to be shown left to right in its own isolate. */
+  ltr: boolean;
+}
+
+const NUMBER_RUN = /[+-]?[0-9\u0660-\u0669\u06f0-\u06f9](?:[0-9\u0660-\u0669\u06f0-\u06f9.,\u066b\u066c ]*[0-9\u0660-\u0669\u06f0-\u06f9])?/g;
+
+/**
+ * A price as the store writes it ("1,500 ريال") in runs: each number in a left-to-right isolate
+ * so its sign and digit groups keep their order, the currency word left in the line's own
+ * right-to-left flow. Isolating the whole text would put "ريال" before the number.
+ */
+export function numberRuns(text: string): TextRun[] {
+  const runs: TextRun[] = [];
+  let at = 0;
+  for (const m of text.matchAll(NUMBER_RUN)) {
+    if (m.index > at) runs.push({ text: text.slice(at, m.index), ltr: false });
+    runs.push({ text: m[0], ltr: true });
+    at = m.index + m[0].length;
+  }
+  if (at < text.length) runs.push({ text: text.slice(at), ltr: false });
+  return runs;
+}
+
 /** An address for <img>: the app's own placeholders as they stand, anything else by the image-source rule. */
 export function imgSrc(url: unknown): string {
   const text = textOf(url).trim();
