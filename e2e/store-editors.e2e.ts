@@ -113,6 +113,12 @@ describe('publishing a listing with two photos', () => {
     // The store's country list starts on Saudi Arabia (its 178th option).
     await expect.poll(() => page.locator('.fancy-select[data-field="b_country"]').textContent()).toContain('السعودية');
     await expect(page.locator('[data-field="account_address_on_map"]').count()).resolves.toBe(0);
+    // An empty field's Arabic placeholder reads right to left; typed Latin text goes left to right.
+    const direction = () => page.locator('[data-field="title"] input').evaluate((e) => getComputedStyle(e).direction);
+    await expect(direction()).resolves.toBe('rtl');
+    await page.locator('[data-field="title"] input').fill('abc');
+    await expect(direction()).resolves.toBe('ltr');
+    await page.locator('[data-field="title"] input').fill('');
 
     // An incomplete form is marked and not sent.
     await page.locator('.publish').click();
