@@ -336,6 +336,19 @@ describe('merchant account', () => {
     expect(fs.ops()).toEqual([]);
   });
 
+  it('an account answer holding all its listings is not followed by them again from the next page', async () => {
+    const { fs, ctrl } = account();
+    const all = Array.from({ length: 13 }, (_, i) => i + 1);
+    fs.take('getAccountDetails').answer(accountXml(1, all, 13));
+    await flush();
+    expect(ctrl.moreDataCanBeLoaded()).toBe(true);
+    ctrl.show_products();
+    fs.take('getListingsByAccount').answer(listingsXml([11, 12, 13], 13));
+    await flush();
+    expect(ctrl.state.products.map((c) => textOf(c.id))).toEqual(all.map(String));
+    expect(ctrl.moreDataCanBeLoaded()).toBe(false);
+  });
+
   it('stops at the plain gate offline', () => {
     const fs = pendingStore();
     const shell = browseShell(undefined, false);

@@ -26,10 +26,18 @@ export function createStoreAccountCtrl(deps: StoreAccountCtrlDeps) {
     total: 11,
   });
 
+  // The store may send every listing of the account with the account itself; a later page then
+  // holds listings already shown, which are not shown twice.
   function takeListings(listings: ListingItems | '' | undefined): void {
     if (typeof listings !== 'object') return;
     state.total = Number(textOf(listings.statistic?.total)) || 0;
-    for (const card of listOf(listings.item)) state.products.push(placeholderPhoto(card));
+    const shown = new Set(state.products.map((c) => textOf(c.id)));
+    for (const card of listOf(listings.item)) {
+      const id = textOf(card.id);
+      if (id !== '' && shown.has(id)) continue;
+      shown.add(id);
+      state.products.push(placeholderPhoto(card));
+    }
   }
 
   function show_products(): void {
