@@ -263,6 +263,30 @@ describe('topic details', () => {
     expect(await apiPaths('get_last_thread')).toEqual([]);
   });
 
+  it('tells the players in a topic to stop when the details are left', async () => {
+    const body = 'شاهدوا المقطع <iframe src="https://www.youtube.com/embed/abcdefghijk" width="560" height="315"></iframe>';
+    const post = new URLSearchParams({ topicid: '-1', body, title: 'مقطع', username: 'demo', password: 'demo1234', userid: '1', forumid: '12' });
+    const { threadid } = (await (await fetch(site.url + API + 'add_new_post?' + post.toString() + '&')).json()) as { threadid: string };
+    const page = await phone();
+    await page.route(/^https:\/\/www\.youtube\.com\/embed\//, (r) =>
+      r.fulfill({ contentType: 'text/html', body: "<script>addEventListener('message', (e) => parent.postMessage('player got ' + e.data, '*'));</script>" }),
+    );
+    await page.addInitScript(() => {
+      const w = window as unknown as { __got: string[] };
+      w.__got = [];
+      addEventListener('message', (e) => typeof e.data === 'string' && e.data.startsWith('player got ') && w.__got.push(e.data));
+    });
+    await openApp(page, site, '#/app/topic_details/' + threadid);
+    const frame = page.locator('[data-screen="app.topic_details"] .details-text iframe');
+    await frame.waitFor({ state: 'attached' });
+    expect(await frame.getAttribute('src')).toBe('https://www.youtube.com/embed/abcdefghijk?enablejsapi=1');
+    await page.waitForTimeout(300);
+    await page.evaluate(() => (location.hash = '#/app/forum'));
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __got: string[] }).__got)).toContain(
+      'player got {"event":"command","func":"stopVideo","args":""}',
+    );
+  });
+
   it('shows the connection alert when the topic cannot be loaded', async () => {
     await site.fail({ match: 'get_topic_details', status: 500, times: 1 });
     const page = await phone();

@@ -26,3 +26,18 @@ export function youtubePlayer(videoId: string): string {
 export function hideBroken(ev: Event): void {
   (ev.target as HTMLElement).style.visibility = 'hidden';
 }
+
+const EMBED_SRC = /(<iframe\b[^>]*?\bsrc=")([^"]*)(")/gi;
+const YOUTUBE_EMBED = /^(?:https?:)?\/\/(?:www\.|m\.)?youtube(?:-nocookie)?\.com\/embed\//i;
+
+/**
+ * Switches on the JS API of the YouTube frames in cleaned server markup: a player embedded
+ * without it ignores the stop message, so its video would play on after the screen is left.
+ */
+export function withPlayerApi(cleanHtml: string): string {
+  if (!cleanHtml.includes('<iframe')) return cleanHtml;
+  return cleanHtml.replace(EMBED_SRC, (whole, head: string, src: string, tail: string) => {
+    if (!YOUTUBE_EMBED.test(src) || /[?&](?:amp;)?enablejsapi=/i.test(src)) return whole;
+    return head + src + (src.includes('?') ? '&amp;' : '?') + 'enablejsapi=1' + tail;
+  });
+}
