@@ -132,12 +132,15 @@ export function createAddProductCtrl(deps: EditorDeps) {
     return state.form_fields.every((f) => !invalid(f));
   }
 
+  const getPhotoCam2 = () => pickPhoto(deps, 'cam', (url) => void photoStep.addPhoto(url));
+  const getPhotoFolder2 = () => pickPhoto(deps, 'gallery', (url) => void photoStep.addPhoto(url));
+
   function take_pic(type: string): void {
     if (photoStep.staged.length >= ADD_PHOTO_LIMIT) {
       shell.alert('لايمكن إضافة صورة جديدة', photoLimitText(ADD_PHOTO_LIMIT));
       return;
     }
-    void pickPhoto(deps, type, (url) => void photoStep.addPhoto(url));
+    void (type === 'cam' ? getPhotoCam2() : getPhotoFolder2());
   }
 
   function save_product(valid: boolean): void {
@@ -191,7 +194,14 @@ export function createAddProductCtrl(deps: EditorDeps) {
     isRequired,
     formValid,
     take_pic,
+    getPhotoCam2,
+    getPhotoFolder2,
+    addPhoto: photoStep.addPhoto,
     save_product,
+    save_photos: photoStep.save_photos,
+    upload_new_photos: photoStep.upload_new_photos,
+    upload: photoStep.upload,
+    update_photos: photoStep.update_photos,
     setMain: (p: ListingPhoto) => photoStep.setMain(p),
     isMain: (p: ListingPhoto) => photoStep.isMain(p),
     delete_photo: (index: number, p: ListingPhoto) => photoStep.deleteStaged(index, p),

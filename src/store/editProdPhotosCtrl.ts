@@ -47,6 +47,10 @@ export function createEditProdPhotosCtrl(deps: EditProdPhotosDeps, productId: st
 
   function start(): void {
     if (!plainGate(shell)) return;
+    getEditListingInfo();
+  }
+
+  function getEditListingInfo(): void {
     const { account_id, password_hash } = storeCredentials(shell);
     onAnswer(deps.store.getEditListingInfo(productId, 'listings', account_id, password_hash), (answer) => {
       editListingInfo.value = answer;
@@ -100,7 +104,7 @@ export function createEditProdPhotosCtrl(deps: EditProdPhotosDeps, productId: st
 
   const open_product = () => shell.go_to_url('app.prod_details', { prd_id: productId });
 
-  return { state, title, detail, start, take_pic, getPhotoCam2, getPhotoFolder2, upload, open_product };
+  return { state, title, detail, start, getEditListingInfo, take_pic, getPhotoCam2, getPhotoFolder2, upload, open_product };
 }
 
 export type EditProdPhotosCtrl = ReturnType<typeof createEditProdPhotosCtrl>;

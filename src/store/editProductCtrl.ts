@@ -140,10 +140,14 @@ export function createEditProductCtrl(deps: EditorDeps, productId: string) {
     buildForm(info.form);
   }
 
-  function start(): void {
-    if (!plainGate(shell)) return;
+  function getEditListingInfo(): void {
     const { account_id, password_hash } = creds();
     onAnswer(store.getEditListingInfo(productId, 'listings', account_id, password_hash), read);
+  }
+
+  function start(): void {
+    if (!plainGate(shell)) return;
+    getEditListingInfo();
   }
 
   function setText(field: FormField, text: string): void {
@@ -187,6 +191,9 @@ export function createEditProductCtrl(deps: EditorDeps, productId: string) {
     return state.form_fields.every((f) => !invalid(f));
   }
 
+  const getPhotoCam2 = () => pickPhoto(deps, 'cam', (url) => void photoStep.addPhoto(url));
+  const getPhotoFolder2 = () => pickPhoto(deps, 'gallery', (url) => void photoStep.addPhoto(url));
+
   function take_pic(type: string): void {
     const info = listing();
     if (!editListingInfo.value || !info) return;
@@ -195,7 +202,7 @@ export function createEditProductCtrl(deps: EditorDeps, productId: string) {
       shell.alert('لايمكن إضافة صورة جديدة', photoLimitText(textOf(isNode(info.plan) ? info.plan.image : '')));
       return;
     }
-    void pickPhoto(deps, type, (url) => void photoStep.addPhoto(url));
+    void (type === 'cam' ? getPhotoCam2() : getPhotoFolder2());
   }
 
   async function delete_photo(index: number, photo: ListingPhoto): Promise<void> {
@@ -230,6 +237,7 @@ export function createEditProductCtrl(deps: EditorDeps, productId: string) {
     main_photo: photoStep.main_photo,
     photoStep,
     start,
+    getEditListingInfo,
     updateCategories,
     updateSubCategories,
     setText,
@@ -242,9 +250,16 @@ export function createEditProductCtrl(deps: EditorDeps, productId: string) {
     isRequired,
     formValid,
     take_pic,
+    getPhotoCam2,
+    getPhotoFolder2,
+    addPhoto: photoStep.addPhoto,
     delete_photo,
     delete_new_photo: (index: number, p: ListingPhoto) => photoStep.deleteStaged(index, p),
     update_product,
+    save_photos: photoStep.save_photos,
+    upload_new_photos: photoStep.upload_new_photos,
+    upload: photoStep.upload,
+    update_photos: photoStep.update_photos,
     setMain: (p: ListingPhoto) => photoStep.setMain(p),
     isMain: (p: ListingPhoto) => photoStep.isMain(p),
   };
