@@ -1,6 +1,7 @@
 // Login, registration and the avatar upload: their site addresses (formed by the site API's core)
 // and the reading of their answers. The password never travels in clear: only its MD5 digest.
 import md5 from 'blueimp-md5';
+import { config } from '../app/config';
 import { getJson, type HttpOptions } from '../app/http';
 import { siteAddress, type Id } from '../forum/siteApi';
 import type { Platform } from '../platform/types';
@@ -34,17 +35,26 @@ export function passwordDigest(password: string | undefined | null): string {
   return md5(password ?? '');
 }
 
+/**
+ * The site reads the user name and the registration values with only letters, digits and
+ * "-", ".", "_", "~" left as they are, so "!", "'", "(", ")" and "*" are escaped too.
+ */
+export function encodeStrict(value: string): string {
+  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+}
+
 export function loginAddress(userName: string, password: string | undefined): string {
-  return siteAddress('api/login/', [userName, passwordDigest(password)]);
+  return config.site_url + 'api/login/' + encodeStrict(userName) + '/' + passwordDigest(password);
 }
 
 export function registerAddress(userName: string, email: string, password: string | undefined, key: string): string {
-  return siteAddress('api/register/', [], [
+  const query: [string, string][] = [
     ['user_name', userName],
     ['email', email],
     ['pass', passwordDigest(password)],
     ['key', key],
-  ]);
+  ];
+  return config.site_url + 'api/register/?' + query.map(([name, value]) => name + '=' + encodeStrict(value)).join('&');
 }
 
 export function avatarUploadAddress(userId: Id): string {
