@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDefiners, iconTable, importedNames, overlaysModule, splitIconImports, stripOwnDefiners, tagForExport } from './ionicDefiners';
+import { addDefiners, iconTable, importedNames, overlaysModule, proxyModule, proxyTable, splitIconImports, splitProxyImports, stripOwnDefiners, tagForExport } from './ionicDefiners';
 
 describe('Ionic definitions per chunk', () => {
   it.each([
@@ -58,5 +58,26 @@ describe('Ionic definitions per chunk', () => {
       ['menu', '"data:image/svg+xml;utf8,<svg/>"'],
       ['pulse', '"data:b"'],
     ]);
+  });
+
+  it('reads the generated component wrappers and moves each into a module of its own', () => {
+    const lib = [
+      "const IonAvatar = /*@__PURE__*/ defineContainer('ion-avatar', defineCustomElement$2);",
+      "const IonInput = /*@__PURE__*/ defineContainer('ion-input', defineCustomElement$t, [",
+      "    'value'",
+      "], [",
+      "    'ionInput'",
+      "], 'value', 'ion-input');",
+      'const IonApp = /*@__PURE__*/ defineComponent({',
+    ].join('\n');
+    const table = proxyTable(lib);
+    expect([...table.keys()]).toEqual(['IonAvatar', 'IonInput']);
+    expect(proxyModule('IonInput', table.get('IonInput')!)).toContain(
+      "__ionDefineContainer('ion-input', () => {}, [\n    'value'\n], [\n    'ionInput'\n], 'value', 'ion-input');",
+    );
+    const code = "import { IonApp, IonInput as Field, IonAvatar } from '@ionic/vue';";
+    expect(splitProxyImports(code, (n) => table.has(n))).toBe(
+      "import { IonApp } from '@ionic/vue';import { IonInput as Field } from 'virtual:ionic-proxy/IonInput'; import { IonAvatar } from 'virtual:ionic-proxy/IonAvatar';;",
+    );
   });
 });

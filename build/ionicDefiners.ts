@@ -106,7 +106,46 @@ export function iconTable(source: string): Map<string, string> {
   return table;
 }
 
+const PROXY_ID = 'virtual:ionic-proxy/';
+
+/**
+ * The generated component wrappers of @ionic/vue: name → the arguments after the element's own
+ * definition function (property list, events, v-model names). Hand-written components (IonApp,
+ * IonPage, IonIcon, the router outlet...) are not among them and stay in @ionic/vue.
+ */
+export function proxyTable(source: string): Map<string, { tag: string; rest: string }> {
+  const table = new Map<string, { tag: string; rest: string }>();
+  const re = /^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\(('ion-[\w-]+'), [\w$]+([^;]*?)\);$/gm;
+  for (const match of source.matchAll(re)) table.set(match[1]!, { tag: match[2]!, rest: match[3]! });
+  return table;
+}
+
+export function proxyModule(name: string, proxy: { tag: string; rest: string }): string {
+  return [
+    "import { __ionDefineContainer } from '@ionic/vue';",
+    // The element itself is defined by the module that imports the wrapper (see addDefiners).
+    `export const ${name} = /*@__PURE__*/ __ionDefineContainer(${proxy.tag}, () => {}${proxy.rest});`,
+  ].join('\n');
+}
+
+/** Takes the generated wrappers out of `import {...} from '@ionic/vue'`, one module each. */
+export function splitProxyImports(code: string, isProxy: (name: string) => boolean): string {
+  return code.replace(STATIC_IMPORT, (whole, list: string) => {
+    const kept: string[] = [];
+    const split: string[] = [];
+    for (const part of list.split(',').map((p) => p.trim()).filter(Boolean)) {
+      const [name, local] = part.split(/\s+as\s+/).map((x) => x.trim());
+      if (name && isProxy(name)) split.push(`import { ${name}${local ? ' as ' + local : ''} } from '${PROXY_ID}${name}';`);
+      else kept.push(part);
+    }
+    if (split.length === 0) return whole;
+    return (kept.length > 0 ? `import { ${kept.join(', ')} } from '@ionic/vue';` : '') + split.join(' ');
+  });
+}
+
 export function ionicDefinersPerChunk(root: string): Plugin {
+  let proxies: Map<string, { tag: string; rest: string }> | null = null;
+  const proxiesOf = () => (proxies ??= proxyTable(readFileSync(join(root, 'node_modules', '@ionic', 'vue', 'dist', 'index.js'), 'utf8')));
   let icons: Map<string, string> | null = null;
   const iconsOf = () => (icons ??= iconTable(readFileSync(join(root, 'node_modules', 'ionicons', 'icons', 'index.mjs'), 'utf8')));
   const dir = join(root, 'node_modules', '@ionic', 'core', 'components');
@@ -121,9 +160,15 @@ export function ionicDefinersPerChunk(root: string): Plugin {
     apply: 'build',
     enforce: 'post',
     resolveId(id) {
-      return id.startsWith(OVERLAYS_ID) || id.startsWith(ICON_ID) ? '\0' + id : null;
+      return id.startsWith(OVERLAYS_ID) || id.startsWith(ICON_ID) || id.startsWith(PROXY_ID) ? '\0' + id : null;
     },
     load(id) {
+      if (id.startsWith('\0' + PROXY_ID)) {
+        const name = id.slice(PROXY_ID.length + 1);
+        const proxy = proxiesOf().get(name);
+        if (!proxy) this.error('@ionic/vue has no generated component ' + name);
+        return proxyModule(name, proxy);
+      }
       if (id.startsWith('\0' + ICON_ID)) {
         const name = id.slice(ICON_ID.length + 1);
         const svg = iconsOf().get(name);
@@ -135,10 +180,15 @@ export function ionicDefinersPerChunk(root: string): Plugin {
     },
     transform(code, id) {
       const file = id.split('?')[0] ?? id;
-      if (/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(file)) return { code: stripOwnDefiners(code), map: null };
+      if (/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(file)) {
+        return { code: stripOwnDefiners(code) + '\nexport { defineContainer as __ionDefineContainer };\n', map: null };
+      }
       if (!file.startsWith(appDir)) return null;
       let next = code.includes('ionicons/icons') ? splitIconImports(code) : code;
-      if (next.includes('@ionic/vue')) next = addDefiners(next, exists);
+      if (next.includes('@ionic/vue')) {
+        next = addDefiners(next, exists);
+        next = splitProxyImports(next, (name) => proxiesOf().has(name));
+      }
       return next === code ? null : { code: next, map: null };
     },
   };
