@@ -22,17 +22,18 @@ function groupOf(id: string): string {
 const sizes = new Map<string, number>();
 let chunkName = '';
 
+// The start chunk is the one holding main.ts (the start page's own entry only loads it).
 const measure: Plugin = {
   name: 'start-chunk-sizes',
   async generateBundle(_options, bundle) {
     for (const chunk of Object.values(bundle)) {
-      if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
-      // The entry chunk may only load the app; the chunk that holds main.ts is the start chunk.
-      if (!Object.keys(chunk.modules).some((id) => id.endsWith('/src/main.ts')) && chunk.dynamicImports.length > 0) continue;
+      if (chunk.type !== 'chunk' || !Object.keys(chunk.modules).some((id) => id.endsWith('/src/main.ts'))) continue;
       chunkName = chunk.fileName;
       for (const [id, mod] of Object.entries(chunk.modules)) {
         if (!mod.code) continue;
-        const code = await minify(id.replace(/\?.*$/, '') + '.js', mod.code).then((r) => r.code).catch(() => mod.code ?? '');
+        const code = await minify(id.replace(/\?.*$/, '') + '.js', mod.code)
+          .then((r) => r.code)
+          .catch(() => mod.code ?? '');
         sizes.set(groupOf(id), (sizes.get(groupOf(id)) ?? 0) + gzipSync(code, { level: 9 }).length);
       }
     }
@@ -41,20 +42,6 @@ const measure: Plugin = {
 
 async function startChunkOf(): Promise<void> {
   await build({ root: ROOT, logLevel: 'silent', build: { write: false }, plugins: [measure] });
-  if (sizes.size === 0) {
-    // main.ts sits in a chunk of its own behind the start page's stub: measure that one.
-    const main: Plugin = {
-      ...measure,
-      async generateBundle(options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && Object.keys(chunk.modules).some((id) => id.endsWith('/src/main.ts'))) {
-            await measure.generateBundle!.call(this, options, { [chunk.fileName]: { ...chunk, isEntry: true, dynamicImports: [] } } as never, false);
-          }
-        }
-      },
-    };
-    await build({ root: ROOT, logLevel: 'silent', build: { write: false }, plugins: [main] });
-  }
 }
 
 await startChunkOf();
