@@ -181,6 +181,21 @@ describe('categories', () => {
     expect(t.shell.alert).not.toHaveBeenCalled();
     expect(t.ctrl.state.sub_categories).toEqual([]);
   });
+
+  it('leaving the screen while the request is out hides the overlay and shows no alert later', async () => {
+    vi.useFakeTimers();
+    const t = open();
+    t.find('getCategories').answer(categoriesAnswer([['1', 'سيارات']]));
+    await vi.advanceTimersByTimeAsync(1);
+    t.ctrl.updateSubCategories(t.ctrl.state.categories[0]);
+    t.ctrl.leave();
+    expect(t.shell.loading.hide).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(20000);
+    t.find('getCategories', 1).answer(categoriesAnswer([['11', 'صالون']]));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.shell.alert).not.toHaveBeenCalled();
+    expect(t.shell.loading.hide).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('publishing', () => {

@@ -177,8 +177,14 @@ export function createAddProductCtrl(deps: EditorDeps) {
     );
   }
 
+  /** Leaving the screen: a sub-category request still out neither keeps its overlay nor alerts later. */
+  function leave(): void {
+    subCategories.cancel();
+  }
+
   return {
     state,
+    leave,
     photos: photoStep.staged,
     main_photo: photoStep.main_photo,
     photoStep,

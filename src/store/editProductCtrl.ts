@@ -229,8 +229,14 @@ export function createEditProductCtrl(deps: EditorDeps, productId: string) {
     photoStep.save_photos(productId);
   }
 
+  /** Leaving the screen: a sub-category request still out neither keeps its overlay nor alerts later. */
+  function leave(): void {
+    subCategories.cancel();
+  }
+
   return {
     state,
+    leave,
     editListingInfo,
     photos: photoStep.stored,
     new_photos: photoStep.staged,
