@@ -114,6 +114,8 @@ describe('topic stream', () => {
     await expect.poll(() => picker.locator('.forum-group').count()).toBeGreaterThan(1);
     await picker.locator('.forum-group').first().click();
     await picker.locator('.forum-sub').first().waitFor({ state: 'visible' });
+    // Let the tap's ripple fade before the picture.
+    await page.waitForTimeout(600);
     await shot(page, 'forum-picker');
     const sub = picker.locator('.forum-sub').first();
     const forumId = await sub.getAttribute('data-forumid');
@@ -211,6 +213,8 @@ describe('forum index', () => {
     await screen.locator('.forum-group').nth(1).click();
     await expect.poll(() => screen.locator('.forum-group.open').count()).toBe(1);
     expect(await screen.locator('.forum-group').nth(1).getAttribute('class')).toContain('open');
+    // Let the tap's ripple fade before the picture.
+    await page.waitForTimeout(600);
     await shot(page, 'forum-index');
     const sub = screen.locator('.forum-sub').first();
     const forumId = await sub.getAttribute('data-forumid');
