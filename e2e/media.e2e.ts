@@ -136,12 +136,14 @@ describe('weather', () => {
     });
     await openApp(page, site, '#/app/weather');
     await expect.poll(() => page.locator('[data-test="curr"]').innerText()).toBe('21.5°');
-    expect(await page.locator('[data-test="heigh"]').innerText()).toContain('20.0°');
-    expect(await page.locator('[data-test="low"]').innerText()).toContain('12.3°');
+    const text = (test: string, at = page.locator('[data-screen="app.weather"]')) => at.locator('[data-test="' + test + '"]').first().textContent();
+    expect(await text('heigh')).toBe('العظمى: 20.0°');
+    expect(await text('low')).toBe('الصغرى: 12.3°');
     const rows = page.locator('[data-test="forecast-row"]');
     expect(await rows.count()).toBe(2);
-    expect(await rows.nth(0).innerText()).toContain('20°');
-    expect(await rows.nth(0).innerText()).toContain('12.34°');
+    // The rows' own labels: "العضمى:" and "الصغرى:" right before the value as received.
+    expect(await text('row-max', rows.nth(0))).toBe('العضمى:20°');
+    expect(await text('row-min', rows.nth(0))).toBe('الصغرى:12.34°');
 
     await site.fail({ match: 'data/2.5/weather', status: 200, body: weatherAnswer(20), contentType: 'application/json', times: 1 });
     await page.evaluate(() => (location.hash = '#/app/news'));
