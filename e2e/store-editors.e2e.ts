@@ -212,6 +212,21 @@ describe('publishing a listing with two photos', () => {
   });
 });
 
+describe('the add editor, sub-categories', () => {
+  it('a failed sub-category request takes its overlay away at once, with no alert', async () => {
+    const page = await member();
+    await openApp(page, site, '#/app/add_product');
+    await page.locator('[data-field="title"] input').waitFor();
+    await site.fail({ match: 'item=getCategories&parent=', status: 500, times: 1 });
+    await choose(page, 'parentc_cat', 'السيارات والدبابات');
+    await expect.poll(async () => (await site.requests('/store/plugins/androidConnect/request.php')).filter((r) => r.query.parent !== undefined).length).toBe(1);
+    // Gone long before the 15 s that an unanswered request waits.
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 3000 });
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+});
+
 describe('the add editor for a visitor', () => {
   it('shows only the sign-in card', async () => {
     const context = await newPhone(browser);
