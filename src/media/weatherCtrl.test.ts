@@ -200,6 +200,26 @@ describe('the overlay and the pull-to-refresh', () => {
     expect(t.refreshDone).toHaveBeenCalledOnce();
   });
 
+  it('a refresh while a pair is in flight closes them only once the latest pair is in; late answers still write', async () => {
+    const t = setup();
+    t.ctrl.open();
+    await flush();
+    t.ctrl.get_loc();
+    await flush();
+    expect(t.weather).toHaveLength(2);
+    t.weather[0]!.resolve({ main: { temp: 30 } });
+    t.forecast[0]!.resolve({ list: [day(1, 31, 20)] });
+    await flush();
+    expect(t.overlay.filter((o) => o === 'hide')).toHaveLength(0);
+    expect([t.ctrl.state.curr, t.ctrl.state.heigh]).toEqual(['30.0', '31.0']);
+    t.forecast[1]!.resolve({ list: [day(1, 28, 18)] });
+    t.weather[1]!.resolve({ main: { temp: 25 } });
+    await flush();
+    expect(t.overlay.filter((o) => o === 'hide')).toHaveLength(1);
+    expect(t.refreshDone).toHaveBeenCalledOnce();
+    expect([t.ctrl.state.curr, t.ctrl.state.heigh]).toEqual(['25.0', '28.0']);
+  });
+
   it.each(['weather', 'forecast'] as const)('a failed %s request still closes them and keeps its values, with no message', async (which) => {
     const t = setup();
     t.ctrl.open();

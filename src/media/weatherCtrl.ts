@@ -63,23 +63,35 @@ export function createWeatherCtrl(deps: WeatherDeps) {
     deps.refreshDone?.();
   }
 
+  /** Which pair of weather requests is the latest: only its answers may close the overlay. */
+  let pair = 0;
+
   function bind_wet(location: string): void {
+    const mine = ++pair;
     state.loading_wearher = true;
     state.loading_forecast = true;
+    // Every answer writes its values, whichever pair it belongs to; an answer of an earlier pair
+    // must not close the overlay while the latest pair is still awaited.
+    const weatherDone = () => {
+      if (mine !== pair) return;
+      state.loading_wearher = false;
+      hide_loading();
+    };
+    const forecastDone = () => {
+      if (mine !== pair) return;
+      state.loading_forecast = false;
+      hide_loading();
+    };
     api.currentWeather(location).then(
       (answer) => {
         const description = answer.weather?.[0]?.description;
         if (description !== undefined) state.summary_en = description;
         const temp = answer.main?.temp;
         if (typeof temp === 'number') state.curr = oneDecimal(temp);
-        state.loading_wearher = false;
-        hide_loading();
+        weatherDone();
       },
       // A failed request keeps the values it would have written; the overlay must still close.
-      () => {
-        state.loading_wearher = false;
-        hide_loading();
-      },
+      weatherDone,
     );
     api.dailyForecast(location).then(
       (answer) => {
@@ -87,13 +99,9 @@ export function createWeatherCtrl(deps: WeatherDeps) {
         if (typeof first?.temp?.max === 'number') state.heigh = oneDecimal(first.temp.max);
         if (typeof first?.temp?.min === 'number') state.low = oneDecimal(first.temp.min);
         if (Array.isArray(answer.list)) state.forecast = answer.list;
-        state.loading_forecast = false;
-        hide_loading();
+        forecastDone();
       },
-      () => {
-        state.loading_forecast = false;
-        hide_loading();
-      },
+      forecastDone,
     );
   }
 
