@@ -141,6 +141,18 @@ describe('newer topics', () => {
     expect(count.args).toEqual([-1, 103]);
   });
 
+  it('a page after newer topics that repeats topics already shown lists each topic once', async () => {
+    const s = setup();
+    await started(s, topics(1, 3), 100);
+    const newer = s.ctrl.get_new_topics();
+    s.api.take('getLastThread').resolve({ topics: [{ id: 'A' }], last_threadid: 101 });
+    await newer;
+    const more = s.ctrl.load_more();
+    s.api.take('getLastThread').resolve({ topics: [{ id: 3 }, { id: 4 }] });
+    await more;
+    expect(ids(s)).toEqual(['A', 1, 2, 3, 4]);
+  });
+
   it('an empty answer to a newer-topics request leaves the older pages to scroll to', async () => {
     const s = setup();
     await started(s);

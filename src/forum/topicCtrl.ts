@@ -177,7 +177,10 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
   function proccess_topics(answer: TopicPage, flag: 0 | 1): void {
     if (Number(state.last_id) === 0 || flag === 1) state.last_id = answer.last_threadid ?? state.last_id;
     if (flag === 0) {
-      state.updates.push(...answer.topics);
+      // Newer topics put on top move the server's paging down, so a following page can repeat
+      // topics already shown; each topic is listed once.
+      const shown = new Set(state.updates.map((t) => String(t.id)));
+      state.updates.push(...answer.topics.filter((t) => !shown.has(String(t.id))));
       state.page += 1;
     } else {
       for (const topic of answer.topics) state.updates.unshift(topic);
