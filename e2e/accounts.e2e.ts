@@ -118,6 +118,8 @@ describe('registration', () => {
     await page.locator('[data-test="register-user"] input').fill('رحال جديد');
     await page.locator('[data-test="register-email"] input').fill('new+one@example.com');
     await page.locator('[data-test="register-pass"] input').fill('سر1234');
+    await page.waitForTimeout(400); // let the floating labels settle
+    await shot(page, 'register');
     await page.locator('[data-test="register-submit"]').click();
     await page.waitForURL(/#\/app\/login$/);
     const [req] = await site.requests('/api/register/');
