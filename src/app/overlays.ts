@@ -8,6 +8,8 @@ export interface LoadingOverlay {
   message?: unknown;
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
+  /** Takes a never-presented overlay out of the page. */
+  remove(): void;
 }
 
 export interface Overlays {
@@ -28,6 +30,6 @@ export const overlays: Overlays = {
   },
   async createLoading(text) {
     defineLoading();
-    return loadingController.create({ message: text, showBackdrop: false, cssClass: 'shell-loading' });
+    return loadingController.create({ message: text, showBackdrop: false, animated: false, cssClass: 'shell-loading' });
   },
 };

@@ -16,17 +16,24 @@ vi.mock('./sanitize', () => ({ toTrusted: (html: string) => html.replace(/<scrip
 
 function fakeOverlays() {
   const alerts: [string, string][] = [];
-  const loadings: (LoadingOverlay & { presented: boolean; dismissed: boolean })[] = [];
+  const loadings: (LoadingOverlay & { presented: boolean; dismissed: boolean; removed: boolean })[] = [];
+  // Set to hold overlay creation until released, as the first use does while Ionic's code loads.
+  const gate: { held: Promise<void> | null } = { held: null };
   const overlays: Overlays = {
     async alert(title, html) {
       alerts.push([title, html]);
     },
     async createLoading(text) {
       await Promise.resolve();
+      if (gate.held) await gate.held;
       const overlay = {
         message: text as string | undefined,
         presented: false,
         dismissed: false,
+        removed: false,
+        remove() {
+          overlay.removed = true;
+        },
         async present() {
           overlay.presented = true;
         },
@@ -39,7 +46,7 @@ function fakeOverlays() {
       return overlay;
     },
   };
-  return { alerts, loadings, load: async () => overlays };
+  return { alerts, loadings, gate, load: async () => overlays };
 }
 
 async function setup(platform: FakePlatform = createFakePlatform()) {
@@ -128,6 +135,23 @@ describe('shell helpers', () => {
     shell.loading.hide();
     await flush();
     expect(overlays.loadings.filter((l) => l.presented && !l.dismissed)).toHaveLength(0);
+  });
+
+  it('loading hidden while its overlay is still being made is never shown', async () => {
+    const { shell, overlays } = await setup();
+    let release = () => {};
+    overlays.gate.held = new Promise<void>((r) => (release = r));
+    shell.loading.show('تسجيل الدخول...');
+    await flush();
+    shell.loading.hide();
+    release();
+    await flush();
+    expect(overlays.loadings).toHaveLength(1);
+    expect(overlays.loadings[0]).toMatchObject({ presented: false, removed: true });
+    overlays.gate.held = null;
+    shell.loading.show('جاري التحميل');
+    await flush();
+    expect(overlays.loadings[1]).toMatchObject({ presented: true, removed: false });
   });
 
   it('set_tab changes the tab and opens the route only with state_go 1', async () => {

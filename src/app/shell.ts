@@ -52,6 +52,11 @@ export function createLoading(overlays: () => Promise<Overlays>): { show(text: s
       while (wanted !== (shown !== null)) {
         if (wanted) {
           const overlay = await (await overlays()).createLoading(text);
+          // The answer may have come while the overlay was being made (its code loads on first use).
+          if (!wanted) {
+            overlay.remove();
+            continue;
+          }
           await overlay.present();
           shown = overlay;
           overlay.message = text;
