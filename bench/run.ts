@@ -4,14 +4,15 @@
 // of three); then runs every other bench/*.bench.ts in turn. Goals are printed, never enforced here.
 import { execSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, createServer as createHttpServer, type Server } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { createGzip, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const DIST = join(ROOT, 'bench', 'out', 'dist');
+const DIST = process.env.BENCH_OUT_DIR ? resolve(process.env.BENCH_OUT_DIR) : join(ROOT, 'bench', 'out', 'dist');
 const START = '#/app/topic/-1';
 const GOALS = { startKiB: 120, lighthouseScore: 97 };
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
@@ -117,7 +118,7 @@ async function lighthouseRuns(url: string): Promise<LighthouseRun[]> {
       const lhr = result?.lhr;
       if (!lhr) throw new Error('lighthouse gave no result');
       // The last report stays for a look at what held the paints back.
-      writeFileSync(join(ROOT, 'bench', 'out', 'lighthouse.json'), JSON.stringify(lhr));
+      writeFileSync(join(DIST, '..', 'lighthouse.json'), JSON.stringify(lhr));
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
       runs.push({
         score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
@@ -154,6 +155,44 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
+const COMPRESSIBLE = /^(?:text\/|application\/(?:json|javascript|manifest\+json|xml))/;
+
+/**
+ * Any web host the app is published on compresses text; the demo site sends it as is. Lighthouse
+ * prices a page by the bytes on the wire, so it is run through this gzip front (BENCH_NO_GZIP=1
+ * measures the bare demo site instead).
+ */
+function gzipFront(target: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const base = new URL(target);
+  const server: Server = createHttpServer((req, res) => {
+    const upstream = httpRequest(
+      { host: base.hostname, port: base.port, method: req.method, path: req.url, headers: { ...req.headers, host: base.host, 'accept-encoding': 'identity' } },
+      (answer) => {
+        const type = String(answer.headers['content-type'] ?? '');
+        const wantsGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+        if (!wantsGzip || !COMPRESSIBLE.test(type) || answer.headers['content-encoding']) {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+          return;
+        }
+        const headers = { ...answer.headers, 'content-encoding': 'gzip', vary: 'Accept-Encoding' };
+        delete headers['content-length'];
+        res.writeHead(answer.statusCode ?? 502, headers);
+        answer.pipe(createGzip({ level: 6 })).pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  return new Promise((done) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      done({ url: 'http://127.0.0.1:' + port, close: () => new Promise((r) => server.close(() => r())) });
+    });
+  });
+}
+
 function reportLoad(files: Loaded[]): void {
   console.log('\nStart address ' + START + ', first load (gzip -9 of the response bodies):');
   for (const f of [...files].sort((a, b) => b.gzip - a.gzip)) {
@@ -166,9 +205,9 @@ function reportLoad(files: Loaded[]): void {
   console.log('  total ' + kib(total) + '  (goal at most ' + GOALS.startKiB + ' KiB: ' + (total <= GOALS.startKiB * 1024 ? 'met' : 'not met') + ')');
 }
 
-function reportLighthouse(runs: LighthouseRun[]): void {
+function reportLighthouse(runs: LighthouseRun[], gzipped: boolean): void {
   const pick = (k: keyof LighthouseRun) => median(runs.map((r) => r[k]));
-  console.log('\nLighthouse 12, mobile, performance, median of ' + runs.length + ':');
+  console.log('\nLighthouse 12, mobile, performance, median of ' + runs.length + (gzipped ? ', text served gzipped' : ', text served uncompressed') + ':');
   console.log('  runs  ' + runs.map((r) => r.score).join(', '));
   console.log('  score ' + pick('score') + '  (goal at least ' + GOALS.lighthouseScore + ': ' + (pick('score') >= GOALS.lighthouseScore ? 'met' : 'not met') + ')');
   console.log('  FCP   ' + Math.round(pick('fcp')) + ' ms');
@@ -196,7 +235,14 @@ async function main(): Promise<void> {
   const siteUrl = server.url.replace(/\/$/, '');
   try {
     reportLoad(await measureStartLoad(siteUrl));
-    if (RUNS > 0) reportLighthouse(await lighthouseRuns(siteUrl + '/' + START));
+    if (RUNS > 0) {
+      const front = process.env.BENCH_NO_GZIP === '1' ? null : await gzipFront(siteUrl);
+      try {
+        reportLighthouse(await lighthouseRuns((front?.url ?? siteUrl) + '/' + START), front !== null);
+      } finally {
+        await front?.close();
+      }
+    }
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
