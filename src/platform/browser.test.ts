@@ -129,6 +129,21 @@ describe('web network', () => {
     window.dispatchEvent(new Event('online'));
     expect(order).toEqual(['a', 'c']);
   });
+
+  it('a failing online listener does not stop the ones after it', () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const network = createWebNetwork(window);
+    const order: string[] = [];
+    network.onOnline(() => {
+      throw new Error('screen start failed');
+    });
+    network.onOnline(() => order.push('retry'));
+    window.dispatchEvent(new Event('online'));
+    expect(order).toEqual(['retry']);
+    expect(log).toHaveBeenCalledWith('network-online listener failed: Error: screen start failed');
+    vi.restoreAllMocks();
+  });
 });
 
 describe('web camera', () => {

@@ -30,11 +30,23 @@ function transferError(code: number, message: string, http_status = 0, body?: st
   return { code, message, http_status, body };
 }
 
+/**
+ * Runs the network-online listeners in registration order. One that fails must not keep the
+ * later ones (the no-connection screen's retry among them) from running.
+ */
+export function runInOrder(listeners: readonly (() => void)[]): void {
+  for (const l of [...listeners]) {
+    try {
+      l();
+    } catch (err) {
+      console.log('network-online listener failed: ' + String(err));
+    }
+  }
+}
+
 export function createWebNetwork(win: Window = window): NetworkService {
   const listeners: (() => void)[] = [];
-  win.addEventListener('online', () => {
-    for (const l of [...listeners]) l();
-  });
+  win.addEventListener('online', () => runInOrder(listeners));
   return {
     available: true,
     connectionType(): ConnectionType {

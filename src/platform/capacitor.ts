@@ -26,7 +26,7 @@ import type {
   Platform,
   PlatformError,
 } from './types';
-import { createWebImageViewer } from './browser';
+import { createWebImageViewer, runInOrder } from './browser';
 import { verifyBundleSignature } from './updateSignature';
 
 /** The persistent root holding the photo folder, and the app data directory of the file cache. */
@@ -184,7 +184,7 @@ async function createNetwork(): Promise<NetworkService> {
   void Network.addListener('networkStatusChange', (s) => {
     const wasOffline = status === 'none';
     status = s.connectionType;
-    if (wasOffline && s.connected) for (const l of [...listeners]) l();
+    if (wasOffline && s.connected) runInOrder(listeners);
   });
   return {
     available: true,
