@@ -200,6 +200,21 @@ describe('side menu', () => {
     expect((await menuLabels(page)).slice(-2)).toEqual(['الإعدادات', 'تسجيل الدخول']);
     await page.close();
   });
+
+  it('the sign-in overlay is gone as soon as the answer is in, also on its first use', async () => {
+    // A fresh page: the overlay code is still loading while the quick answer arrives.
+    const page = await phone();
+    await openApp(page, site, '#/app/login');
+    await page.locator('[data-test="login-user"] input').fill('demo');
+    await page.locator('[data-test="login-pass"] input').fill('demo1234');
+    await page.locator('[data-test="login-submit"]').click();
+    await page.waitForURL(/#\/app\/topic\/-1$/);
+    const answered = Date.now();
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    // Shown anyway and faded in and out, it used to cover the stream for 400 ms and more.
+    expect(Date.now() - answered).toBeLessThan(200);
+    await page.close();
+  });
 });
 
 describe('offline', () => {
