@@ -27,6 +27,13 @@ describe('Ionic definitions per chunk', () => {
     expect(out.endsWith(code)).toBe(true);
   });
 
+  it('leaves out the elements a module defines late through its own dynamic import', () => {
+    const code = "import { IonContent, IonRefresher } from '@ionic/vue';\nconst later = () => import(\"@ionic/core/components/ion-refresher.js\");";
+    const out = addDefiners(code, () => true);
+    expect(out).toContain("from '@ionic/core/components/ion-content.js'; __ionDefine0();");
+    expect(out).not.toMatch(/import \{ defineCustomElement as __ionDefine\d \} from '@ionic\/core\/components\/ion-refresher\.js'/);
+  });
+
   it('loads only the named overlay controllers, with their elements, for a dynamic import', () => {
     const code = "const { modalController } = await import('@ionic/vue');";
     expect(addDefiners(code, () => true)).toBe("const { modalController } = await import('virtual:ionic-overlays?modalController');");

@@ -58,7 +58,10 @@ export function addDefiners(code: string, exists: (tag: string) => boolean): str
     const controllers = Object.keys(CONTROLLER_TAGS).filter((c) => new RegExp('\\b' + c + '\\b').test(code));
     if (controllers.length > 0) out = out.replace(DYNAMIC_IMPORT, `import('${OVERLAYS_ID}${controllers.join(',')}')`);
   }
-  const tags = tagsOf(importedNames(code));
+  // A module that loads an element's definition itself (import('@ionic/core/components/ion-x.js'))
+  // defines it late, when it is first needed; it gets no definition at load for that element.
+  const definedLate = (tag: string) => new RegExp(`import\\(\\s*['"]@ionic/core/components/${tag}\\.js['"]\\s*\\)`).test(code);
+  const tags = tagsOf(importedNames(code)).filter((t) => !definedLate(t));
   if (tags.length === 0) return out;
   const head = tags
     .map((t, i) => `import { defineCustomElement as __ionDefine${i} } from '@ionic/core/components/${t}.js'; __ionDefine${i}();`)
