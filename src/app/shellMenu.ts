@@ -1,28 +1,8 @@
-// The tab bar and the side menu as data: what each entry shows and what a tap does.
+// The side menu as data: what each entry shows and what a tap does.
 import { cameraOutline, cartOutline, chatbubblesOutline, documentTextOutline, heartOutline, imagesOutline, lockClosedOutline, partlySunnyOutline, pulseOutline, settingsOutline, videocamOutline } from 'ionicons/icons';
-import { camera, cart, chatbubbles, partlySunny, pulse } from 'ionicons/icons';
 import type { Shell } from './shellTypes';
 
-export interface Tab {
-  name: string;
-  title: string;
-  icon: string;
-  href: string;
-}
-
-/** From the right (the start, right to left). */
-export const TABS: Tab[] = [
-  { name: 'stream', title: 'تلفورا الآن', icon: pulse, href: '#/app/topic/-1' },
-  { name: 'forum', title: 'المنتديات', icon: chatbubbles, href: '#/app/forum' },
-  { name: 'cam', title: 'إضافة موضوع', icon: camera, href: '#/app/cam/-1' },
-  { name: 'weather', title: 'الطقس', icon: partlySunny, href: '#/app/weather' },
-  { name: 'store', title: 'المتجر', icon: cart, href: '#/app/store' },
-];
-
-export function openTab(shell: Pick<Shell, 'set_tab' | 'open_href'>, tab: Tab): void {
-  shell.set_tab(tab.name);
-  shell.open_href(tab.href);
-}
+export { openTab, TABS, type Tab } from './shellTabs';
 
 export type MenuEntry =
   | { kind: 'divider'; label: string }
