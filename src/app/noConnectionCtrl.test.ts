@@ -98,6 +98,21 @@ describe('connectivity gates and the no-connection screen', () => {
     expect(shell.reload_url).toHaveBeenCalledWith('app.settings', {});
   });
 
+  it('back online before the screen is shown, it returns at once, and not again on a later visit', () => {
+    const platform = createFakePlatform();
+    platform.setConnection('none');
+    const events: string[] = [];
+    const shell = gateShell(platform, events);
+    shell.current = { name: 'app.topic', params: { forum_id: '12' } };
+    waitingGate(shell, platform, () => events.push('start topic'));
+    platform.goOnline();
+    const screen = createNoConnectionCtrl({ shell, platform });
+    screen.enter();
+    screen.leave();
+    screen.enter();
+    expect(events).toEqual(['no_connection', 'start topic', 'reload app.topic {"forum_id":"12"}']);
+  });
+
   it.each([
     ['no return target', undefined, 'wifi'],
     ['still offline', { name: 'app.weather', params: {} }, 'none'],
