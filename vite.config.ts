@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings } from './build/settings';
 import { ionicDefinersPerChunk } from './build/ionicDefiners';
+import { preloadStartChunk } from './build/startPreload';
 
 const settings = readBuildSettings(process.env);
 
@@ -12,6 +13,7 @@ export default defineConfig({
   plugins: [
     vue(),
     ionicDefinersPerChunk(import.meta.dirname),
+    preloadStartChunk(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
