@@ -33,11 +33,22 @@ async function phone(opts: PhoneOptions = {}): Promise<Page> {
 const hashOf = (page: Page) => new URL(page.url()).hash;
 const activeTabs = (page: Page) => page.locator('.shell-tab[aria-current="page"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab')));
 
+/** Until the menu has finished closing (or was never made): a tap during its slide-out is ignored. */
+async function menuClosed(page: Page): Promise<void> {
+  // Ionic takes "show-menu" away only at the end of the slide-out.
+  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
+}
+
 async function openMenu(page: Page): Promise<void> {
+  await menuClosed(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __menuOpened: boolean };
+    w.__menuOpened = false;
+    document.addEventListener('ionDidOpen', () => (w.__menuOpened = true), { once: true });
+  });
   await page.locator('.shell-menu-button').click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
-  await page.waitForTimeout(350); // let the slide-in finish before tapping or taking a picture
+  // Open once the slide-in has finished, before tapping or taking a picture.
+  await page.waitForFunction(() => (window as unknown as { __menuOpened: boolean }).__menuOpened);
 }
 
 async function menuLabels(page: Page): Promise<string[]> {
@@ -207,12 +218,26 @@ describe('side menu', () => {
     await openApp(page, site, '#/app/login');
     await page.locator('[data-test="login-user"] input').fill('demo');
     await page.locator('[data-test="login-pass"] input').fill('demo1234');
+    // Timed inside the page: from the stream's address to the overlay's removal. Measured from
+    // the test process, the round trips to a busy browser alone can take 200 ms.
+    await page.evaluate(() => {
+      const times: { opened?: number; gone?: number } = {};
+      (window as unknown as { __overlay: typeof times }).__overlay = times;
+      const note = () => {
+        const now = performance.now();
+        if (times.opened === undefined && location.hash === '#/app/topic/-1') times.opened = now;
+        if (times.opened !== undefined && times.gone === undefined && !document.querySelector('ion-loading')) times.gone = now;
+      };
+      new MutationObserver(note).observe(document.documentElement, { childList: true, subtree: true });
+    });
     await page.locator('[data-test="login-submit"]').click();
     await page.waitForURL(/#\/app\/topic\/-1$/);
-    const answered = Date.now();
     await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    const { opened, gone } = await page.evaluate(() => (window as unknown as { __overlay: { opened?: number; gone?: number } }).__overlay);
+    expect(opened).toBeDefined();
+    expect(gone).toBeDefined();
     // Shown anyway and faded in and out, it used to cover the stream for 400 ms and more.
-    expect(Date.now() - answered).toBeLessThan(200);
+    expect(gone! - opened!).toBeLessThan(200);
     await page.close();
   });
 });
