@@ -141,7 +141,10 @@ describe('topic stream', () => {
     const page = await phone();
     // Stand-in for the YouTube player: it reports each message it receives to the app's window.
     await page.route(/^https:\/\/www\.youtube\.com\/embed\//, (r) =>
-      r.fulfill({ contentType: 'text/html', body: "<script>addEventListener('message', (e) => parent.postMessage('player got ' + e.data, '*'));</script>" }),
+      r.fulfill({
+        contentType: 'text/html',
+        body: "<script>addEventListener('message', (e) => parent.postMessage('player got ' + e.data, '*')); parent.postMessage('player got ready', '*');</script>",
+      }),
     );
     await page.addInitScript(() => {
       const w = window as unknown as { __got: string[] };
@@ -163,7 +166,8 @@ describe('topic stream', () => {
     await frame.waitFor({ state: 'attached' });
     expect(await frame.getAttribute('src')).toMatch(/^https:\/\/www\.youtube\.com\/embed\/[\w-]{11}\?enablejsapi=1/);
     expect(page.url()).toMatch(/#\/app\/topic\/-1$/);
-    await page.waitForTimeout(300);
+    // The stand-in listens once its page has loaded; a message sent before would be lost.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __got: string[] }).__got)).toContain('player got ready');
     await page.evaluate(() => (location.hash = '#/app/forum'));
     await expect.poll(() => page.evaluate(() => (window as unknown as { __got: string[] }).__got)).toContain(
       'player got {"event":"command","func":"stopVideo","args":""}',
@@ -208,8 +212,7 @@ describe('forum index', () => {
     await expect.poll(() => screen.locator('.forum-group').count()).toBeGreaterThan(1);
     expect(await screen.locator('.forum-all').innerText()).toContain('اظهار الكل');
     await screen.locator('.forum-group').nth(0).click();
-    const firstSubs = await screen.locator('.forum-sub').count();
-    expect(firstSubs).toBeGreaterThan(0);
+    await expect.poll(() => screen.locator('.forum-sub').count()).toBeGreaterThan(0);
     await screen.locator('.forum-group').nth(1).click();
     await expect.poll(() => screen.locator('.forum-group.open').count()).toBe(1);
     expect(await screen.locator('.forum-group').nth(1).getAttribute('class')).toContain('open');
@@ -273,7 +276,10 @@ describe('topic details', () => {
     const { threadid } = (await (await fetch(site.url + API + 'add_new_post?' + post.toString() + '&')).json()) as { threadid: string };
     const page = await phone();
     await page.route(/^https:\/\/www\.youtube\.com\/embed\//, (r) =>
-      r.fulfill({ contentType: 'text/html', body: "<script>addEventListener('message', (e) => parent.postMessage('player got ' + e.data, '*'));</script>" }),
+      r.fulfill({
+        contentType: 'text/html',
+        body: "<script>addEventListener('message', (e) => parent.postMessage('player got ' + e.data, '*')); parent.postMessage('player got ready', '*');</script>",
+      }),
     );
     await page.addInitScript(() => {
       const w = window as unknown as { __got: string[] };
