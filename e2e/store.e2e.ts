@@ -206,8 +206,9 @@ describe('a member', () => {
     });
     expect(wordBox).toBeLessThan(numberBox);
     expect(await storeCalls('getListingDetails')).toEqual([expect.objectContaining({ query: expect.objectContaining({ id: '6', account_id: '1' }) })]);
-    expect((await storeCalls('getComments'))[0]!.query).toMatchObject({ listing_id: '6', account_id: '1', start: '0' });
-    expect(await storeCalls('inFavorite')).toHaveLength(1);
+    // Sent with the details request, but nothing says they reached the site before its answer.
+    await expect.poll(async () => (await storeCalls('getComments'))[0]?.query).toMatchObject({ listing_id: '6', account_id: '1', start: '0' });
+    await expect.poll(async () => (await storeCalls('inFavorite')).length).toBe(1);
 
     // Three photos; the main one is the last stored; a tap on another shows it large.
     await expect.poll(() => screen.locator('[data-test="thumb"]').count()).toBe(3);
