@@ -36,3 +36,13 @@ it('shows markup as plain text where the DOM cannot clean it', () => {
   // No DOM here at all, so DOMPurify cannot work: nothing may pass through unescaped.
   expect(toTrusted('<img src=x onerror="alert(1)">')).toBe('&#60;img src=x onerror=&#34;alert(1)&#34;&#62;');
 });
+
+describe('text with no markup', () => {
+  it.each(['قصيدة في وصف الصحراء', 'say "hi" it\'s > 3', ''])('is shown as it stands: %s', (text) => {
+    expect(toTrusted(text)).toBe(text);
+  });
+
+  it.each(['a <b>b</b>', 'a &lt;script&gt;'])('still goes through the cleaner when it holds "<" or "&": %s', (text) => {
+    expect(toTrusted(text)).not.toBe(text);
+  });
+});

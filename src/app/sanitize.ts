@@ -88,9 +88,13 @@ function cleaningIsSound(): boolean {
 /** Cleans server markup for v-html. */
 export function toTrusted(html: unknown): string {
   if (html === null || html === undefined) return '';
-  if (!cleaningIsSound()) return escapeHtml(String(html));
+  const text = String(html);
+  // Without "<" there is no element and without "&" no entity: such text is shown as it stands.
+  // Most titles and many teasers are like this, and the stream's first screen cleans twenty.
+  if (!/[<&]/.test(text)) return text;
+  if (!cleaningIsSound()) return escapeHtml(text);
   installHooks();
-  return DOMPurify.sanitize(String(html), {
+  return DOMPurify.sanitize(text, {
     ADD_TAGS: ['iframe'],
     ADD_ATTR: ['allow', 'allowfullscreen', 'frameborder', 'scrolling', 'target'],
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
