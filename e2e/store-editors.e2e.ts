@@ -102,6 +102,16 @@ const storeOps = async (item: string): Promise<RecordedRequest[]> =>
   (await site.requests('request.php')).filter((r) => r.query.item === item);
 const uploads = () => site.requests('/store/libs/upload/account_api.php');
 
+/**
+ * The savePicture requests once `count` have reached the site. They are sent all at once, so
+ * they may arrive in any order, and the details open on the final one's answer while the others
+ * may still be on their way.
+ */
+async function allSaves(count: number): Promise<RecordedRequest[]> {
+  await expect.poll(async () => (await storeOps('savePicture')).length).toBe(count);
+  return storeOps('savePicture');
+}
+
 /** The body's entries as the store reads them, in order. */
 const entries = (r: RecordedRequest) => [...new URLSearchParams(r.body ?? '')];
 
@@ -176,11 +186,15 @@ describe('publishing a listing with two photos', () => {
       expect(up.files).toEqual([expect.objectContaining({ field: 'files', filename: 'filename.jpg', contentType: 'image/jpeg' })]);
       expect(up.form).toMatchObject({ listing_id: id, description: 'Uploaded from my phone' });
     }
-    const saves = await storeOps('savePicture');
-    expect(saves).toHaveLength(2);
+    const saves = await allSaves(2);
     expect(saves.map((s) => s.query.listing_id)).toEqual([id, id]);
     const saveBodies = saves.map(entries);
-    expect(saveBodies.map((b) => b.map(([k]) => k))).toEqual([['exist_id', 'description'], ['exist_id', 'description', 'last']]);
+    expect(saveBodies.map((b) => b.map(([k]) => k))).toEqual(
+      expect.arrayContaining([
+        ['exist_id', 'description'],
+        ['exist_id', 'description', 'last'],
+      ]),
+    );
     expect(saves.every((s) => !(s.body ?? '').includes('main='))).toBe(true);
 
     await page.locator('[data-test="title"]').waitFor();
@@ -300,11 +314,14 @@ describe('editing a listing', () => {
     const ups = await uploads();
     expect(ups).toHaveLength(1);
     expect(ups[0]!.form).toMatchObject({ listing_id: String(id) });
-    const saves = (await storeOps('savePicture')).map(entries);
-    expect(saves).toHaveLength(3);
-    expect(saves[0]).toEqual([['exist_id', first], ['description', '']]);
-    expect(saves[1]).toEqual([['exist_id', second], ['description', ''], ['main', '1']]);
-    expect(saves[2]).toEqual([['exist_id', expect.any(String)], ['description', ''], ['last', '1']]);
+    const saves = (await allSaves(3)).map(entries);
+    expect(saves).toEqual(
+      expect.arrayContaining([
+        [['exist_id', first], ['description', '']],
+        [['exist_id', second], ['description', ''], ['main', '1']],
+        [['exist_id', expect.any(String)], ['description', ''], ['last', '1']],
+      ]),
+    );
 
     await page.locator('[data-test="title"]').waitFor();
     await expect.poll(() => page.locator('[data-test="title"]').textContent()).toContain('معدل');
