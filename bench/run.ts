@@ -1,7 +1,11 @@
 // `npm run bench`: what the start address costs a phone. Builds the app, serves it from the demo
 // site, and reports (1) the gzip size of the JS and CSS that a real first load of the start address
 // fetches, measured on the network responses, and (2) a Lighthouse mobile performance run (median
-// of three); then runs every other bench/*.bench.ts in turn. Goals are printed, never enforced here.
+// of three) through a gzip front, as any web host serves text; then runs every other
+// bench/*.bench.ts in turn. Goals are printed, never enforced here.
+// BENCH_OUT_DIR: build folder (default bench/out/dist); BENCH_SKIP_BUILD=1 measures it as it is;
+// BENCH_LIGHTHOUSE_RUNS=0 skips Lighthouse; BENCH_NO_GZIP=1 runs it on the bare demo site;
+// BENCH_ONLY_START=1 skips the other benches.
 import { execSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, createServer as createHttpServer, type Server } from 'node:http';
