@@ -2,6 +2,7 @@
 // first chunk (the one the start address loads before anything else) is minified and gzipped on its
 // own, then summed per package or app folder. Per-module gzip overstates a little (no shared
 // dictionary), so the sums rank the contributors rather than add up to the measured size.
+// BENCH_SPLIT_SHARED=1 lists Ionic's shared modules (components/p-*.js) one by one.
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Plugin } from 'vite';
@@ -15,7 +16,7 @@ function groupOf(id: string): string {
   if (!inPackage) return path.replace(ROOT + '/', '').split('/').slice(0, 2).join('/');
   const [, name, rest] = inPackage;
   const element = rest?.match(/^components\/(ion-[\w-]+)\.js$/);
-  if (name === '@ionic/core') return element ? '@ionic/core ' + element[1] : '@ionic/core shared code';
+  if (name === '@ionic/core') return element ? '@ionic/core ' + element[1] : process.env.BENCH_SPLIT_SHARED ? '@ionic/core ' + rest : '@ionic/core shared code';
   return name ?? path;
 }
 
