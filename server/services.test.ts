@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_WEATHER_KEY } from './config';
 import { API, STORE, startTestSite, xmlParser, type TestSite } from './testSite';
@@ -143,6 +144,23 @@ describe('the built app and cross-origin use', () => {
   it.each(files)('serves %s with its type and cache policy', async (path, type, cache) => {
     const res = await site.get(path);
     expect([res.status, res.headers.get('content-type'), res.headers.get('cache-control')]).toEqual([200, type, cache]);
+  });
+
+  it.each([
+    ['gzip, deflate', 'gzip'],
+    ['', undefined],
+  ])('sends app scripts compressed only when asked (Accept-Encoding "%s")', async (accept, encoding) => {
+    const { hostname, port } = new URL(site.url);
+    const answer = await new Promise<{ encoding?: string; body: Buffer }>((resolve, reject) => {
+      httpGet({ hostname, port, path: '/assets/index-abc123.js', headers: accept ? { 'Accept-Encoding': accept } : {} }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
+      }).on('error', reject);
+    });
+    expect(answer.encoding).toBe(encoding);
+    const text = (encoding ? gunzipSync(answer.body) : answer.body).toString('utf8');
+    expect(text).toBe('console.log(1)');
   });
 
   it('allows other origins and answers preflights', async () => {

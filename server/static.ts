@@ -1,5 +1,6 @@
 // Serving files: the built app from dist/ and the site's media from the data folder.
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Ctx } from './http';
 import { publicFile } from './media';
@@ -57,6 +58,37 @@ function cachePolicy(urlPath: string): string {
   return 'public, max-age=3600';
 }
 
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.map', '.txt']);
+/** Gzipped app files by path, kept while the file's modification time stays the same. */
+const gzipped = new Map<string, { mtimeMs: number; bytes: Buffer }>();
+
+function acceptsGzip(ctx: Ctx): boolean {
+  const accept = ctx.req.headers['accept-encoding'];
+  return typeof accept === 'string' && /\bgzip\b/.test(accept);
+}
+
+function gzippedFile(file: string): Buffer {
+  const { mtimeMs } = statSync(file);
+  const kept = gzipped.get(file);
+  if (kept && kept.mtimeMs === mtimeMs) return kept.bytes;
+  const bytes = gzipSync(readFileSync(file), { level: 9 });
+  gzipped.set(file, { mtimeMs, bytes });
+  return bytes;
+}
+
+/** Sends a text file of the app compressed, as any web server in front of the app would. */
+function sendGzipped(ctx: Ctx, file: string, headers: Record<string, string>): void {
+  const bytes = gzippedFile(file);
+  ctx.res.writeHead(200, {
+    'Content-Type': contentType(file),
+    'Content-Encoding': 'gzip',
+    'Content-Length': String(bytes.length),
+    Vary: 'Accept-Encoding',
+    ...headers,
+  });
+  ctx.res.end(ctx.method === 'HEAD' ? undefined : bytes);
+}
+
 /** Serves a file of the built app; false when the path is not one of its files. */
 export function serveApp(ctx: Ctx, distDir: string | undefined): boolean {
   if (!distDir || (ctx.method !== 'GET' && ctx.method !== 'HEAD')) return false;
@@ -64,7 +96,9 @@ export function serveApp(ctx: Ctx, distDir: string | undefined): boolean {
   const root = normalize(distDir);
   const file = normalize(join(root, urlPath));
   if (!file.startsWith(root + sep) || !isFile(file)) return false;
-  stream(ctx, file, { 'Cache-Control': cachePolicy(ctx.path === '/' ? '/' : urlPath) });
+  const headers = { 'Cache-Control': cachePolicy(ctx.path === '/' ? '/' : urlPath) };
+  if (COMPRESSIBLE.has(extname(file).toLowerCase()) && acceptsGzip(ctx)) sendGzipped(ctx, file, headers);
+  else stream(ctx, file, headers);
   return true;
 }
 
