@@ -1,30 +1,18 @@
 // Login, registration, both sign-outs and the settings screen, in a phone browser against the demo site.
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openApp, shot, startSite, type Site } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { newPhone, openApp, shot, type Site } from './harness';
+import { useSuite } from './suite';
 import { signIn, storedMember } from './signin';
 import { filePayload } from './photoFixtures';
 
+const suite = useSuite();
+const contexts = suite.contexts;
 let site: Site;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
+beforeAll(() => void ({ site, browser } = suite));
 const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');
-
-beforeAll(async () => {
-  [site, browser] = await Promise.all([startSite(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await site?.close();
-});
-
-beforeEach(async () => {
-  await site.clearFailures();
-  await site.clearRequests();
-});
 
 async function phone(): Promise<Page> {
   const context = await newPhone(browser);

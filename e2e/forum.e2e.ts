@@ -1,30 +1,18 @@
 // The forum in a phone browser against the demo site: the stream, its paging, the newer-topics
 // banner, the forum picker and the order, the forum index, topic details and reply removal.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openApp, shot, startSite, type Site } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { newPhone, openApp, shot, type Site } from './harness';
+import { useSuite } from './suite';
 import { signIn } from './signin';
 
 const API = '/v2/index.php/api/';
 
+const suite = useSuite();
+const contexts = suite.contexts;
 let site: Site;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [site, browser] = await Promise.all([startSite(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await site?.close();
-});
-
-beforeEach(async () => {
-  await site.clearFailures();
-  await site.clearRequests();
-});
+beforeAll(() => void ({ site, browser } = suite));
 
 async function phone(): Promise<Page> {
   const context = await newPhone(browser);

@@ -1,31 +1,19 @@
 // Weather, news, galleries, pictures, videos and the map, in a phone browser against the demo site.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openApp, shot, startSite, type Site } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { newPhone, openApp, shot, type Site } from './harness';
+import { useSuite } from './suite';
 import { signIn } from './signin';
 
 const WEATHER_KEY = '0123456789abcdef0123456789abcdef';
 const HERE = { latitude: 21.4858, longitude: 39.1925 };
 const WEEKDAY = new Intl.DateTimeFormat('ar-SA-u-ca-gregory-nu-latn', { weekday: 'long' });
 
+const suite = useSuite();
+const contexts = suite.contexts;
 let site: Site;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [site, browser] = await Promise.all([startSite(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await site?.close();
-});
-
-beforeEach(async () => {
-  await site.clearFailures();
-  await site.clearRequests();
-});
+beforeAll(() => void ({ site, browser } = suite));
 
 interface Phone {
   page: Page;

@@ -1,29 +1,17 @@
 // Posting with photos: the camera screen, the composer, the uploads and the post, in a phone
 // browser against the demo site.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openApp, shot, startSite, type Site } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { newPhone, openApp, shot, type Site } from './harness';
+import { useSuite } from './suite';
 import { signIn } from './signin';
 import { filePayload } from './photoFixtures';
 
+const suite = useSuite();
+const contexts = suite.contexts;
 let site: Site;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [site, browser] = await Promise.all([startSite(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await site?.close();
-});
-
-beforeEach(async () => {
-  await site.clearFailures();
-  await site.clearRequests();
-});
+beforeAll(() => void ({ site, browser } = suite));
 
 const logs = new WeakMap<Page, string[]>();
 /** Console lines of the app, where the photo file removals are written. */

@@ -1,23 +1,16 @@
 // The shell in a phone browser against the demo site: start addresses, tabs, side menu and its
 // member rules, the back button, the no-connection screen offline, and the view cache.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openApp, shot, startSite, type PhoneOptions, type Site } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { newPhone, openApp, shot, type PhoneOptions, type Site } from './harness';
+import { useSuite } from './suite';
 import { signIn } from './signin';
 
+const suite = useSuite({ clearEachTest: false });
+const contexts = suite.contexts;
 let site: Site;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [site, browser] = await Promise.all([startSite(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await site?.close();
-});
+beforeAll(() => void ({ site, browser } = suite));
 
 // The weather screen asks for the position; a phone that gives it opens the screen without a pop-up.
 const RIYADH = { geolocation: { latitude: 24.7, longitude: 46.7 }, permissions: ['geolocation'] };

@@ -5,30 +5,18 @@ import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openApp, ROOT, shot, startSite, type RecordedRequest, type Site } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { newPhone, openApp, ROOT, shot, type RecordedRequest, type Site } from './harness';
+import { useSuite } from './suite';
 import { signIn } from './signin';
 import { filePayload } from './photoFixtures';
 
+const suite = useSuite();
+const contexts = suite.contexts;
 let site: Site;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [site, browser] = await Promise.all([startSite(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await site?.close();
-});
-
-beforeEach(async () => {
-  await site.clearFailures();
-  await site.clearRequests();
-});
+beforeAll(() => void ({ site, browser } = suite));
 
 async function member(): Promise<Page> {
   const context = await newPhone(browser);
@@ -266,7 +254,6 @@ describe('editing a listing', () => {
     expect(page.url()).toMatch(new RegExp('#/app/edit_product/' + id + '$'));
     expect(await page.locator('.photo-cell').count()).toBe(2);
   });
-
 
   it('changes a field, deletes a stored photo, adds one, moves the main photo; its details show the result', async () => {
     const page = await member();

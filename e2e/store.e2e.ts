@@ -1,14 +1,17 @@
 // The store's browsing screens in a phone browser against the demo site: categories, a category's
 // listings and their pages, hearts, listing details with a comment added and removed, favourites,
 // my listings, the merchant account, and failures the store or the network can cause.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openApp, shot, startSite, type RecordedRequest, type Site } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { newPhone, openApp, shot, type RecordedRequest, type Site } from './harness';
+import { useSuite } from './suite';
 import { signIn } from './signin';
 
+const suite = useSuite();
+const contexts = suite.contexts;
 let site: Site;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
+beforeAll(() => void ({ site, browser } = suite));
 
 interface Member {
   id: number;
@@ -18,21 +21,6 @@ interface Account {
   id: number;
   member_id: number;
 }
-
-beforeAll(async () => {
-  [site, browser] = await Promise.all([startSite(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await site?.close();
-});
-
-beforeEach(async () => {
-  await site.clearFailures();
-  await site.clearRequests();
-});
 
 /** A phone page whose system dialogs (the browser's toast fallback and confirmations) are recorded and answered. */
 async function phone(confirmAnswer = true): Promise<{ page: Page; dialogs: string[] }> {
