@@ -12,10 +12,10 @@ describe('start chunk preload', () => {
     },
   };
 
-  it('preloads the chunk holding the entry module and its style sheet, under the base', () => {
+  it('preloads the chunk holding the entry module and its style sheet at low priority, under the base', () => {
     expect(preloadTags(bundle, '/src/main.ts', './').map((t) => t.attrs)).toEqual([
-      { rel: 'modulepreload', crossorigin: true, href: './assets/main-b.js' },
-      { rel: 'preload', as: 'style', crossorigin: true, href: './assets/main-c.css' },
+      { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: './assets/main-b.js' },
+      { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: './assets/main-c.css' },
     ]);
   });
 

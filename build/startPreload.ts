@@ -3,7 +3,8 @@
 // index.html paints the shell's frame first and imports the app only after that frame, so the
 // browser would learn of the first chunk only once the small entry script has arrived and run: one
 // more round trip before anything of the app can start. Preload links in the page's head let that
-// download run alongside the entry script; nothing runs earlier than before.
+// download run alongside the entry script; nothing runs earlier than before. They ask at low
+// priority: the frame's own picture comes first, and the first paint never waits for the app.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 interface ChunkLike {
@@ -17,9 +18,9 @@ interface ChunkLike {
 export function preloadTags(bundle: Record<string, ChunkLike>, entryModule: string, base: string): HtmlTagDescriptor[] {
   const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && Object.keys(c.modules ?? {}).some((id) => id.endsWith(entryModule)));
   if (!chunk) return [];
-  const tags: HtmlTagDescriptor[] = [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName }, injectTo: 'head' }];
+  const tags: HtmlTagDescriptor[] = [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: base + chunk.fileName }, injectTo: 'head' }];
   for (const css of chunk.viteMetadata?.importedCss ?? []) {
-    tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + css }, injectTo: 'head' });
+    tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: base + css }, injectTo: 'head' });
   }
   return tags;
 }

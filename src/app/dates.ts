@@ -3,10 +3,29 @@
 // goes through this locale.
 export const DATE_LOCALE = 'ar-SA-u-ca-gregory-nu-latn';
 
-const dayFmt = new Intl.DateTimeFormat(DATE_LOCALE, { day: 'numeric' });
-const monthFmt = new Intl.DateTimeFormat(DATE_LOCALE, { month: 'short' });
-const weekdayFmt = new Intl.DateTimeFormat(DATE_LOCALE, { weekday: 'long' });
-const relativeFmt = new Intl.RelativeTimeFormat(DATE_LOCALE, { numeric: 'auto' });
+interface Formats {
+  day: Intl.DateTimeFormat;
+  month: Intl.DateTimeFormat;
+  weekday: Intl.DateTimeFormat;
+  relative: Intl.RelativeTimeFormat;
+}
+
+let formats: Formats | null = null;
+
+/**
+ * Makes the formatters. The first Intl object of a page loads the locale data, tens of
+ * milliseconds on a phone; the start page calls this while the app's scripts are still
+ * downloading, so that cost does not land on the first rows' drawing.
+ */
+export function prepareDateFormats(): Formats {
+  formats ??= {
+    day: new Intl.DateTimeFormat(DATE_LOCALE, { day: 'numeric' }),
+    month: new Intl.DateTimeFormat(DATE_LOCALE, { month: 'short' }),
+    weekday: new Intl.DateTimeFormat(DATE_LOCALE, { weekday: 'long' }),
+    relative: new Intl.RelativeTimeFormat(DATE_LOCALE, { numeric: 'auto' }),
+  };
+  return formats;
+}
 
 export type DateInput = Date | string | number;
 
@@ -19,13 +38,14 @@ function toDate(value: DateInput): Date | null {
 export function formatDayMonth(value: DateInput): string {
   const date = toDate(value);
   if (!date) return '';
-  return dayFmt.format(date) + ', ' + monthFmt.format(date);
+  const f = prepareDateFormats();
+  return f.day.format(date) + ', ' + f.month.format(date);
 }
 
 /** The "EEEE" pattern: the weekday's full name, "الثلاثاء". */
 export function formatWeekday(value: DateInput): string {
   const date = toDate(value);
-  return date ? weekdayFmt.format(date) : '';
+  return date ? prepareDateFormats().weekday.format(date) : '';
 }
 
 const MINUTE = 60;
@@ -53,5 +73,5 @@ export function timeAgo(value: DateInput, now: DateInput = new Date()): string {
   const seconds = (date.getTime() - ref.getTime()) / 1000;
   const band = BANDS.find((b) => Math.abs(seconds) < b.below) ?? BANDS[BANDS.length - 1]!;
   const amount = band.size === Infinity ? 0 : Math.round(seconds / band.size);
-  return relativeFmt.format(amount === 0 ? 0 : amount, band.unit);
+  return prepareDateFormats().relative.format(amount === 0 ? 0 : amount, band.unit);
 }
