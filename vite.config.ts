@@ -44,10 +44,11 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     rolldownOptions: {
-      // Ionic's per-component modules only define custom elements when asked to, so they may be
-      // dropped when unused; without this every Ionic component lands in the first chunk.
+      // Ionic's per-component modules (and ionicons' icon element) only define custom elements
+      // when asked to, so they may be dropped when unused; without this every Ionic component
+      // lands in the first chunk.
       treeshake: {
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]|ionicons[\\/]components[\\/]/.test(id),
       },
     },
   },

@@ -20,11 +20,18 @@ describe('Ionic definitions per chunk', () => {
   });
 
   it('defines what a module imports, skipping names Ionic has no element for', () => {
-    const code = "import { IonContent, IonIcon, useIonRouter } from '@ionic/vue';";
-    const out = addDefiners(code, (t) => t !== 'ion-icon');
+    const code = "import { IonContent, IonSpinner, useIonRouter } from '@ionic/vue';";
+    const out = addDefiners(code, (t) => t !== 'ion-spinner');
     expect(out).toContain("from '@ionic/core/components/ion-content.js'; __ionDefine0();");
-    expect(out).not.toContain('ion-icon.js');
+    expect(out).not.toContain('ion-spinner.js');
     expect(out.endsWith(code)).toBe(true);
+  });
+
+  it("defines the icon element from ionicons' own module", () => {
+    const code = "import { IonIcon } from '@ionic/vue';";
+    expect(addDefiners(code, () => true, '/r/ionicons/components/ion-icon.js')).toBe(
+      "import { defineCustomElement as __ionDefine0 } from '/r/ionicons/components/ion-icon.js'; __ionDefine0();\n" + code,
+    );
   });
 
   it('leaves out the elements a module defines late through its own dynamic import', () => {
@@ -51,7 +58,7 @@ describe('Ionic definitions per chunk', () => {
     ].join('\n');
     expect(stripOwnDefiners(lib).split('\n')).toEqual([
       'const defineCustomElement = () => {};',
-      "import { defineCustomElement as defineCustomElement$1k } from 'ionicons/components/ion-icon.js';",
+      'const defineCustomElement$1k = () => {};',
       'const defineCustomElement$1o = () => {};',
     ]);
   });

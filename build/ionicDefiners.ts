@@ -31,7 +31,10 @@ export function tagForExport(name: string): string | null {
 const STATIC_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
 const DYNAMIC_IMPORT = /import\(\s*['"]@ionic\/vue['"]\s*\)/g;
 const OVERLAYS_ID = 'virtual:ionic-overlays?';
-const OWN_DEFINERS = /import \{ defineCustomElement(?: as ([\w$]+))? \} from '@ionic\/core\/components\/ion-[\w-]+\.js';/g;
+const OWN_DEFINERS = /import \{ defineCustomElement(?: as ([\w$]+))? \} from '(?:@ionic\/core\/components\/ion-[\w-]+|ionicons\/components\/ion-icon)\.js';/g;
+/** The icon element is ionicons' own, not one of @ionic/core's components. */
+const ICON_TAG = 'ion-icon';
+export const ICON_ELEMENT_MODULE = 'ionicons/components/ion-icon.js';
 
 export function stripOwnDefiners(code: string): string {
   return code.replace(OWN_DEFINERS, (_m, alias: string | undefined) => `const ${alias ?? 'defineCustomElement'} = () => {};`);
@@ -48,8 +51,11 @@ export function importedNames(code: string): string[] {
   return [...names];
 }
 
-/** Adds the definition imports for what `code` takes from @ionic/vue; `exists` says which tags Ionic has. */
-export function addDefiners(code: string, exists: (tag: string) => boolean): string {
+/**
+ * Adds the definition imports for what `code` takes from @ionic/vue; `exists` says which tags Ionic
+ * has; the icon element's definition comes from `iconModule` (the ionicons copy @ionic/vue uses).
+ */
+export function addDefiners(code: string, exists: (tag: string) => boolean, iconModule = ICON_ELEMENT_MODULE): string {
   const tagsOf = (names: string[]) => [...new Set(names.map(tagForExport).filter((t): t is string => t !== null && exists(t)))];
   let out = code;
   if (/import\(\s*['"]@ionic\/vue['"]\s*\)/.test(code)) {
@@ -64,7 +70,7 @@ export function addDefiners(code: string, exists: (tag: string) => boolean): str
   const tags = tagsOf(importedNames(code)).filter((t) => !definedLate(t));
   if (tags.length === 0) return out;
   const head = tags
-    .map((t, i) => `import { defineCustomElement as __ionDefine${i} } from '@ionic/core/components/${t}.js'; __ionDefine${i}();`)
+    .map((t, i) => `import { defineCustomElement as __ionDefine${i} } from '${t === ICON_TAG ? iconModule : `@ionic/core/components/${t}.js`}'; __ionDefine${i}();`)
     .join('\n');
   return head + '\n' + out;
 }
@@ -154,9 +160,13 @@ export function ionicDefinersPerChunk(root: string): Plugin {
   const dir = join(root, 'node_modules', '@ionic', 'core', 'components');
   const known = new Map<string, boolean>();
   const exists = (tag: string) => {
+    if (tag === ICON_TAG) return true;
     if (!known.has(tag)) known.set(tag, existsSync(join(dir, tag + '.js')));
     return known.get(tag)!;
   };
+  // The same copy of ionicons that @ionic/vue itself imports, when npm nested one for it.
+  const nestedIcon = join(root, 'node_modules', '@ionic', 'vue', 'node_modules', ICON_ELEMENT_MODULE);
+  const iconModule = existsSync(nestedIcon) ? nestedIcon : ICON_ELEMENT_MODULE;
   const appDir = join(root, 'src') + '/';
   return {
     name: 'ionic-definers-per-chunk',
@@ -189,7 +199,7 @@ export function ionicDefinersPerChunk(root: string): Plugin {
       if (!file.startsWith(appDir)) return null;
       let next = code.includes('ionicons/icons') ? splitIconImports(code) : code;
       if (next.includes('@ionic/vue')) {
-        next = addDefiners(next, exists);
+        next = addDefiners(next, exists, iconModule);
         next = splitProxyImports(next, (name) => proxiesOf().has(name));
       }
       return next === code ? null : { code: next, map: null };

@@ -169,9 +169,8 @@ describe('side menu', () => {
     const back = page.locator('.shell-back-button');
     await back.waitFor();
     // Mirrored for right to left: the arrow points right.
-    const flipped = await back.locator('ion-icon').evaluate((el) => [el.classList.contains('flip-rtl'), getComputedStyle(el.shadowRoot!.querySelector('.icon-inner')!).transform]);
-    expect(flipped[0]).toBe(true);
-    expect(flipped[1]).toMatch(/matrix\(-1/);
+    const flipped = await back.locator('.app-icon svg').evaluate((el) => getComputedStyle(el).transform);
+    expect(flipped).toMatch(/matrix\(-1/);
     await back.click();
     await page.waitForFunction(() => location.hash === '#/app/topic/-1');
     expect(await back.count()).toBe(0);
