@@ -13,6 +13,7 @@ import { onPlatformReady } from './app/startup';
 import { registerServiceWorker } from './app/serviceWorker';
 import { installCart } from './store/cart';
 import { setupComposer } from './forum/composerSetup';
+import { nextTask } from './app/util';
 import './app/theme.css';
 
 async function start(): Promise<void> {
@@ -30,6 +31,9 @@ async function start(): Promise<void> {
   );
   setupComposer(shell, platform);
   await shell.ini_settings();
+  // Start-up is cut into tasks of its own (settings, shell, first screen) so that no single long
+  // task keeps an early tap waiting.
+  await nextTask();
   platform.device.onReady(() => onPlatformReady(platform));
   platform.device.onReady(() => shell.appInit());
   const app = createApp(App);
