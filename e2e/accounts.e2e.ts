@@ -217,13 +217,15 @@ describe('settings', () => {
   });
 
   it.each([
-    ['an answer that is not JSON', { match: '/avatar', status: 200, body: 'not json', times: 1 }],
-    ['an answer without user_avatar', { match: '/avatar', status: 200, body: '{"status":true}', contentType: 'application/json', times: 1 }],
-    ['a server error', { match: '/avatar', status: 500, times: 1 }],
+    ['an answer that is not JSON', { match: '/api/upload_pic/', status: 200, body: 'not json', times: 1 }],
+    ['an answer without user_avatar', { match: '/api/upload_pic/', status: 200, body: '{"status":true}', contentType: 'application/json', times: 1 }],
+    ['a server error', { match: '/api/upload_pic/', status: 500, times: 1 }],
   ])('keeps the old avatar on %s and shows the failure dialog', async (_what, rule) => {
     const page = await phone();
     await signIn(page, site);
     await openApp(page, site, '#/app/settings');
+    // The rule is set once the screen (and its avatar picture) is there, and names only the upload.
+    await page.locator('[data-test="avatar"]').waitFor();
     const old = (await stored(page)) as Stored;
     await site.fail(rule);
     await page.locator('[data-test="take-pic"]').click();
