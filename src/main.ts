@@ -31,8 +31,8 @@ async function start(): Promise<void> {
   );
   setupComposer(shell, platform);
   await shell.ini_settings();
-  // Start-up is cut into tasks of its own (settings, shell, first screen) so that no single long
-  // task keeps an early tap waiting.
+  // Start-up is cut into tasks of its own (settings, app and router, shell, first screen) so that
+  // no single long task keeps an early tap waiting.
   await nextTask();
   platform.device.onReady(() => onPlatformReady(platform));
   platform.device.onReady(() => shell.appInit());
@@ -45,6 +45,7 @@ async function start(): Promise<void> {
   app.provide(SHELL, shell);
   app.provide(VIEW_CACHE, viewCache);
   await router.isReady();
+  await nextTask();
   app.mount('#app');
   registerServiceWorker(platform);
 }
