@@ -55,9 +55,17 @@ export function safeImageSrc(url: unknown, localSchemes: readonly string[] = [])
 
 let hooked = false;
 
+/** One configuration for every call: DOMPurify reads a configuration given per call anew each time. */
+const CONFIG = {
+  ADD_TAGS: ['iframe'],
+  ADD_ATTR: ['allow', 'allowfullscreen', 'frameborder', 'scrolling', 'target'],
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
+};
+
 function installHooks(): void {
   if (hooked) return;
   hooked = true;
+  DOMPurify.setConfig(CONFIG);
   DOMPurify.addHook('uponSanitizeElement', (node, data) => {
     if (data.tagName !== 'iframe') return;
     const el = node as Element;
@@ -94,11 +102,7 @@ export function toTrusted(html: unknown): string {
   if (!/[<&]/.test(text)) return text;
   if (!cleaningIsSound()) return escapeHtml(text);
   installHooks();
-  return DOMPurify.sanitize(text, {
-    ADD_TAGS: ['iframe'],
-    ADD_ATTR: ['allow', 'allowfullscreen', 'frameborder', 'scrolling', 'target'],
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
-  });
+  return DOMPurify.sanitize(text);
 }
 
 /** The name the screens' templates know it by. */
