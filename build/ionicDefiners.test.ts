@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { addDefiners, iconTable, importedNames, overlaysModule, proxyModule, proxyTable, splitIconImports, splitProxyImports, stripOwnDefiners, tagForExport } from './ionicDefiners';
+import {
+  addDefiners,
+  controllerModule,
+  iconTable,
+  importedNames,
+  overlaysModule,
+  proxyModule,
+  proxyTable,
+  splitControllerImports,
+  splitIconImports,
+  splitProxyImports,
+  stripOwnDefiners,
+  tagForExport,
+} from './ionicDefiners';
 
 describe('Ionic definitions per chunk', () => {
   it.each([
@@ -44,10 +57,29 @@ describe('Ionic definitions per chunk', () => {
   it('loads only the named overlay controllers, with their elements, for a dynamic import', () => {
     const code = "const { modalController } = await import('@ionic/vue');";
     expect(addDefiners(code, () => true)).toBe("const { modalController } = await import('virtual:ionic-overlays?modalController');");
-    expect(overlaysModule(['modalController']).split('\n')).toEqual([
-      "import { defineCustomElement as __ionDefine0 } from '@ionic/core/components/ion-modal.js'; __ionDefine0();",
-      "export { modalController } from '@ionic/vue';",
-    ]);
+    expect(overlaysModule(['modalController', 'alertController'])).toBe(
+      "export { modalController } from 'virtual:ionic-controller/modalController';\nexport { alertController } from 'virtual:ionic-controller/alertController';",
+    );
+  });
+
+  it('makes each overlay controller from Ionic core, defining its element first, with the Vue delegate for modals', () => {
+    const modal = controllerModule('modalController');
+    expect(modal).toContain("import { modalController as core } from '@ionic/core/components';");
+    expect(modal).toContain("import { defineCustomElement } from '@ionic/core/components/ion-modal.js';");
+    expect(modal).toContain('const delegate = __ionVueDelegate();');
+    expect(modal).toMatch(/core\.create = \(options\) => \{\n {2}defineCustomElement\(\);\n {2}return create\(\{ \.\.\.options, delegate \}\);/);
+    const alert = controllerModule('alertController');
+    expect(alert).toContain("from '@ionic/core/components/ion-alert.js'");
+    expect(alert).toContain('const delegate = undefined;');
+    expect(alert).not.toContain('__ionVueDelegate');
+    expect(() => controllerModule('menuController')).toThrow();
+  });
+
+  it('moves statically imported controllers to their own modules, keeping the rest', () => {
+    expect(splitControllerImports("import { modalController as modals, IonContent } from '@ionic/vue';")).toBe(
+      "import { IonContent } from '@ionic/vue';import { modalController as modals } from 'virtual:ionic-controller/modalController';;",
+    );
+    expect(splitControllerImports("import { IonContent } from '@ionic/vue';")).toBe("import { IonContent } from '@ionic/vue';");
   });
 
   it("turns @ionic/vue's own definition imports into no-ops, aliases kept", () => {

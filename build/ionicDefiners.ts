@@ -77,14 +77,37 @@ export function addDefiners(code: string, exists: (tag: string) => boolean, icon
 
 /** The module behind import('virtual:ionic-overlays?alertController,modalController'). */
 export function overlaysModule(controllers: string[]): string {
-  const lines: string[] = [];
-  controllers.forEach((name, i) => {
-    const tag = CONTROLLER_TAGS[name];
-    if (!tag) return;
-    lines.push(`import { defineCustomElement as __ionDefine${i} } from '@ionic/core/components/${tag}.js'; __ionDefine${i}();`);
-    lines.push(`export { ${name} } from '@ionic/vue';`);
-  });
-  return lines.join('\n');
+  return controllers
+    .filter((name) => CONTROLLER_TAGS[name])
+    .map((name) => `export { ${name} } from '${CONTROLLER_ID}${name}';`)
+    .join('\n');
+}
+
+const CONTROLLER_ID = 'virtual:ionic-controller/';
+/** Overlays that show Vue components, so their controller needs @ionic/vue's delegate. */
+const DELEGATED = new Set(['modalController', 'popoverController']);
+
+/**
+ * One overlay controller as @ionic/vue makes it: Ionic's own controller whose create() defines
+ * the element first and, for modals and popovers, passes the Vue delegate. Made here, per
+ * controller, rather than in @ionic/vue, so Ionic's overlay code travels with the screens that
+ * open overlays instead of sitting in the first chunk.
+ */
+export function controllerModule(name: string): string {
+  const tag = CONTROLLER_TAGS[name];
+  if (!tag) throw new Error('no overlay controller ' + name);
+  const delegated = DELEGATED.has(name);
+  return [
+    `import { ${name} as core } from '@ionic/core/components';`,
+    `import { defineCustomElement } from '@ionic/core/components/${tag}.js';`,
+    ...(delegated ? ["import { __ionVueDelegate } from '@ionic/vue';", 'const delegate = __ionVueDelegate();'] : ['const delegate = undefined;']),
+    'const create = core.create.bind(core);',
+    'core.create = (options) => {',
+    '  defineCustomElement();',
+    '  return create({ ...options, delegate });',
+    '};',
+    `export { core as ${name} };`,
+  ].join('\n');
 }
 
 const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
@@ -137,19 +160,30 @@ export function proxyModule(name: string, proxy: { tag: string; rest: string }):
   ].join('\n');
 }
 
-/** Takes the generated wrappers out of `import {...} from '@ionic/vue'`, one module each. */
-export function splitProxyImports(code: string, isProxy: (name: string) => boolean): string {
+/** Moves the names `moduleOf` gives a module for out of `import {...} from '@ionic/vue'`, one import each. */
+function splitNamedImports(code: string, moduleOf: (name: string) => string | null): string {
   return code.replace(STATIC_IMPORT, (whole, list: string) => {
     const kept: string[] = [];
     const split: string[] = [];
     for (const part of list.split(',').map((p) => p.trim()).filter(Boolean)) {
       const [name, local] = part.split(/\s+as\s+/).map((x) => x.trim());
-      if (name && isProxy(name)) split.push(`import { ${name}${local ? ' as ' + local : ''} } from '${PROXY_ID}${name}';`);
+      const target = name ? moduleOf(name) : null;
+      if (target) split.push(`import { ${name}${local ? ' as ' + local : ''} } from '${target}';`);
       else kept.push(part);
     }
     if (split.length === 0) return whole;
     return (kept.length > 0 ? `import { ${kept.join(', ')} } from '@ionic/vue';` : '') + split.join(' ');
   });
+}
+
+/** Takes the generated wrappers out of `import {...} from '@ionic/vue'`, one module each. */
+export function splitProxyImports(code: string, isProxy: (name: string) => boolean): string {
+  return splitNamedImports(code, (name) => (isProxy(name) ? PROXY_ID + name : null));
+}
+
+/** Takes the overlay controllers out of `import {...} from '@ionic/vue'`, one module each. */
+export function splitControllerImports(code: string): string {
+  return splitNamedImports(code, (name) => (CONTROLLER_TAGS[name] ? CONTROLLER_ID + name : null));
 }
 
 export function ionicDefinersPerChunk(root: string): Plugin {
@@ -173,7 +207,7 @@ export function ionicDefinersPerChunk(root: string): Plugin {
     apply: 'build',
     enforce: 'post',
     resolveId(id) {
-      return id.startsWith(OVERLAYS_ID) || id.startsWith(ICON_ID) || id.startsWith(PROXY_ID) ? '\0' + id : null;
+      return [OVERLAYS_ID, ICON_ID, PROXY_ID, CONTROLLER_ID].some((prefix) => id.startsWith(prefix)) ? '\0' + id : null;
     },
     load(id) {
       if (id.startsWith('\0' + PROXY_ID)) {
@@ -188,19 +222,21 @@ export function ionicDefinersPerChunk(root: string): Plugin {
         if (!svg) this.error('ionicons has no icon named ' + name);
         return 'export default ' + svg + ';';
       }
+      if (id.startsWith('\0' + CONTROLLER_ID)) return controllerModule(id.slice(CONTROLLER_ID.length + 1));
       if (!id.startsWith('\0' + OVERLAYS_ID)) return null;
       return overlaysModule(id.slice(OVERLAYS_ID.length + 1).split(','));
     },
     transform(code, id) {
       const file = id.split('?')[0] ?? id;
       if (/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(file)) {
-        return { code: stripOwnDefiners(code) + '\nexport { defineContainer as __ionDefineContainer };\n', map: null };
+        return { code: stripOwnDefiners(code) + '\nexport { defineContainer as __ionDefineContainer, VueDelegate as __ionVueDelegate };\n', map: null };
       }
       if (!file.startsWith(appDir)) return null;
       let next = code.includes('ionicons/icons') ? splitIconImports(code) : code;
       if (next.includes('@ionic/vue')) {
         next = addDefiners(next, exists, iconModule);
         next = splitProxyImports(next, (name) => proxiesOf().has(name));
+        next = splitControllerImports(next);
       }
       return next === code ? null : { code: next, map: null };
     },
