@@ -9,7 +9,12 @@ const settings = readBuildSettings(process.env);
 
 export default defineConfig({
   base: './',
-  define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
+  define: {
+    __BUILD_SETTINGS__: JSON.stringify(settings),
+    // Every component, the app's and the libraries' it uses, is written with setup(): Vue's
+    // options API (data, methods, mounted...) can stay out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+  },
   plugins: [
     vue(),
     ionicDefinersPerChunk(import.meta.dirname),
