@@ -7,11 +7,9 @@ import {
   addListingBody,
   categoryOptions,
   COUNTRY_PRESET_INDEX,
-  fieldInvalid,
   formMembers,
   isOption,
   isRequired,
-  parsePrice,
   readField,
   toWesternDigits,
   type FormField,
@@ -24,8 +22,10 @@ import {
   createSubCategoryLoader,
   photoLimitText,
   photoStoreOps,
-  pickPhoto,
+  listingFieldOps,
+  photoPickers,
   storeCredentials,
+  subCategoryUpdater,
   type EditorDeps,
 } from './editorShared';
 
@@ -81,48 +81,18 @@ export function createAddProductCtrl(deps: EditorDeps) {
     });
   }
 
-  function updateSubCategories(main: OptionRecord | undefined | null): void {
-    delete state.product.child_cat;
-    if (!main) {
-      subCategories.cancel();
-      state.sub_categories = [];
-      return;
-    }
-    subCategories.load(main.value, (list) => {
-      state.sub_categories = list;
-    });
-  }
+  const updateSubCategories = subCategoryUpdater(state, subCategories);
+  const { setPrice, setBool, setChoice, invalid } = listingFieldOps(state);
 
   /** Typing into a text, phone or text-area field; phone digits are written the Western way. */
   function setText(field: FormField, text: string): void {
     state.product[field.key] = field.type === 'phone' ? toWesternDigits(text) : text;
   }
 
-  function setPrice(field: FormField, typed: string): void {
-    const western = toWesternDigits(typed);
-    state.typed[field.key] = western;
-    const n = parsePrice(western);
-    state.product[field.key] = typeof n === 'number' ? { value: n } : {};
-  }
-
-  function setBool(field: FormField, checked: boolean): void {
-    state.product[field.key] = checked;
-  }
-
-  /** A selection field's commit: the chosen option record, or no choice. */
-  function setChoice(key: string, value: unknown): void {
-    if (isOption(value)) state.product[key] = value;
-    else delete state.product[key];
-  }
-
   /** The main-category field's commit, which reloads the sub-categories. */
   function chooseMain(value: unknown): void {
     setChoice('parentc_cat', value);
     updateSubCategories(isOption(value) ? value : undefined);
-  }
-
-  function invalid(field: FormField): boolean {
-    return fieldInvalid(field, state.product[field.key], field.type === 'price' ? state.typed[field.key] : undefined);
   }
 
   const categoryInvalid = (key: 'parentc_cat' | 'child_cat') => isEmptyChoice(state.product[key]);
@@ -132,8 +102,7 @@ export function createAddProductCtrl(deps: EditorDeps) {
     return state.form_fields.every((f) => !invalid(f));
   }
 
-  const getPhotoCam2 = () => pickPhoto(deps, 'cam', (url) => void photoStep.addPhoto(url));
-  const getPhotoFolder2 = () => pickPhoto(deps, 'gallery', (url) => void photoStep.addPhoto(url));
+  const { getPhotoCam2, getPhotoFolder2 } = photoPickers(deps, (url) => void photoStep.addPhoto(url));
 
   function take_pic(type: string): void {
     if (photoStep.staged.length >= ADD_PHOTO_LIMIT) {

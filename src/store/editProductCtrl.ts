@@ -8,11 +8,9 @@ import {
   categoryOptions,
   decodeCurrent,
   editListingBody,
-  fieldInvalid,
   formMembers,
   isOption,
   isRequired,
-  parsePrice,
   readField,
   toWesternDigits,
   type FormField,
@@ -25,8 +23,10 @@ import {
   createSubCategoryLoader,
   photoLimitText,
   photoStoreOps,
-  pickPhoto,
+  listingFieldOps,
+  photoPickers,
   storeCredentials,
+  subCategoryUpdater,
   type EditorDeps,
 } from './editorShared';
 
@@ -104,19 +104,10 @@ export function createEditProductCtrl(deps: EditorDeps, productId: string) {
     state.form_fields = fields;
   }
 
-  function updateSubCategories(main: OptionRecord | undefined | null): void {
-    delete state.product.child_cat;
-    if (!main) {
-      subCategories.cancel();
-      state.sub_categories = [];
-      return;
-    }
-    subCategories.load(main.value, (list) => {
-      state.sub_categories = list;
-      const own = list.find((c) => c.value === state.sub_category_id);
-      if (own) state.product.child_cat = own;
-    });
-  }
+  // The listing's own sub-category is chosen again once its main category's list is in.
+  const updateSubCategories = subCategoryUpdater(state, subCategories, (list) => list.find((c) => c.value === state.sub_category_id));
+  const fields = listingFieldOps(state);
+  const { setBool, setChoice, invalid } = fields;
 
   function updateCategories(): void {
     onAnswer(store.getCategories('listings'), (answer) => {
@@ -156,32 +147,14 @@ export function createEditProductCtrl(deps: EditorDeps, productId: string) {
   }
 
   function setPrice(field: FormField, typed: string): void {
-    const western = toWesternDigits(typed);
-    state.typed[field.key] = western;
-    const n = parsePrice(western);
-    state.product[field.key] = typeof n === 'number' ? { value: n } : {};
+    fields.setPrice(field, typed);
     state.dirty[field.key] = true;
-  }
-
-  /** A bool field keeps the store's text until the member toggles it. */
-  function setBool(field: FormField, checked: boolean): void {
-    state.product[field.key] = checked;
-  }
-
-  /** A selection field's commit: the chosen option record, or no choice. */
-  function setChoice(key: string, value: unknown): void {
-    if (isOption(value)) state.product[key] = value;
-    else delete state.product[key];
   }
 
   /** The main-category field's commit (held outside the listing record), which reloads the sub-categories. */
   function chooseMain(value: unknown): void {
     state.parentc_cat = isOption(value) ? value : undefined;
     updateSubCategories(state.parentc_cat);
-  }
-
-  function invalid(field: FormField): boolean {
-    return fieldInvalid(field, state.product[field.key], field.type === 'price' ? state.typed[field.key] : undefined);
   }
 
   const showRequired = (field: FormField) => state.dirty[field.key] === true && invalid(field);
@@ -191,8 +164,7 @@ export function createEditProductCtrl(deps: EditorDeps, productId: string) {
     return state.form_fields.every((f) => !invalid(f));
   }
 
-  const getPhotoCam2 = () => pickPhoto(deps, 'cam', (url) => void photoStep.addPhoto(url));
-  const getPhotoFolder2 = () => pickPhoto(deps, 'gallery', (url) => void photoStep.addPhoto(url));
+  const { getPhotoCam2, getPhotoFolder2 } = photoPickers(deps, (url) => void photoStep.addPhoto(url));
 
   function take_pic(type: string): void {
     const info = listing();

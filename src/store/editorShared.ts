@@ -1,10 +1,19 @@
-// What the two listing editors share beyond the form: the store credentials, the sub-category
+// What the two listing editors share: the store credentials, the field commits, the sub-category
 // list that follows the chosen main category, and picking a photo for staging.
 import type { Platform } from '../platform/types';
 import type { Shell } from '../app/shellTypes';
 import { createCam, PICTURE_OPTIONS, type Cam } from '../app/photos';
 import type { Store } from './storeClient';
-import { categoryOptions, type OptionRecord } from './listingForm';
+import {
+  categoryOptions,
+  fieldInvalid,
+  isOption,
+  parsePrice,
+  toWesternDigits,
+  type FormField,
+  type ListingRecord,
+  type OptionRecord,
+} from './listingForm';
 import type { PhotoStoreOps, PopupTone } from './listingPhotos';
 
 export type EditorShell = Pick<
@@ -42,6 +51,64 @@ export function photoStoreOps(store: Pick<Store, 'upload_photo' | 'savePicture'>
       for (const [k, v] of Object.entries(postdata)) if (v !== undefined) data[k] = v;
       return store.savePicture(listingId, accountId, passwordHash, data);
     },
+  };
+}
+
+/** An editor's form values: the listing record and what the member typed into each price field. */
+export interface EditorForm {
+  product: ListingRecord;
+  typed: Record<string, string>;
+  sub_categories: OptionRecord[];
+}
+
+/** The field commits and checks both editors make on their form values. */
+export function listingFieldOps(state: EditorForm) {
+  /** Typing into a price field: the text is kept as typed (Western digits), the number beside it. */
+  function setPrice(field: FormField, typed: string): void {
+    const western = toWesternDigits(typed);
+    state.typed[field.key] = western;
+    const n = parsePrice(western);
+    state.product[field.key] = typeof n === 'number' ? { value: n } : {};
+  }
+
+  function setBool(field: FormField, checked: boolean): void {
+    state.product[field.key] = checked;
+  }
+
+  /** A selection field's commit: the chosen option record, or no choice. */
+  function setChoice(key: string, value: unknown): void {
+    if (isOption(value)) state.product[key] = value;
+    else delete state.product[key];
+  }
+
+  function invalid(field: FormField): boolean {
+    return fieldInvalid(field, state.product[field.key], field.type === 'price' ? state.typed[field.key] : undefined);
+  }
+
+  return { setPrice, setBool, setChoice, invalid };
+}
+
+/**
+ * The sub-category list follows the main category: a new main category clears the chosen
+ * sub-category and loads its list, from which `preselect` may choose one again.
+ */
+export function subCategoryUpdater(
+  state: EditorForm,
+  loader: ReturnType<typeof createSubCategoryLoader>,
+  preselect: (list: OptionRecord[]) => OptionRecord | undefined = () => undefined,
+) {
+  return (main: OptionRecord | undefined | null): void => {
+    delete state.product.child_cat;
+    if (!main) {
+      loader.cancel();
+      state.sub_categories = [];
+      return;
+    }
+    loader.load(main.value, (list) => {
+      state.sub_categories = list;
+      const chosen = preselect(list);
+      if (chosen) state.product.child_cat = chosen;
+    });
   };
 }
 
@@ -105,4 +172,12 @@ export const photoLimitText = (limit: string | number) => 'العدد المسم
 export function pickPhoto(deps: Pick<EditorDeps, 'platform' | 'cam'>, type: string, then: (url: string) => void): Promise<void> {
   const cam = deps.cam ?? createCam(deps.platform);
   return cam.getPicture(PICTURE_OPTIONS(type === 'cam' ? 1 : 0)).then(then, () => undefined);
+}
+
+/** The editors' two photo sources, each staging what it picks. */
+export function photoPickers(deps: Pick<EditorDeps, 'platform' | 'cam'>, stage: (url: string) => void) {
+  return {
+    getPhotoCam2: () => pickPhoto(deps, 'cam', stage),
+    getPhotoFolder2: () => pickPhoto(deps, 'gallery', stage),
+  };
 }
