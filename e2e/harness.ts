@@ -5,35 +5,18 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FailRule as SiteFailRule, LoggedRequest } from '../server/requestLog';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const SHOTS = join(ROOT, 'e2e', 'shots');
 /** Where the built app is; a developer can build into a folder of their own and point DIST_DIR at it. */
 export const DIST = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(ROOT, 'dist');
 
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  rawPath: string;
-  query: Record<string, string | string[]>;
-  rawQuery: string;
-  headers: Record<string, string>;
-  body?: string;
-  form?: Record<string, string>;
-  files?: { field: string; filename: string; contentType: string; size: number }[];
-  status: number;
-  time: number;
-}
+/** Every request the demo site served, as its request log records it. */
+export type RecordedRequest = LoggedRequest;
 
-export interface FailRule {
-  match: string;
-  status?: number;
-  body?: string;
-  contentType?: string;
-  times?: number;
-  delayMs?: number;
-  drop?: boolean;
-}
+/** A failure rule as a test sets it; `times` may be left out (the site then fails once). */
+export type FailRule = Omit<SiteFailRule, 'times'> & { times?: number };
 
 export interface Site {
   url: string;
@@ -76,7 +59,8 @@ export async function startSite(): Promise<Site> {
   };
 }
 
-function chromiumPath(): string {
+/** The chromium on PATH, or CHROMIUM_PATH when set. */
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
