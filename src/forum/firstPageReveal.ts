@@ -35,3 +35,11 @@ export async function revealFirstPage(steps: RevealSteps): Promise<void> {
   }
   steps.setLimit(Infinity);
 }
+
+/** Resolves when every picture is ready to paint (decoded) or failed, or after `capMs`, whichever comes first. */
+export function whenPicturesReady(images: Iterable<HTMLImageElement>, capMs: number): Promise<void> {
+  const waiting = [...images].filter((img) => img.getAttribute('src'));
+  if (waiting.length === 0) return Promise.resolve();
+  const ready = waiting.map((img) => img.decode().catch(() => undefined));
+  return Promise.race([Promise.all(ready).then(() => undefined), new Promise<void>((done) => setTimeout(done, capMs))]);
+}
