@@ -6,6 +6,7 @@ import { getJson, type HttpOptions } from '../app/http';
 import { siteAddress, type Id } from '../forum/siteApi';
 import type { Platform } from '../platform/types';
 import { uploadPhoto } from '../app/photos';
+import { isRecord, parseJson } from '../app/json';
 
 export type MemberFlag = boolean | string | number;
 
@@ -61,18 +62,9 @@ export function avatarUploadAddress(userId: Id): string {
   return siteAddress('api/upload_pic/', [userId, 'avatar']);
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The new avatar address of an upload answer; null when the answer is not JSON or lacks it. */
 export function readAvatarAnswer(text: string): string | null {
-  let answer: unknown;
-  try {
-    answer = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const answer = parseJson(text);
   if (!isRecord(answer)) return null;
   const avatar = answer.user_avatar;
   return typeof avatar === 'string' && avatar !== '' ? avatar : null;

@@ -3,6 +3,7 @@
 // local storage.
 import type { Platform } from '../platform/types';
 import type { SettingsRecord, Shell } from '../app/shellTypes';
+import { isRecord, parseJson } from '../app/json';
 
 export const SETTINGS_KEY = 'tilvora_settings';
 /** The app's one protected-storage entry: JSON of { password, hash_pass }. */
@@ -39,18 +40,10 @@ export function storedSettingsSnapshot(): SettingsRecord | '' {
   return joinCredentials(record, snapshot.credentials).record;
 }
 
-function isPlainObject(v: unknown): v is SettingsRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** A text that is not a JSON object counts as nothing stored, so the app starts from defaults. */
 function parseRecord(text: string): SettingsRecord | null {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isPlainObject(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
+  const parsed = parseJson(text);
+  return isRecord(parsed) ? parsed : null;
 }
 
 async function readCredentials(platform: Platform): Promise<Credentials> {
@@ -58,7 +51,7 @@ async function readCredentials(platform: Platform): Promise<Credentials> {
     const text = await platform.secureStorage.get(CREDENTIALS_KEY);
     if (!text) return {};
     const parsed: unknown = JSON.parse(text);
-    if (!isPlainObject(parsed)) return {};
+    if (!isRecord(parsed)) return {};
     const out: Credentials = {};
     for (const f of CREDENTIAL_FIELDS) if (typeof parsed[f] === 'string') out[f] = parsed[f];
     return out;

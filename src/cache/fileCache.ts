@@ -3,6 +3,7 @@
 import type { Platform } from '../platform/types';
 import type { Shell } from '../app/shellTypes';
 import { createVemoCache, type VemoCache } from './vemoCache';
+import { isRecord, parseJson } from '../app/json';
 
 export const CACHE_FILE = 'vemocache3.txt';
 const LAST_RESET_KEY = 'last_cache_reset';
@@ -24,14 +25,13 @@ export function fail(err: unknown): void {
 
 function readMap(text: string | null): CacheMap {
   if (!text) return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as CacheMap) : {};
-  } catch {
+  const parsed = parseJson(text);
+  if (parsed === undefined) {
     // A damaged file cannot be read back; the cache starts empty and the next write repairs it.
     console.log('file cache unreadable, starting empty');
     return {};
   }
+  return isRecord(parsed) ? (parsed as CacheMap) : {};
 }
 
 export interface FileCacheControl {

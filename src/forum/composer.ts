@@ -10,6 +10,7 @@ import type { Platform } from '../platform/types';
 import { uploadPhoto, vemoRemoveFile } from '../app/photos';
 import type { Id, NewPost, PostAnswer, SiteApi } from './siteApi';
 import type { ResettableCache } from '../account/signOut';
+import { parseJson } from '../app/json';
 
 export const NO_FORUM: ForumChoice = { title_clean: 'منتدى المشاركة' };
 const TITLE = 'إضافة مشاركة';
@@ -50,12 +51,7 @@ function trueStatus(status: unknown): boolean {
 
 /** The public address of a topic photo upload answer; null when the upload did not store it. */
 export function readPhotoAnswer(text: string): string | null {
-  let answer: unknown;
-  try {
-    answer = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const answer = parseJson(text);
   if (typeof answer !== 'object' || answer === null) return null;
   const { status, photo_url } = answer as { status?: unknown; photo_url?: unknown };
   if (!trueStatus(status) || typeof photo_url !== 'string' || photo_url === '') return null;

@@ -6,6 +6,7 @@
 import { config } from '../app/config';
 import { encodeValue } from '../app/encoding';
 import { getJson as httpGetJson, getText as httpGetText, type HttpOptions } from '../app/http';
+import { isRecord } from '../app/json';
 
 export type Segment = string | number;
 /** Query pairs in the order they are sent. */
@@ -150,10 +151,6 @@ export interface Credentials {
 export const PAGE_SIZE = 10;
 
 export const REMOVAL_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A list member the answer lacks (or that is not a list) reads as empty. */
 export function listOf<T>(v: unknown): T[] {

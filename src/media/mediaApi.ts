@@ -5,6 +5,7 @@ import { config, type AppConfig } from '../app/config';
 import { encodeValue } from '../app/encoding';
 import { getJson as httpGetJson, type HttpOptions } from '../app/http';
 import { listOf, siteAddress } from '../forum/siteApi';
+import { isRecord } from '../app/json';
 
 // ---- answers ----
 
@@ -133,10 +134,6 @@ export interface MediaApi {
 export interface MediaApiDeps {
   transport?: MediaTransport;
   config?: Pick<AppConfig, 'weatherUrl' | 'weatherKey' | 'geocodeUrl' | 'site_url'>;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function member(answer: unknown, name: string): unknown {

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
 import { move_to_photo_folder, vemoRemoveFile } from '../app/photos';
 import { guid } from '../app/util';
+import { parseJson } from '../app/json';
 
 /** A picked photo moved into the photo folder, not yet on the store. */
 export interface StagedPhoto {
@@ -70,12 +71,7 @@ export const DELETE_PHOTO_QUESTION = 'هل انت متاكد انك ترغب ب�
 
 /** The last element of the answer array, when it names the new picture; otherwise null. */
 export function readUploadAnswer(text: string): StoredPhoto | null {
-  let answer: unknown;
-  try {
-    answer = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const answer = parseJson(text);
   if (!Array.isArray(answer) || answer.length === 0) return null;
   const last: unknown = answer[answer.length - 1];
   if (typeof last !== 'object' || last === null) return null;
