@@ -4,7 +4,7 @@ import type { Shell } from '../app/shellTypes';
 import { plainGate } from '../app/gate';
 import type { Popups } from '../ui/popup';
 import type { AccountApi, LoginAnswer } from './accountApi';
-import { connectionAlert, signOut, type ResettableCache } from './signOut';
+import { connectionAlert, signOutAndTell, type ResettableCache } from './signOut';
 
 export interface AccountScreenDeps {
   shell: Shell;
@@ -49,10 +49,7 @@ export function createLoginCtrl(deps: AccountScreenDeps) {
     shell.go_to_url('app.topic', { forum_id: '-1' });
   }
 
-  async function logout(): Promise<void> {
-    await signOut(shell, cache);
-    void popups.show('تسجيل الخروج', 'تم تسجيل الخروج بنجاح !', { style: 'primary' });
-  }
+  const logout = () => signOutAndTell(shell, cache, popups);
 
   return {
     /** The plain gate; false while offline (the user is on the no-connection screen). */

@@ -4,7 +4,7 @@ import type { Shell } from '../app/shellTypes';
 import { plainGate } from '../app/gate';
 import type { RegisterAnswer } from './accountApi';
 import type { AccountScreenDeps } from './loginCtrl';
-import { connectionAlert, signOut } from './signOut';
+import { connectionAlert, signOutAndTell } from './signOut';
 
 function copyRegistration(shell: Shell, answer: RegisterAnswer): void {
   const s = shell.settings;
@@ -38,10 +38,7 @@ export function createRegisterCtrl(deps: AccountScreenDeps) {
     if (answer.status === 'success') shell.go_to_url('app.login');
   }
 
-  async function logout(): Promise<void> {
-    await signOut(shell, cache);
-    void popups.show('تسجيل الخروج', 'تم تسجيل الخروج بنجاح !', { style: 'primary' });
-  }
+  const logout = () => signOutAndTell(shell, cache, popups);
 
   return {
     start: () => plainGate(shell),

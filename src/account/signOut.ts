@@ -1,6 +1,7 @@
 // Signing out, as both the login screen's button and the logout route do it: the member's identity
 // and credentials go, the avatar, the e-mail and the location permissions stay.
 import type { Shell } from '../app/shellTypes';
+import type { Popups } from '../ui/popup';
 
 export interface ResettableCache {
   reset(): void;
@@ -23,4 +24,10 @@ export async function signOut(shell: Pick<Shell, 'settings' | 'store_settings'>,
 /** The connection alert shown when a sign-in request gets no usable answer. */
 export function connectionAlert(shell: Pick<Shell, 'alert'>): void {
   shell.alert('تعذر الاتصال', 'تعذر الاتصال بالانترنت');
+}
+
+/** The sign-out button of the login and registration screens: signs out, then says so. */
+export async function signOutAndTell(shell: Pick<Shell, 'settings' | 'store_settings'>, cache: ResettableCache, popups: Popups): Promise<void> {
+  await signOut(shell, cache);
+  void popups.show('تسجيل الخروج', 'تم تسجيل الخروج بنجاح !', { style: 'primary' });
 }
