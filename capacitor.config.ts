@@ -4,9 +4,12 @@ const config = {
   appId: 'com.tilvora.app',
   appName: 'تلفورا',
   webDir: 'dist',
-  // The site and store APIs are plain http.
-  server: { androidScheme: 'https', cleartext: true },
+  // The site, store and media addresses are plain http: the app's own origin is http://localhost
+  // on Android (still a secure context), so the site's pictures are not mixed content. Requests go
+  // through the native HTTP bridge, so they need no CORS headers from the site.
+  server: { androidScheme: 'http' },
   plugins: {
+    CapacitorHttp: { enabled: true },
     Keyboard: { resize: 'native' },
     StatusBar: { style: 'LIGHT', overlaysWebView: false },
     // Bundles are applied by the app only after their publisher signature verifies; a bundle
