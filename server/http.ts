@@ -118,6 +118,8 @@ export interface Ctx {
   /** Urlencoded or multipart text fields. */
   form?: Params;
   files?: UploadedFile[];
+  /** Why a multipart body could not be read; form and files are then empty. */
+  formError?: HttpError;
   /** Set when the body went over the limit of its endpoint; the body is then empty. */
   oversize: boolean;
   dataDir: string;

@@ -383,6 +383,7 @@ const uploadPic: Handler = (ctx, db, args) => {
   const member = memberById(db, toId(args[0] ?? '', 'user_id'));
   if (!member) throw new HttpError(403, 'العضو غير موجود', 'login_error');
   if (ctx.oversize) throw new HttpError(413, 'حجم الصورة أكبر من المسموح (8 ميجابايت)', 'file_too_large');
+  if (ctx.formError) throw ctx.formError;
   const photo = takePhoto(ctx.files, 'file');
   if (args[1] === 'avatar') {
     const path = paths.uploadedAvatar(member.id, Date.now().toString(36), photo.ext);
