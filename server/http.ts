@@ -1,7 +1,7 @@
 // Request plumbing shared by every handler: the parsed request, parameters that refuse to be
 // repeated, and the answer helpers.
-import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import { gzipSync } from 'node:zlib';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { compressed } from './compression';
 
 export class HttpError extends Error {
   constructor(
@@ -132,34 +132,9 @@ export function sendJson(ctx: Ctx, status: number, value: unknown): void {
 
 export function send(ctx: Ctx, status: number, contentType: string, body: string | Buffer, headers: Record<string, string> = {}): void {
   if (ctx.res.headersSent) return;
-  const packed = compressed(ctx, contentType, body);
+  const packed = compressed(ctx.req, contentType, body);
   ctx.res.writeHead(status, { 'Content-Type': contentType, ...packed.headers, ...headers });
   ctx.res.end(ctx.method === 'HEAD' ? undefined : packed.body);
-}
-
-/** True when the client takes gzip ("gzip" or "*" in Accept-Encoding, with no q=0). */
-export function acceptsGzip(headers: IncomingHttpHeaders): boolean {
-  const accept = headers['accept-encoding'];
-  if (typeof accept !== 'string') return false;
-  return accept.split(',').some((item) => {
-    const [coding = '', ...params] = item.split(';').map((p) => p.trim().toLowerCase());
-    const q = params.find((p) => p.startsWith('q='));
-    return (coding === 'gzip' || coding === '*') && (q === undefined || Number(q.slice(2)) > 0);
-  });
-}
-
-const API_TYPES = /^(?:application\/(?:[\w.+-]+\+)?(?:json|xml)|text\/xml)\b/i;
-/** Below this a gzip header and trailer cost more than they save. */
-const GZIP_MIN_BYTES = 256;
-
-/** JSON and XML answers go out gzipped to clients that take it, as a real site's web server
- * sends them; what the answer is made of stays the same either way. */
-function compressed(ctx: Ctx, contentType: string, body: string | Buffer): { body: string | Buffer; headers: Record<string, string> } {
-  if (!API_TYPES.test(contentType)) return { body, headers: {} };
-  const vary = { Vary: 'Accept-Encoding' };
-  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  if (bytes.length < GZIP_MIN_BYTES || !acceptsGzip(ctx.req.headers)) return { body: bytes, headers: vary };
-  return { body: gzipSync(bytes), headers: { ...vary, 'Content-Encoding': 'gzip' } };
 }
 
 /** Splits the part of a raw path after a prefix into decoded segments. */

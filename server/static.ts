@@ -2,7 +2,8 @@
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { extname, join, normalize, sep } from 'node:path';
-import { acceptsGzip, type Ctx } from './http';
+import { acceptsGzip } from './compression';
+import type { Ctx } from './http';
 import { publicFile } from './media';
 
 const TYPES: Record<string, string> = {
