@@ -11,7 +11,7 @@ import { uploadPhoto } from '../app/photos';
 import type { SettingsRecord } from '../app/shellTypes';
 import { memberFlag, storedSettingsSnapshot } from '../account/settingsRecord';
 import type { Platform, PlatformError } from '../platform/types';
-import { readAnswerTree, textOf, type AnswerNode, type AnswerTree, type AnswerValue } from './xmlTree';
+import { readAnswerTree, textOf, XmlReadError, type AnswerNode, type AnswerTree, type AnswerValue } from './xmlTree';
 
 export { textOf, cdataOf, listOf, isNode, readAnswerTree, XmlReadError } from './xmlTree';
 export type { AnswerElement, AnswerNode, AnswerTree, AnswerValue } from './xmlTree';
@@ -280,6 +280,8 @@ export function createStore(deps: StoreDeps = {}) {
     try {
       tree = readAnswerTree(text);
     } catch (err) {
+      // Only an unreadable answer is the store's failure; anything else is a fault of the reader.
+      if (!(err instanceof XmlReadError)) throw err;
       throw new StoreFailure('answer is not XML', undefined, err);
     }
     return applyAnswerRule(params.item, tree) as T;
