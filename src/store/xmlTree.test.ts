@@ -64,6 +64,7 @@ describe('documents that are not well-formed', () => {
     ['an entity the DOCTYPE declares', '<!DOCTYPE item [<!ENTITY e "x">]><item><title>&e;</title></item>'],
     ['an external entity', '<!DOCTYPE item [<!ENTITY e SYSTEM "file:///etc/passwd">]><item><title>&e;</title></item>'],
     ['a malformed DOCTYPE', '<!DOCTYPE item [<!ELEMENT item (a|b,c)>]><item/>'],
+    ['a content model nested beyond any use', `<!DOCTYPE item [<!ELEMENT item ${'('.repeat(100_000)}a${')'.repeat(100_000)}>]><item/>`],
     ['a web server error page', '<html><body><p>Bad gateway</p></body></html>'],
     ['an empty body', ''],
     ['white space only', '\n  \n'],

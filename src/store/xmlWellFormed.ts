@@ -36,6 +36,9 @@ export const PREDEFINED_ENTITIES: Readonly<Record<string, string>> = {
   apos: "'",
 };
 
+/** How deep content models and entity chains may nest before the walk gives up on them. */
+const MAX_DEPTH = 64;
+
 const REFERENCE = /&(?:#([0-9]+)|#x([0-9a-fA-F]+)|([^;&\s]*));?/gy;
 
 function isXmlChar(code: number): boolean {
@@ -173,6 +176,7 @@ class Scanner {
     const value = this.internalEntities.get(name);
     if (value === undefined) this.fail(`entity "${name}" in an attribute default is not an internal entity declared before it`);
     if (path.has(name)) this.fail(`entity "${name}" refers to itself`);
+    if (path.size >= MAX_DEPTH) this.fail('entities nested too deep');
     const replacement = value.replace(/&#(x?)([0-9a-fA-F]+);/g, (whole, x: string, digits: string) => charOfReference(digits, x === 'x') ?? whole);
     if (replacement.includes('<')) this.fail(`entity "${name}" puts "<" into an attribute value`);
     path.add(name);
@@ -398,11 +402,12 @@ class Scanner {
   }
 
   /** A choice or sequence whose "(" is consumed, with its optional occurrence mark. */
-  private group(): void {
+  private group(depth = 1): void {
+    if (depth > MAX_DEPTH) this.fail('content model nested too deep');
     let sep: string | undefined;
     for (;;) {
       this.space();
-      if (this.eat('(')) this.group();
+      if (this.eat('(')) this.group(depth + 1);
       else {
         this.name();
         this.occurrence();
