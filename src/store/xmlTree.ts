@@ -1,10 +1,10 @@
 // The store answers in XML; this turns one answer body into the answer tree every screen reads.
 // fast-xml-parser splits the document into elements, text and CDATA; its ordered output is folded
 // here by our own rule, so an empty CDATA section, a split CDATA section and a name that repeats
-// are read the same way whatever the parser's defaults do with them. The parser and its validator
-// are lenient, so xmlWellFormed refuses what XML does not allow before the parser runs, and
-// references are resolved here rather than by the parser, which would expand entities a DOCTYPE
-// declares and leaves numeric references as written.
+// are read the same way whatever the parser's defaults do with them. The parser, like its
+// validator, reads much that XML does not allow, so xmlWellFormed refuses that before the parser
+// runs; references are resolved here rather than by the parser, which would expand entities a
+// DOCTYPE declares and leaves numeric references as written.
 import { XMLParser } from 'fast-xml-parser';
 import { charOfReference, PREDEFINED_ENTITIES, wellFormedContent, XmlReadError } from './xmlWellFormed';
 
