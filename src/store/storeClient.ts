@@ -186,6 +186,14 @@ export class StoreFailure extends Error {
   }
 }
 
+/**
+ * Whether the member has already been told of this failure: an unknown store error brings its own
+ * pop-up; access errors, transport failures and unreadable answers bring none.
+ */
+export function failureShown(err: unknown): boolean {
+  return err instanceof StoreFailure && err.tree !== undefined && !ACCESS_ERRORS.has(err.message);
+}
+
 /** A query: absent values left out, false as "false", names and values percent-encoded. */
 export function encodeQuery(params: Record<string, QueryValue>): string {
   return Object.entries(params)
