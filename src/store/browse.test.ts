@@ -196,10 +196,14 @@ describe('listing screen', () => {
 
   it.each([
     ['a visitor refused with login_error', '', '<error>login_error</error>', true],
-    ['a member whose session the store no longer knows', undefined, '<error>login_error</error>', false],
+    ['a visitor refused for another reason', '', '<error>listing_not_found</error>', true],
+    // The phone's stored record was signed out while the screen, built for a member, stayed open:
+    // the store client then hands the refusal on as a visitor's.
+    ['a member the store no longer knows', undefined, '<error>login_error</error>', true],
+    ['a member refused for another reason', undefined, '<error>listing_not_found</error>', false],
   ])('%s: the heart stays grey and no success shows', async (_name, settings, refusal, asksToSignIn) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const { fs, ctrl, shell } = productsScreen(settings === '' ? '' : undefined);
-    // The member case: the stored record the store client reads says visitor, the screen's says member.
     fs.take('getListingsByCategory').answer(listingsXml([1, 2], 2));
     await flush();
     ctrl.addFavorite('2', 1);
@@ -209,6 +213,7 @@ describe('listing screen', () => {
     expect(shell.toast).not.toHaveBeenCalled();
     if (asksToSignIn) expect(shell.alert).toHaveBeenCalledWith('عفواً، انت غير مسجل', 'يجب تسجيل الدخول في المنتدى اولاً');
     else expect(shell.alert).not.toHaveBeenCalled();
+    log.mockRestore();
   });
 
   it('a refused unmarking keeps the heart orange and shows no success', async () => {

@@ -17,15 +17,19 @@ export const TOAST_FAV_REMOVED = 'تم الإزالة من المفضلة';
 export const SIGN_IN_TITLE = 'عفواً، انت غير مسجل';
 export const SIGN_IN_TEXT = 'يجب تسجيل الدخول في المنتدى اولاً';
 
+const ACCESS_REFUSALS = new Set(['login_error', 'account_access_denied']);
+
 /**
  * Whether the store refused a favourite change. A visitor's refusal (`login_error`) reaches the
- * screen as an answer, so the answer is read: a refusal changes no heart and shows no success,
- * and a visitor is asked to sign in.
+ * screen as an answer, so the answer is read: a refusal changes no heart and shows no success.
+ * A visitor, or anyone the store no longer knows as signed in (the phone's record was signed out
+ * while this screen was open), is asked to sign in.
  */
 export function favouriteRefused(shell: Pick<Shell, 'is_member' | 'alert'>, answer: AnswerTree): boolean {
   if (!('error' in answer)) return false;
-  if (!shell.is_member()) shell.alert(SIGN_IN_TITLE, SIGN_IN_TEXT);
-  else console.log('favourite refused: ' + textOf(answer.error));
+  const reason = textOf(answer.error);
+  if (!shell.is_member() || ACCESS_REFUSALS.has(reason)) shell.alert(SIGN_IN_TITLE, SIGN_IN_TEXT);
+  else console.log('favourite refused: ' + reason);
   return true;
 }
 
