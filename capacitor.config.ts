@@ -8,6 +8,9 @@ const config = {
   // on Android (still a secure context), so the site's pictures are not mixed content. Requests go
   // through the native HTTP bridge, so they need no CORS headers from the site.
   server: { androidScheme: 'http' },
+  // Android 15 draws every app edge to edge: without margins the page would sit under the status
+  // and navigation bars. 'auto' adds them there only (older Android keeps its own bars).
+  android: { adjustMarginsForEdgeToEdge: 'auto' },
   plugins: {
     CapacitorHttp: { enabled: true },
     Keyboard: { resize: 'native' },
