@@ -2,8 +2,8 @@
 // checkout rewrites its generated files (plugin lists, Podfile, Gradle settings) identically, so a
 // plugin added to package.json without a sync, or a hand edit the CLI undoes, shows up here.
 import { describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -13,6 +13,26 @@ function sh(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env): 
 }
 
 const status = (): string => sh('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android', 'ios']);
+
+describe('npm run cap:sync', () => {
+  // Nothing is built and nothing synced: the app would otherwise be packaged talking to itself.
+  it.each([
+    ['unset', undefined, /^SITE_HOST is not set/],
+    ['empty', '', /^SITE_HOST is not set/],
+    ['an address instead of a host', 'http://example.org/', /^SITE_HOST "http:\/\/example.org\/" is not a host/],
+  ])('stops with one line when SITE_HOST is %s', { timeout: 30_000 }, (_name, value, message) => {
+    const env: NodeJS.ProcessEnv = { ...process.env };
+    delete env.SITE_HOST;
+    if (value !== undefined) env.SITE_HOST = value;
+    const index = join(ROOT, 'dist', 'index.html');
+    const builtAt = existsSync(index) ? statSync(index).mtimeMs : null;
+    const run = spawnSync('npx', ['tsx', 'scripts/cap-sync.ts'], { cwd: ROOT, env, encoding: 'utf8' });
+    expect(run.status).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(message)]);
+    expect(existsSync(index) ? statSync(index).mtimeMs : null).toBe(builtAt);
+  });
+});
 
 describe('native projects and the Capacitor CLI', () => {
   it('npx cap sync leaves android/ and ios/ as committed', { timeout: 180_000 }, () => {
