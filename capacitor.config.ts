@@ -13,7 +13,9 @@ const config = {
   android: { adjustMarginsForEdgeToEdge: 'auto' },
   plugins: {
     CapacitorHttp: { enabled: true },
-    Keyboard: { resize: 'native' },
+    // On Android 15 the window is edge to edge and no longer shrinks for the keyboard by itself:
+    // the plugin resizes the page so a focused field stays above the keyboard.
+    Keyboard: { resize: 'native', resizeOnFullScreen: true },
     StatusBar: { style: 'LIGHT', overlaysWebView: false },
     // Bundles are applied by the app only after their publisher signature verifies; a bundle
     // that does not report ready in time is rolled back.

@@ -157,11 +157,12 @@ describe('both platforms', () => {
     expect(iosCleartextHosts()).toEqual(androidCleartextHosts());
   });
 
-  it('keep the app origin, the native HTTP bridge and the edge-to-edge margins', () => {
+  it('keep the app origin, the native HTTP bridge, and the page clear of the bars and the keyboard', () => {
     // Values that keep the page clear of Android 15's bars; the list is checked against the
     // CLI's own type.
     const withMargins: NonNullable<NonNullable<CapacitorConfig['android']>['adjustMarginsForEdgeToEdge']>[] = ['auto', 'force'];
     expect(withMargins).toContain(config.android.adjustMarginsForEdgeToEdge);
+    expect(config.plugins.Keyboard.resizeOnFullScreen).toBe(true);
     expect(config.server.androidScheme).toBe('http');
     expect(config.plugins.CapacitorHttp.enabled).toBe(true);
   });
