@@ -62,6 +62,12 @@ describe('hosts allowed plain http', () => {
   it.each(cases)('%s', (_name, overrides, hosts) => {
     expect(cleartextHosts({ ...DEFAULT_SETTINGS, ...overrides })).toEqual(hosts);
   });
+
+  it('refuses an http tile host that varies, which only a wildcard could allow', () => {
+    const settings = { ...DEFAULT_SETTINGS, SITE_HOST: 'example.org', MAP_TILE_URL: 'http://{s}.tile.example.net/{z}/{x}/{y}.png' };
+    expect(() => cleartextHosts(settings)).toThrow(/MAP_TILE_URL .*fixed host/);
+    expect(cleartextHosts({ ...settings, MAP_TILE_URL: 'https://{s}.tile.example.net/{z}/{x}/{y}.png' })).toEqual(['example.org']);
+  });
 });
 
 describe('build number', () => {

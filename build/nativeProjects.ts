@@ -13,9 +13,6 @@ export const IOS_PROJECT = 'ios/App/App.xcodeproj/project.pbxproj';
 export const IOS_INFO_PLIST = 'ios/App/App/Info.plist';
 export const IOS_PRIVACY_MANIFEST = 'ios/App/App/PrivacyInfo.xcprivacy';
 
-/** The hosts the committed projects allow: the demo site on the workstation, under both names. */
-export const DEMO_CLEARTEXT_HOSTS = ['127.0.0.1', 'localhost'];
-
 const HOSTNAME = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
 const SITE_HOST_FORM = /^(\[[0-9A-Fa-f:.]+\]|[^:/\s?#@[\]]+)(?::(\d{1,5}))?$/;
 
@@ -44,13 +41,13 @@ export function siteHostName(siteHost: string): string {
   return host.replace(/^\[|\]$/g, '').toLowerCase();
 }
 
-function httpHostOf(url: string): string | null {
-  if (!/^http:\/\//i.test(url)) return null;
-  try {
-    return new URL(url.replace(/\{[a-z]\}/g, '0')).hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  } catch {
-    return null;
-  }
+function httpHostOf(name: string, url: string): string | null {
+  const m = /^http:\/\/([^/?#]*)/i.exec(url);
+  if (!m) return null;
+  // A host that changes per request (a tile server's "{s}" subdomain) cannot be listed: it would
+  // take a wildcard, which is more than the app needs.
+  if (/[{}]/.test(m[1] ?? '')) throw new Error(`${name} "${url}": plain http needs a fixed host; use https or one host`);
+  return new URL('http://' + (m[1] ?? '')).hostname.replace(/^\[|\]$/g, '').toLowerCase();
 }
 
 /**
@@ -60,8 +57,8 @@ function httpHostOf(url: string): string | null {
  */
 export function cleartextHosts(settings: BuildSettings): string[] {
   const hosts = [siteHostName(settings.SITE_HOST)];
-  for (const url of [settings.WEATHER_URL, settings.WEATHER_ICON_URL, settings.GEOCODE_URL, settings.MAP_TILE_URL]) {
-    const host = httpHostOf(url);
+  for (const name of ['WEATHER_URL', 'WEATHER_ICON_URL', 'GEOCODE_URL', 'MAP_TILE_URL'] as const) {
+    const host = httpHostOf(name, settings[name]);
     if (host) hosts.push(host);
   }
   return [...new Set(hosts.filter((h) => h !== ''))];
@@ -129,7 +126,7 @@ export function setIosTransportExceptions(infoPlist: string, hosts: string[]): s
 export interface NativeInputs {
   /** package.json's version. */
   version: string;
-  /** The hosts allowed plain http: cleartextHosts() of the build, or DEMO_CLEARTEXT_HOSTS. */
+  /** The hosts allowed plain http: cleartextHosts() of the build settings. */
   hosts: string[];
 }
 

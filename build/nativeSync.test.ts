@@ -15,13 +15,15 @@ function sh(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env): 
 const status = (): string => sh('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android', 'ios']);
 
 describe('npm run cap:sync', () => {
-  // Nothing is built and nothing synced: the app would otherwise be packaged talking to itself.
-  it.each([
+  // Nothing is built and nothing synced: a wrong setting is reported before any work is done.
+  const cases: [string, string | undefined, RegExp, NodeJS.ProcessEnv?][] = [
     ['unset', undefined, /^SITE_HOST is not set/],
     ['empty', '', /^SITE_HOST is not set/],
     ['an address instead of a host', 'http://example.org/', /^SITE_HOST "http:\/\/example.org\/" is not a host/],
-  ])('stops with one line when SITE_HOST is %s', { timeout: 30_000 }, (_name, value, message) => {
-    const env: NodeJS.ProcessEnv = { ...process.env };
+    ['set but an http service has no fixed host', 'example.org', /^MAP_TILE_URL .*fixed host/, { MAP_TILE_URL: 'http://{s}.tiles.example.net/{z}/{x}/{y}.png' }],
+  ];
+  it.each(cases)('stops with one line when SITE_HOST is %s', { timeout: 30_000 }, (_name, value, message, extra = {}) => {
+    const env: NodeJS.ProcessEnv = { ...process.env, ...extra };
     delete env.SITE_HOST;
     if (value !== undefined) env.SITE_HOST = value;
     const index = join(ROOT, 'dist', 'index.html');

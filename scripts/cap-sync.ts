@@ -5,22 +5,31 @@ import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { readBuildSettings } from '../build/settings';
-import { applyNativeSettings, cleartextHosts, siteHostProblem } from '../build/nativeProjects';
+import { applyNativeSettings, buildNumber, cleartextHosts, siteHostProblem } from '../build/nativeProjects';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-const problem = siteHostProblem(process.env.SITE_HOST);
-if (problem) {
-  console.error(problem);
+function stop(message: string): never {
+  console.error(message);
   process.exit(1);
+}
+
+// Everything that can be wrong with the settings is found before the build starts.
+const problem = siteHostProblem(process.env.SITE_HOST);
+if (problem) stop(problem);
+const { version } = JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8')) as { version: string };
+let hosts: string[] = [];
+try {
+  buildNumber(version);
+  hosts = cleartextHosts(readBuildSettings(process.env));
+} catch (e) {
+  stop((e as Error).message);
 }
 
 const run = (cmd: string): void => void execSync(cmd, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
 run('npx vite build --logLevel warn');
 run('npx cap sync');
 
-const { version } = JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8')) as { version: string };
-const hosts = cleartextHosts(readBuildSettings(process.env));
 const changed = applyNativeSettings(ROOT, { version, hosts });
 console.log(`native projects: version ${version}, plain http allowed for ${hosts.join(', ')}`);
 for (const file of changed) console.log('  wrote ' + file);
