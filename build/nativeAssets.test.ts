@@ -10,6 +10,7 @@ import {
   cssColour,
   drawOver,
   launchScreen,
+  padWithEdges,
   readPng,
   resize,
   solid,
@@ -72,6 +73,19 @@ describe('compositing', () => {
     expect(pixel(round, 47, 47)[3]).toBe(0);
     expect(pixel(round, 24, 24)).toEqual([10, 20, 30, 255]);
     expect(pixel(round, 24, 0)[3]).toBeGreaterThan(0);
+  });
+
+  it('padding repeats the edge pixels outwards, corners from the corners', () => {
+    const R = [255, 0, 0, 255];
+    const out = padWithEdges(img([[R, BLUE], [K, W]]), 1);
+    expect([out.width, out.height]).toEqual([4, 4]);
+    const rows = [0, 1, 2, 3].map((y) => [0, 1, 2, 3].map((x) => pixel(out, x, y)));
+    expect(rows).toEqual([
+      [R, R, BLUE, BLUE],
+      [R, R, BLUE, BLUE],
+      [K, K, W, W],
+      [K, K, W, W],
+    ]);
   });
 
   it('a launch screen centres the logo on the background', () => {

@@ -136,6 +136,21 @@ export function drawOver(dst: Image, src: Image, left: number, top: number): voi
   }
 }
 
+/** Grows the picture by pad pixels on each side, repeating its edge pixels outwards. */
+export function padWithEdges(src: Image, pad: number): Image {
+  const width = src.width + 2 * pad;
+  const height = src.height + 2 * pad;
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(Math.max(y - pad, 0), src.height - 1);
+    for (let x = 0; x < width; x++) {
+      const sx = Math.min(Math.max(x - pad, 0), src.width - 1);
+      data.set(src.data.subarray((sy * src.width + sx) * 4, (sy * src.width + sx) * 4 + 4), (y * width + x) * 4);
+    }
+  }
+  return { width, height, data };
+}
+
 /** Clears everything outside the inscribed circle, with a one-pixel soft edge. */
 export function circleMask(src: Image): Image {
   const data = Uint8Array.from(src.data);
@@ -229,9 +244,10 @@ export const NATIVE_ASSETS: Asset[] = [
   ...DENSITIES.flatMap(([name, scale]): Asset[] => [
     { path: `${RES}/mipmap-${name}/ic_launcher.png`, alpha: false, draw: (s) => square(s.icon, 48 * scale) },
     { path: `${RES}/mipmap-${name}/ic_launcher_round.png`, alpha: true, draw: (s) => circleMask(square(s.icon, 48 * scale)) },
-    // The adaptive icon's layer is 108dp of which the launcher's mask shows about the middle
-    // 72dp: the artwork fills the layer, so the sun stays whole inside any mask.
-    { path: `${RES}/mipmap-${name}/ic_launcher_foreground.png`, alpha: true, draw: (s) => square(s.icon, 108 * scale) },
+    // The adaptive icon's layer is 108dp of which the launcher shows the middle 72dp through its
+    // mask: the artwork takes those 72dp, and its edges are drawn on outwards for the rest,
+    // which only shows while the launcher moves the layer.
+    { path: `${RES}/mipmap-${name}/ic_launcher_foreground.png`, alpha: true, draw: (s) => padWithEdges(square(s.icon, 72 * scale), 18 * scale) },
   ]),
   ...ANDROID_SPLASH.map(([dir, w, h]): Asset => ({
     path: `${RES}/${dir}/splash.png`,
