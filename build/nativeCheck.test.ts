@@ -76,6 +76,21 @@ describe('Android', () => {
     for (const host of androidCleartextHosts()) expect(host).toMatch(/^[a-z0-9.:-]+$/);
   });
 
+  it('keeps dark status-bar icons on a light bar whatever the night mode', () => {
+    const styles = read('android/app/src/main/res/values/styles.xml');
+    const colours = read('android/app/src/main/res/values/colors.xml');
+    const theme = /<style name="AppTheme\.NoActionBar" parent="([^"]+)">([\s\S]*?)<\/style>/.exec(styles);
+    expect(theme?.[1]).not.toMatch(/DayNight/);
+    const item = (name: string): string | undefined => new RegExp(`<item name="${name}">([^<]*)</item>`).exec(theme?.[2] ?? '')?.[1];
+    expect(item('android:windowLightStatusBar')).toBe('true');
+    for (const ref of [item('android:statusBarColor'), item('android:windowBackground')]) {
+      const name = /^@color\/(\w+)$/.exec(ref ?? '')?.[1];
+      const hex = new RegExp(`<color name="${name}">#([0-9A-Fa-f]{6})</color>`).exec(colours)?.[1] ?? '000000';
+      const [r, g, b] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+      expect(0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0), ref).toBeGreaterThan(0.8);
+    }
+  });
+
   it('carries the app id, name and the version of package.json', () => {
     const gradle = read(ANDROID_GRADLE);
     expect(gradle).toContain(`applicationId "${config.appId}"`);
