@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createStore, StoreFailure } from './storeClient';
 import { readAnswerTree, textOf, XmlReadError, type AnswerNode } from './xmlTree';
+import { httpAnswer } from '../app/fakeHttp';
 
 /** The one element below the root, for fixtures shaped `<root><el …>…</el></root>`. */
 function onlyChild(xml: string): unknown {
@@ -120,7 +121,7 @@ describe('the store client on an answer that is not XML', () => {
     const dialogs: string[] = [];
     const store = createStore({
       endpoint: 'http://shop.test/request.php',
-      send: () => Promise.resolve(answer),
+      transport: () => Promise.resolve(httpAnswer(answer)),
       readStoredSettings: () => ({ is_member: true, store_id: '7', hash_pass: 'h' }),
       log: () => undefined,
       errorDialog: (title) => {
