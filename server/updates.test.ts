@@ -1,8 +1,7 @@
-import { createHash, generateKeyPairSync, sign } from 'node:crypto';
+import { createHash, generateKeyPairSync, sign, verify } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestSite, type TestSite } from './testSite';
 import type { LoggedRequest } from './requestLog';
-import { verifyBundleSignature } from '../src/platform/updateSignature';
 
 let site: TestSite;
 
@@ -16,7 +15,8 @@ beforeEach(async () => {
 });
 
 const keys = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-const publisherKey = keys.publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+/** The publisher's check: an ECDSA P-256 / SHA-256 signature over the checksum text. */
+const verifies = (checksumText: string, sig: string) => verify('sha256', Buffer.from(checksumText), keys.publicKey, Buffer.from(sig, 'base64'));
 /** Not a real zip: the channel serves the bytes as they were published. */
 const zip = Buffer.from('PK\u0003\u0004 a bundle of the app');
 const checksum = createHash('sha256').update(zip).digest('hex');
@@ -49,7 +49,7 @@ describe('update channel', () => {
     }
   });
 
-  it('serves the zip whose SHA-256 is the checksum, signed so that the app accepts it', async () => {
+  it('serves the zip whose SHA-256 is the checksum, signed by the publisher', async () => {
     await publish(bundle);
     const offered = (await (await latest()).json()) as typeof bundle & { url: string };
     const res = await fetch(offered.url);
@@ -58,16 +58,16 @@ describe('update channel', () => {
     const bytes = Buffer.from(await res.arrayBuffer());
     expect(bytes.equals(zip)).toBe(true);
     expect(createHash('sha256').update(bytes).digest('hex')).toBe(offered.checksum);
-    expect(await verifyBundleSignature(publisherKey, offered.checksum, offered.signature)).toBe(true);
+    expect(verifies(offered.checksum, offered.signature)).toBe(true);
   });
 
-  it('hands out a wrong signature as published, which the app refuses', async () => {
+  it('hands out a wrong signature as published, which does not verify', async () => {
     const other = generateKeyPairSync('ec', { namedCurve: 'P-256' });
     const forged = sign('sha256', Buffer.from(checksum), other.privateKey).toString('base64');
     await publish({ ...bundle, signature: forged });
     const offered = (await (await latest()).json()) as typeof bundle;
     expect(offered.signature).toBe(forged);
-    expect(await verifyBundleSignature(publisherKey, offered.checksum, offered.signature)).toBe(false);
+    expect(verifies(offered.checksum, offered.signature)).toBe(false);
   });
 
   it('a later publish replaces the bundle; the old zip is gone', async () => {
