@@ -44,7 +44,7 @@ const m = vi.hoisted(() => {
       downloadBundle: vi.fn(async () => {}),
       setNextBundle: vi.fn(async () => {}),
       reload: vi.fn(async () => {}),
-      ready: vi.fn(async () => ({ currentBundleId: null, previousBundleId: null, rollback: false })),
+      ready: vi.fn(async (): Promise<{ currentBundleId: string | null; previousBundleId: string | null; rollback: boolean }> => ({ currentBundleId: null, previousBundleId: null, rollback: false })),
       addListener: addListener('LiveUpdate'),
     },
     getText: vi.fn(),
@@ -81,7 +81,7 @@ vi.mock('@capacitor/status-bar', () => ({ StatusBar: { setStyle: vi.fn(async () 
 vi.mock('@capawesome/capacitor-live-update', () => ({ LiveUpdate: m.LiveUpdate }));
 vi.mock('../app/http', () => ({ getText: m.getText }));
 
-const { createCapacitorPlatform, MAX_POSITION_AGE_MS, PICKING_KEY, readChannelAnswer } = await import('./capacitor');
+const { createCapacitorPlatform, MAX_POSITION_AGE_MS, PICKING_KEY, readChannelAnswer, ROLLED_BACK_KEY } = await import('./capacitor');
 const { move_to_photo_folder } = await import('../app/photos');
 import type { Platform } from './types';
 
@@ -392,6 +392,11 @@ describe('network', () => {
     expect((await phone()).network.connectionType()).toBe(type);
   });
 
+  it('starts when the plugin cannot tell the status, and lets screens try', async () => {
+    m.Network.getStatus.mockImplementation(rejecting('not implemented'));
+    expect((await phone()).network.connectionType()).toBe('unknown');
+  });
+
   it('follows the plugin events and runs the online listeners once per return online', async () => {
     m.Network.getStatus.mockResolvedValue({ connected: false, connectionType: 'none' });
     const p = await phone();
@@ -513,6 +518,8 @@ describe('live update', () => {
         onDone: () => events.push('watched'),
         onError: (err) => resolve([...events, 'watch failed: ' + String((err as Error).message)]),
       });
+      // The first screen comes up after the watch has started.
+      void p.liveUpdate.ready();
       setTimeout(() => resolve(events), 200);
     });
   }
@@ -600,9 +607,34 @@ describe('live update', () => {
     expect(await run(await phone())).toEqual(['watch failed: HTTP 500']);
   });
 
-  it('reports ready to the plugin', async () => {
-    await (await phone()).liveUpdate.ready();
+  it('decides only once the running version has reported ready', async () => {
+    m.getText.mockResolvedValue(answer({ signature: 'x' }));
+    m.LiveUpdate.getCurrentBundle.mockResolvedValue({ bundleId: null });
+    const p = await phone();
+    const reports: unknown[] = [];
+    p.liveUpdate.watch({ onReport: (r) => reports.push(r), onDone: () => {}, onError: () => {} });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(reports).toEqual([]);
+    expect(m.LiveUpdate.getCurrentBundle).not.toHaveBeenCalled();
+    await p.liveUpdate.ready();
     expect(m.LiveUpdate.ready).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(reports).toEqual([{ hasUpdate: true }]));
+  });
+
+  it('does not offer again a bundle that the plugin rolled back, nor wait when ready fails', async () => {
+    m.getText.mockResolvedValue(answer({ signature: 'x' }));
+    m.LiveUpdate.getCurrentBundle.mockResolvedValue({ bundleId: null });
+    m.LiveUpdate.ready.mockResolvedValueOnce({ currentBundleId: null, previousBundleId: 'b-2', rollback: true });
+    expect(await run(await phone())).toEqual([{ hasUpdate: false }, 'watched']);
+    expect(localStorage.getItem(ROLLED_BACK_KEY)).toBe('b-2');
+    // A newer bundle is offered as usual; a failed ready report does not hold the watch up.
+    m.getText.mockResolvedValue(answer({ bundleId: 'b-3', signature: 'x' }));
+    m.LiveUpdate.ready.mockRejectedValueOnce(new Error('not native'));
+    const p = await phone();
+    const reports: unknown[] = [];
+    p.liveUpdate.watch({ onReport: (r) => reports.push(r), onDone: () => {}, onError: () => {} });
+    await expect(p.liveUpdate.ready()).rejects.toThrow('not native');
+    await vi.waitFor(() => expect(reports).toEqual([{ hasUpdate: true }]));
   });
 });
 
