@@ -47,6 +47,10 @@ const m = vi.hoisted(() => {
       ready: vi.fn(async (): Promise<{ currentBundleId: string | null; previousBundleId: string | null; rollback: boolean }> => ({ currentBundleId: null, previousBundleId: null, rollback: false })),
       addListener: addListener('LiveUpdate'),
     },
+    Toast: { show: vi.fn(async () => {}) },
+    Keyboard: { setAccessoryBarVisible: vi.fn(async () => {}), setScroll: vi.fn(async () => {}), show: vi.fn(async () => {}) },
+    StatusBar: { setStyle: vi.fn(async () => {}) },
+    SecureStorage: { get: vi.fn(), set: vi.fn(async () => {}), remove: vi.fn(async () => true) },
     getText: vi.fn(),
   };
 });
@@ -54,7 +58,11 @@ const m = vi.hoisted(() => {
 vi.mock('@capacitor/core', () => ({
   Capacitor: {
     getPlatform: () => m.platform.name,
-    convertFileSrc: (path: string) => 'http://localhost/_capacitor_file_' + path.replace(/^file:\/\//, ''),
+    // As the Android bridge forms web-view addresses.
+    convertFileSrc: (path: string) =>
+      path.startsWith('content://')
+        ? 'http://localhost' + path.replace('content:/', '/_capacitor_content_')
+        : 'http://localhost/_capacitor_file_' + path.replace(/^file:\/\//, ''),
   },
 }));
 vi.mock('@capacitor/app', () => ({ App: m.App }));
@@ -71,13 +79,13 @@ vi.mock('@capacitor/filesystem', () => ({
 vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: { uploadFile: vi.fn() } }));
 vi.mock('@capacitor/network', () => ({ Network: m.Network }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: m.Geolocation }));
-vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: { get: vi.fn(), set: vi.fn(), remove: vi.fn() } }));
+vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: m.SecureStorage }));
 vi.mock('@capacitor/share', () => ({ Share: m.Share }));
-vi.mock('@capacitor/toast', () => ({ Toast: { show: vi.fn(async () => {}) } }));
+vi.mock('@capacitor/toast', () => ({ Toast: m.Toast }));
 vi.mock('@capacitor/dialog', () => ({ Dialog: m.Dialog }));
 vi.mock('@capacitor/browser', () => ({ Browser: m.Browser }));
-vi.mock('@capacitor/keyboard', () => ({ Keyboard: { setAccessoryBarVisible: vi.fn(async () => {}), setScroll: vi.fn(async () => {}), show: vi.fn(async () => {}) } }));
-vi.mock('@capacitor/status-bar', () => ({ StatusBar: { setStyle: vi.fn(async () => {}) }, Style: { Light: 'LIGHT' } }));
+vi.mock('@capacitor/keyboard', () => ({ Keyboard: m.Keyboard }));
+vi.mock('@capacitor/status-bar', () => ({ StatusBar: m.StatusBar, Style: { Light: 'LIGHT' } }));
 vi.mock('@capawesome/capacitor-live-update', () => ({ LiveUpdate: m.LiveUpdate }));
 vi.mock('../app/http', () => ({ getText: m.getText }));
 
@@ -100,7 +108,7 @@ const rejecting = (message: string) => () => Promise.reject(new Error(message));
 
 beforeEach(() => {
   m.listeners.clear();
-  for (const group of [m.App, m.Camera, m.Filesystem, m.Network, m.Geolocation, m.Share, m.Dialog, m.Browser, m.LiveUpdate]) {
+  for (const group of [m.App, m.Camera, m.Filesystem, m.Network, m.Geolocation, m.Share, m.Dialog, m.Browser, m.LiveUpdate, m.Toast, m.Keyboard, m.StatusBar, m.SecureStorage]) {
     for (const fn of Object.values(group)) (fn as Fn).mockClear();
   }
   m.getText.mockReset();
@@ -203,7 +211,7 @@ describe('photo folder and file cache', () => {
     expect(moved).toEqual([movedPhoto]);
     expect(m.Filesystem.rename).not.toHaveBeenCalled();
     expect(m.Filesystem.copy).not.toHaveBeenCalled();
-    expect(fetchMock).toHaveBeenCalledWith('http://localhost/_capacitor_file_content://media/external/images/7');
+    expect(fetchMock).toHaveBeenCalledWith('http://localhost/_capacitor_content_/media/external/images/7');
     expect(m.Filesystem.deleteFile).not.toHaveBeenCalled();
   });
 
@@ -429,6 +437,33 @@ describe('system dialogs', () => {
     m.Dialog.confirm.mockResolvedValue({ value });
     expect(await (await phone()).dialogs.confirm('متأكد؟', title, buttons)).toBe(value);
     expect(m.Dialog.confirm).toHaveBeenCalledWith({ message: 'متأكد؟', title, ...asked });
+  });
+});
+
+describe('toast, keyboard, status bar, protected storage', () => {
+  it('shows a short toast in the centre and reports OK', async () => {
+    expect(await (await phone()).toast.show('تم')).toBe('OK');
+    expect(m.Toast.show).toHaveBeenCalledWith({ text: 'تم', duration: 'short', position: 'center' });
+  });
+
+  it('hides the accessory bar, stops the web view scrolling and gives the bar dark text, quietly where unsupported', async () => {
+    const p = await phone();
+    m.Keyboard.setAccessoryBarVisible.mockImplementationOnce(rejecting('not implemented on android'));
+    p.keyboard.hideAccessoryBar();
+    p.keyboard.disableScroll();
+    p.statusBar.styleDefault();
+    expect(m.Keyboard.setAccessoryBarVisible).toHaveBeenCalledWith({ isVisible: false });
+    expect(m.Keyboard.setScroll).toHaveBeenCalledWith({ isDisabled: true });
+    expect(m.StatusBar.setStyle).toHaveBeenCalledWith({ style: 'LIGHT' });
+  });
+
+  it.each([
+    ['a text', 'secret', 'secret'],
+    ['nothing', null, null],
+    ['a stored non-text', { a: 1 }, null],
+  ])('reads %s from the protected storage', async (_what, stored, read) => {
+    m.SecureStorage.get.mockResolvedValue(stored);
+    expect(await (await phone()).secureStorage.get('k')).toBe(read);
   });
 });
 
