@@ -478,6 +478,14 @@ describe('share', () => {
     expect(m.Share.share).toHaveBeenCalledWith({ ...SHEET, files: ['file:///data/user/0/app/cache/' + download.path] });
   });
 
+  it('downloads a picture address with blanks around it, and shares an inline picture without it', async () => {
+    await share('  http://site.test/vb/attachments/1/b.jpg ');
+    expect(m.Filesystem.downloadFile.mock.calls[0]?.[0]).toMatchObject({ url: 'http://site.test/vb/attachments/1/b.jpg' });
+    await share('data:image/png;base64,AAAA');
+    expect(m.Filesystem.downloadFile).toHaveBeenCalledOnce();
+    expect(m.Share.share).toHaveBeenLastCalledWith(SHEET);
+  });
+
   it('names a picture without a known extension .jpg', async () => {
     await share('http://site.test/v1/misc/news/thumbs/x?size=1');
     expect(m.Filesystem.downloadFile.mock.calls[0]?.[0]).toMatchObject({ path: expect.stringMatching(/\.jpg$/) });

@@ -360,7 +360,10 @@ const dialogs: DialogsService = {
 let shareCount = 0;
 
 /** The picture comes along as a file in the cache; "" when it cannot be had. */
-async function downloadForShare(address: string): Promise<string> {
+async function downloadForShare(picture: string): Promise<string> {
+  // Picture addresses of the site's markup may come with blanks around them.
+  const address = picture.trim();
+  if (!/^https?:\/\//i.test(address)) return '';
   shareCount += 1;
   const ext = /\.(jpe?g|png|gif|webp)(?:[?#]|$)/i.exec(address)?.[1]?.toLowerCase() ?? 'jpg';
   const path = 'share/' + Date.now() + '-' + shareCount + '.' + ext;
