@@ -1,5 +1,5 @@
 // A platform for unit tests: every service is in memory and scriptable, and records its calls.
-import type { ConnectionType, FileEntry, Platform, PictureOptions, PlatformError } from './types';
+import type { ConnectionType, FileEntry, Platform, PictureOptions, PlatformError, RestoredPicture } from './types';
 
 export interface FakePlatform extends Platform {
   calls: { name: string; args: unknown[] }[];
@@ -9,6 +9,10 @@ export interface FakePlatform extends Platform {
   secure: Map<string, string>;
   local: Map<string, string>;
   pickerResults: (string | PlatformError)[];
+  /** What the camera hands out once as a picture of a pick that ended while the app restarted. */
+  restoredPicture: RestoredPicture | null;
+  /** Presses the phone's back button. */
+  pressBack(): void;
   position: { latitude: number; longitude: number } | PlatformError;
   confirmAnswer: boolean;
   setConnection(type: ConnectionType): void;
@@ -32,6 +36,7 @@ export function createFakePlatform(opts: { networkAvailable?: boolean; toast?: b
   const secure = new Map<string, string>();
   const local = new Map<string, string>();
   const pathOf = (url: string) => url.replace(/^file:\/\//, '');
+  const backHandlers: (() => void)[] = [];
 
   const fake: FakePlatform = {
     kind: 'fake',
@@ -41,6 +46,10 @@ export function createFakePlatform(opts: { networkAvailable?: boolean; toast?: b
     secure,
     local,
     pickerResults: [],
+    restoredPicture: null,
+    pressBack() {
+      for (const h of backHandlers) h();
+    },
     position: { latitude: 21.5, longitude: 39.2 },
     confirmAnswer: true,
     localSchemes: ['file'],
@@ -60,6 +69,11 @@ export function createFakePlatform(opts: { networkAvailable?: boolean; toast?: b
         record('camera.getPicture', options);
         const next = fake.pickerResults.shift() ?? err(3, 'cancelled');
         return isError(next) ? Promise.reject(next) : Promise.resolve(next);
+      },
+      takeRestoredPicture() {
+        const picture = fake.restoredPicture;
+        fake.restoredPicture = null;
+        return picture;
       },
     },
     files: {
@@ -192,7 +206,20 @@ export function createFakePlatform(opts: { networkAvailable?: boolean; toast?: b
         record('liveUpdate.update');
         h.onDone();
       },
+      async ready() {
+        record('liveUpdate.ready');
+      },
     },
+    app: {
+      onBackButton(handler) {
+        record('app.onBackButton');
+        backHandlers.push(handler);
+      },
+      exit() {
+        record('app.exit');
+      },
+    },
+    embedsYoutube: true,
   };
   return fake;
 }
