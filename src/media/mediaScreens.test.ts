@@ -130,6 +130,37 @@ describe('galleries and videos', () => {
     expect(sh.share).toHaveBeenCalledWith('b', 'https://www.youtube.com/watch?v=BBB');
   });
 
+  it.each([
+    ['https://www.youtube.com/watch?v=AAA', true],
+    ['http://youtu.be/AAA', true],
+    ['  HTTPS://www.youtube.com/watch?v=AAA', true],
+    ['javascript:alert(1)', false],
+    ['JavaScript:alert(1)', false],
+    ['\u0001javascript:alert(1)', false],
+    ['ja\tvascript:alert(1)', false],
+    ['data:text/html,<script>1</script>', false],
+    ['file:///etc/hosts', false],
+    ['intent://x#Intent;scheme=http;end', false],
+    ['vnd.youtube:AAA', false],
+    ['//www.youtube.com/watch?v=AAA', false],
+    ['', false],
+  ])('a video tap on %j opens it: %s', async (yt_url, opens) => {
+    const sh = shell();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const ctrl = createVideosCtrl({ shell: sh, platform: createFakePlatform(), api: api({ getVideos: async () => [{ name: 'a', yt_url }] }), addresses });
+    ctrl.open();
+    await flush();
+    expect(ctrl.play(ctrl.state.videos[0]!)).toBe(false);
+    if (opens) {
+      expect(sh.open_youtube_url).toHaveBeenCalledWith(yt_url);
+      expect(log).not.toHaveBeenCalled();
+    } else {
+      expect(sh.open_youtube_url).not.toHaveBeenCalled();
+      expect(log).toHaveBeenCalledWith('video not opened, not a web address: ' + yt_url);
+    }
+    log.mockRestore();
+  });
+
   it('offline, the galleries load when the network comes back', async () => {
     const sh = { ...shell(), checkConnection: () => platform.network.connectionType() !== 'none' };
     const platform = createFakePlatform();
