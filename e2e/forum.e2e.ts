@@ -178,6 +178,10 @@ describe('topic stream', () => {
     await page.waitForURL(/#\/app\/topic\/12$/);
     await expect.poll(async () => (await rows(page).count()) > 0).toBe(true);
     expect((await apiPaths('get_last_thread')).every((p) => p.startsWith('get_last_thread/0/10/12/dateline/0/0/'))).toBe(true);
+    // The kept stream loaded from its own listener: the return shows it without loading it again.
+    await page.waitForTimeout(800);
+    expect(await apiPaths('get_last_thread')).toHaveLength(1);
+    expect(await apiPaths('get_forum_list')).toHaveLength(1);
   });
 
   it('shows the connection alert when a page cannot be loaded', async () => {
@@ -283,6 +287,27 @@ describe('topic details', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { __got: string[] }).__got)).toContain(
       'player got {"event":"command","func":"stopVideo","args":""}',
     );
+  });
+
+  it('offline, back online, the details send their start request once', async () => {
+    const page = await phone();
+    // Screen code loads on first visit (a phone has it installed): both screens are visited online first.
+    await openApp(page, site, '#/app/no_connectoion');
+    await page.locator('[data-screen="app.no_connectoion"]').waitFor({ state: 'attached' });
+    await page.evaluate(() => (location.hash = '#/app/topic_details/5'));
+    await page.locator('[data-screen="app.topic_details"] .details-title').waitFor({ state: 'visible' });
+    await page.evaluate(() => (location.hash = '#/app/forum'));
+    await page.locator('[data-screen="app.forum"] .forum-group').first().waitFor({ state: 'visible' });
+    await page.context().setOffline(true);
+    await page.evaluate(() => (location.hash = '#/app/topic_details/5'));
+    await page.locator('[data-screen="app.no_connectoion"]').waitFor({ state: 'visible' });
+    await site.clearRequests();
+    await page.context().setOffline(false);
+    await page.waitForURL(/#\/app\/topic_details\/5$/);
+    await page.locator('[data-screen="app.topic_details"] .details-title').waitFor({ state: 'visible' });
+    // Long enough for a second start to have reached the site.
+    await page.waitForTimeout(800);
+    expect((await apiPaths('get_topic_details')).map((p) => p.replace(/\?.*/, ''))).toEqual(['get_topic_details/5']);
   });
 
   it('shows the connection alert when the topic cannot be loaded', async () => {
