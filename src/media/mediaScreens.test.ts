@@ -178,6 +178,52 @@ describe('galleries and videos', () => {
   });
 });
 
+describe('retry after a failed list answer', () => {
+  type Screen = { state: { failed: boolean }; open(): void; retry(): void; shown(): unknown[] };
+  // Records that serve as news items and galleries alike.
+  type Answer = () => Promise<{ id: number; newsId: number; name?: string }[]>;
+  const screens: [string, (fetch: Answer) => Screen][] = [
+    [
+      'news',
+      (getNews) => {
+        const sh = shell();
+        const c = createNewsCtrl({ shell: sh, platform: createFakePlatform(), api: api({ getNews }), addresses });
+        return { state: c.state, open: c.open, retry: c.retry, shown: () => sh.news };
+      },
+    ],
+    [
+      'galleries',
+      (getGalleries) => {
+        const c = createGalleriesCtrl({ shell: shell(), platform: createFakePlatform(), api: api({ getGalleries }), addresses });
+        return { state: c.state, open: c.open, retry: c.retry, shown: () => c.state.gallaries };
+      },
+    ],
+  ];
+
+  it.each(screens)('%s: a failed answer offers the retry, which asks again and fills the list once', async (_name, make) => {
+    const answers: Answer[] = [() => Promise.reject(new Error('HTTP 500')), async () => [{ id: 1, newsId: 1, name: 'a' }, { id: 2, newsId: 2, name: 'b' }]];
+    const fetch = vi.fn(() => answers[fetch.mock.calls.length - 1]!());
+    const screen = make(fetch);
+    screen.open();
+    await flush();
+    expect(screen.state.failed).toBe(true);
+    expect(screen.shown()).toEqual([]);
+    screen.retry();
+    expect(screen.state.failed).toBe(false);
+    await flush();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(screen.shown()).toHaveLength(2);
+    expect(screen.state.failed).toBe(false);
+  });
+
+  it.each(screens)('%s: a list that loads offers no retry', async (_name, make) => {
+    const screen = make(async () => [{ id: 1, newsId: 1 }]);
+    screen.open();
+    await flush();
+    expect(screen.state.failed).toBe(false);
+  });
+});
+
 describe('pictures of a gallery', () => {
   const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ name: 'p' + (from + i) }));
 
