@@ -184,7 +184,7 @@ describe('topic stream', () => {
     expect(await apiPaths('get_forum_list')).toHaveLength(1);
   });
 
-  it('shows the connection alert when a page cannot be loaded', async () => {
+  it('shows the connection alert when the first page cannot be loaded, and the retry brings the rows', async () => {
     await site.fail({ match: 'get_last_thread', status: 500, times: 1 });
     const page = await phone();
     await openApp(page, site, '#/app/topic/-1');
@@ -193,6 +193,16 @@ describe('topic stream', () => {
     expect(await page.locator('.stream-loading').count()).toBe(0);
     await page.waitForTimeout(400);
     await shot(page, 'forum-stream-failure');
+    await page.locator('ion-alert').getByRole('button', { name: 'موافق' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    const retry = page.locator('[data-screen="app.topic"]').getByRole('button', { name: 'إعادة المحاولة' });
+    await retry.waitFor({ state: 'visible' });
+    await shot(page, 'forum-stream-retry');
+    await site.clearRequests();
+    await retry.click();
+    await expect.poll(() => rows(page).count()).toBe(10);
+    expect(await apiPaths('get_last_thread')).toEqual(['get_last_thread/0/10/-1/dateline/0/0//']);
+    expect(await retry.count()).toBe(0);
   });
 });
 
@@ -310,13 +320,23 @@ describe('topic details', () => {
     expect((await apiPaths('get_topic_details')).map((p) => p.replace(/\?.*/, ''))).toEqual(['get_topic_details/5']);
   });
 
-  it('shows the connection alert when the topic cannot be loaded', async () => {
+  it('shows the connection alert when the topic cannot be loaded, and the retry brings it', async () => {
     await site.fail({ match: 'get_topic_details', status: 500, times: 1 });
     const page = await phone();
     await openApp(page, site, '#/app/topic_details/5');
     expect(await alertShown(page, 'تعذر الاتصال')).toBe('تعذر الاتصال بالانترنت');
     const details = page.locator('[data-screen="app.topic_details"]');
     expect(await details.locator('.reply, .details-topic, .details-skeleton').count()).toBe(0);
+    await page.locator('ion-alert').getByRole('button', { name: 'موافق' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    const retry = details.getByRole('button', { name: 'إعادة المحاولة' });
+    await retry.waitFor({ state: 'visible' });
+    await shot(page, 'forum-details-retry');
+    await site.clearRequests();
+    await retry.click();
+    await details.locator('.details-title').waitFor({ state: 'visible' });
+    expect((await apiPaths('get_topic_details')).map((p) => p.replace(/\?.*/, ''))).toEqual(['get_topic_details/5']);
+    expect(await retry.count()).toBe(0);
   });
 
   it('lets the author remove a reply after the confirmation', async () => {
