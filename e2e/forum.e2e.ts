@@ -36,6 +36,15 @@ async function scrollToEnd(page: Page, screen: string): Promise<void> {
   }, screen);
 }
 
+/** A finger pulling the screen down past the refresher's threshold, as on a phone. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 300 }] });
+  for (let y = 310; y <= 700; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function alertShown(page: Page, title: string): Promise<string> {
   const alert = page.locator('ion-alert').filter({ hasText: title });
   await alert.waitFor({ state: 'visible' });
@@ -160,6 +169,47 @@ describe('topic stream', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { __got: string[] }).__got)).toContain(
       'player got {"event":"command","func":"stopVideo","args":""}',
     );
+  });
+
+  it('the first pull after start refreshes the stream', async () => {
+    const page = await phone();
+    await openApp(page, site, '#/app/topic/-1');
+    await expect.poll(() => rows(page).count()).toBe(10);
+    await site.clearRequests();
+    await pullDown(page);
+    await expect.poll(() => apiPaths('get_last_thread'), { timeout: 5000 }).toEqual(['get_last_thread/0/10/-1/dateline/0/0//']);
+    await expect.poll(() => rows(page).count()).toBe(10);
+  });
+
+  it.each([
+    ['let go before it is ready', false],
+    ['still held when it is ready', true],
+  ])('a pull that begins before pull-to-refresh is ready and is %s refreshes', async (_label, held) => {
+    const page = await phone();
+    // The refresher's code arrives only when the test lets it, well after the press began.
+    let release = () => {};
+    const arrived = new Promise<void>((r) => (release = r));
+    await page.route(/\/ion-refresher-[\w-]+\.js$/, async (route) => {
+      await arrived;
+      await route.continue();
+    });
+    await openApp(page, site, '#/app/topic/-1');
+    await expect.poll(() => rows(page).count()).toBe(10);
+    await site.clearRequests();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
+    await touch('touchStart', 300);
+    for (let y = 310; y <= 500; y += 20) await touch('touchMove', y);
+    if (!held) await touch('touchEnd');
+    release();
+    await page.waitForFunction(() => Boolean((document.querySelector('ion-refresher') as unknown as { gesture?: unknown } | null)?.gesture));
+    if (held) {
+      for (let y = 520; y <= 700; y += 20) await touch('touchMove', y);
+      await touch('touchEnd');
+    }
+    await cdp.detach();
+    await expect.poll(() => apiPaths('get_last_thread'), { timeout: 5000 }).toEqual(['get_last_thread/0/10/-1/dateline/0/0//']);
+    await expect.poll(() => rows(page).count()).toBe(10);
   });
 
   it('offline, waits on the no-connection screen and loads once the phone is back online', async () => {
