@@ -1,5 +1,5 @@
-// The store's category and listing screens in a phone browser against the demo site: a first
-// answer that fails leaves the retry, and coming back online sends each start request once.
+// The store's screens in a phone browser against the demo site: a category or listing list whose
+// first answer fails leaves the retry, and coming back online sends each start request once.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { newPhone, openApp, shot, type RecordedRequest, type Site } from './harness';
@@ -61,8 +61,19 @@ describe('a first answer that fails', () => {
   });
 });
 
+const BACK_ONLINE: Omit<StoreScreen, 'first'>[] = [
+  ...SCREENS,
+  {
+    name: 'listing details',
+    hash: '#/app/prod_details/6',
+    screen: 'app.prod_details',
+    entry: '[data-test="title"]',
+    start: ['getListingDetails', 'inFavorite', 'getComments'],
+  },
+];
+
 describe('back online', () => {
-  it.each(SCREENS)('$name: the start requests leave once', async ({ hash, screen, entry, start }) => {
+  it.each(BACK_ONLINE)('$name: the start requests leave once', async ({ hash, screen, entry, start }) => {
     const page = await phone();
     // Screen code loads on first visit (a phone has it installed): both screens are visited online first.
     await openApp(page, site, '#/app/no_connectoion');
