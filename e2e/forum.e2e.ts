@@ -212,6 +212,30 @@ describe('topic stream', () => {
     await expect.poll(() => rows(page).count()).toBe(10);
   });
 
+  it("shares a topic with its picture as a file where the browser can share files", async () => {
+    const page = await phone();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shared: unknown[] };
+      w.__shared = [];
+      Object.assign(navigator, {
+        canShare: (data: ShareData) => (data.files ?? []).every((f) => f.type.startsWith('image/')),
+        share: async (data: ShareData) =>
+          void w.__shared.push({ title: data.title, text: data.text, url: data.url, files: (data.files ?? []).map((f) => [f.name, f.type, f.size > 0]) }),
+      });
+    });
+    await openApp(page, site, '#/app/topic/-1');
+    await expect.poll(() => rows(page).count()).toBe(10);
+    const row = rows(page).filter({ has: page.locator('.topic-thumb img') }).first();
+    const picture = await row.locator('.topic-thumb img').getAttribute('src');
+    await row.getByRole('button', { name: 'مشاركة' }).click();
+    const shared = () => page.evaluate(() => (window as unknown as { __shared: { files: [string, string, boolean][]; url: string }[] }).__shared);
+    await expect.poll(async () => (await shared()).length).toBe(1);
+    const [sent] = await shared();
+    expect(sent!.files).toEqual([[decodeURIComponent(new URL(picture!, site.url).pathname.split('/').pop()!), expect.stringMatching(/^image\//), true]]);
+    expect(sent!.url).toMatch(/^http:\/\//);
+    expect(await site.requests(new URL(picture!, site.url).pathname)).not.toHaveLength(0);
+  });
+
   it('offline, waits on the no-connection screen and loads once the phone is back online', async () => {
     const page = await phone();
     // Without the service worker a screen's code cannot be fetched offline, so the no-connection
