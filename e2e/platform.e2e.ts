@@ -104,6 +104,7 @@ describe('platform modules in a real browser', () => {
     ['<p style="background-image: url(http://h/a.jpg)">x</p>', '<p style="background-image: url(http://h/a.jpg)">x</p>'],
     ['<svg><rect fill="url(data:image/svg+xml;base64,AAAA#p)"></rect></svg>', '<svg><rect></rect></svg>'],
     ['<svg><rect fill="url(#p)"></rect></svg>', '<svg><rect fill="url(#p)"></rect></svg>'],
+    ['<svg><rect fill="\\75 rl(data:image/svg+xml;base64,AAAA#p)"></rect></svg>', '<svg><rect></rect></svg>'],
     ['<a href="http://h/a.jpg">x</a>', '<a href="http://h/a.jpg">x</a>'],
   ])('toTrusted(%s) gives %s', async (input, output) => {
     const cleaned = await page.evaluate((html) => (window as unknown as { __t: PageApi }).__t.toTrusted(html), input);

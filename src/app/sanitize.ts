@@ -82,9 +82,9 @@ export function srcsetAddresses(srcset: string): string[] {
 }
 
 /**
- * The addresses a style value loads: every `url(…)` and, inside image functions such as
- * `image-set(…)`, every quoted text (those take an address without `url`). The value is the
- * one the browser has already parsed and written back, so CSS escapes are resolved.
+ * The addresses a CSS value loads: every `url(…)` and, inside image functions such as
+ * `image-set(…)`, every quoted text (those take an address without `url`). Escapes inside the
+ * addresses are resolved; a value with escapes elsewhere is to be resolved first.
  */
 export function cssAddresses(value: string): string[] {
   const found: string[] = [];
@@ -126,7 +126,7 @@ function refuseUnsafePictures(el: Element): void {
     const refused =
       (ADDRESS_ATTRIBUTES.has(name) && !(name.endsWith('href') && LINK_ELEMENTS.has(tag)) && !(name === 'src' && tag === 'iframe') && !safeImageSrc(attr.value)) ||
       (SRCSET_ATTRIBUTES.has(name) && !allSafe(srcsetAddresses(attr.value))) ||
-      (/url\(/i.test(attr.value) && !allSafe(cssAddresses(attr.value)));
+      (/url\(/i.test(unescapeCss(attr.value)) && !allSafe(cssAddresses(unescapeCss(attr.value))));
     if (refused) el.removeAttribute(attr.name);
   }
   cleanStyle(el);
@@ -138,8 +138,8 @@ function cleanStyle(el: Element): void {
   for (const property of [...style]) {
     if (!allSafe(cssAddresses(style.getPropertyValue(property)))) style.removeProperty(property);
   }
-  // Shorthands come back from the parser as their longhands; one of those can still hold what
-  // the parser would not split out, so the written-back text is checked once more as a whole.
+  // With nothing removed the attribute keeps its own text, declarations this parser dropped
+  // included (another engine may read them): the text is checked as a whole as well.
   if (!allSafe(cssAddresses(el.getAttribute('style') ?? ''))) el.removeAttribute('style');
   else if (style.length === 0) el.removeAttribute('style');
 }
