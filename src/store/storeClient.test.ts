@@ -155,6 +155,92 @@ describe('forming requests', () => {
   });
 });
 
+// Every operation, each parameter given, against the exact request it sends: the names, their
+// order and the body are what the store's side reads, so none of them may drift.
+describe('every operation\'s request', () => {
+  const T = '&lang=ar&timeZone=Asia%2FRiyadh';
+  it.each([
+    ['getCategories', (s: Store) => s.getCategories('listings', 4), 'GET', 'item=getCategories&parent=4&type=listings' + T, undefined],
+    ['getCategoryByid', (s: Store) => s.getCategoryByid(12), 'GET', 'item=getCategoryByid&id=12' + T, undefined],
+    [
+      'getListingsByCategory',
+      (s: Store) => s.getListingsByCategory(12, 2, false, 'Shows', 'DESC', '7', 'h'),
+      'GET',
+      'item=getListingsByCategory&id=12&start=2&listing_type=false&orderby=Shows&order=DESC&account_id=7&password_hash=h' + T,
+      undefined,
+    ],
+    ['getListingDetails', (s: Store) => s.getListingDetails(21, '1'), 'GET', 'item=getListingDetails&id=21&account_id=1' + T, undefined],
+    ['getComments', (s: Store) => s.getComments(21, '1', '0', 'm'), 'GET', 'item=getComments&listing_id=21&account_id=1&start=0&mode=m' + T, undefined],
+    [
+      'addComment',
+      (s: Store) => s.addComment(5, '7', 'خيمة', 'سالم', 'a & b = c', ''),
+      'POST',
+      'item=addComment&listing_id=5' + T,
+      'listing_id=5&account_id=7&title=%D8%AE%D9%8A%D9%85%D8%A9&author=%D8%B3%D8%A7%D9%84%D9%85&description=a+%26+b+%3D+c&rating=&',
+    ],
+    ['removeComment', (s: Store) => s.removeComment(3, '7', 'h'), 'GET', 'item=removeComment&account_id=7&comment_id=3&password_hash=h' + T, undefined],
+    ['inFavorite', (s: Store) => s.inFavorite('7', 'h', 21), 'GET', 'item=inFavorite&account_id=7&password_hash=h&listing_id=21' + T, undefined],
+    ['addFavorite', (s: Store) => s.addFavorite(21, '7', 'h'), 'GET', 'item=addFavorite&account_id=7&listing_id=21&password_hash=h' + T, undefined],
+    ['removeFavorite', (s: Store) => s.removeFavorite(21, '7', 'h'), 'GET', 'item=removeFavorite&account_id=7&listing_id=21&password_hash=h' + T, undefined],
+    ['getMyFavorite', (s: Store) => s.getMyFavorite('7', 'h', 2), 'GET', 'item=getMyFavorite&account_id=7&password_hash=h&start=2' + T, undefined],
+    ['getMyListings', (s: Store) => s.getMyListings('listings', '7', 'h', 3), 'GET', 'item=getMyListings&type=listings&start=3&account_id=7&password_hash=h' + T, undefined],
+    ['removeListing', (s: Store) => s.removeListing(21, '7', 'h'), 'GET', 'item=removeListing&listing_id=21&account_id=7&password_hash=h' + T, undefined],
+    ['getAccountDetails', (s: Store) => s.getAccountDetails(9), 'GET', 'item=getAccountDetails&id=9' + T, undefined],
+    ['getListingsByAccount', (s: Store) => s.getListingsByAccount(9, 2), 'GET', 'item=getListingsByAccount&id=9&start=2' + T, undefined],
+    [
+      'getAddListingData',
+      (s: Store) => s.getAddListingData(5, 'listings', '7', 'h', 'dealer'),
+      'GET',
+      'item=getAddListingData&id=5&account_id=7&password_hash=h&password=p%26w&account_type=dealer&listing_type=listings' + T,
+      undefined,
+    ],
+    [
+      'addListing',
+      (s: Store) => s.addListing('7', 'h', { title: 'خيمة', price: '15|currency_sar' }, 3),
+      'POST',
+      'item=addListing&account_id=7&password_hash=h&listing_type_key=listings&listing_category_id=3&listing_plan_id=1&plan_listing_type=' + T,
+      'title=%D8%AE%D9%8A%D9%85%D8%A9&price=15%7Ccurrency_sar&',
+    ],
+    [
+      'getEditListingInfo',
+      (s: Store) => s.getEditListingInfo(21, 'listings', '7', 'h'),
+      'GET',
+      'item=getEditListingInfo&listing_id=21&listing_type=listings&account_id=7&password_hash=h' + T,
+      undefined,
+    ],
+    [
+      'editListing',
+      (s: Store) => s.editListing(21, '7', 'h', [['2', 'x y'], ['title', 'a&b']]),
+      'POST',
+      'item=editListing&listing_id=21&account_id=7&password_hash=h' + T,
+      '2=x+y&title=a%26b&',
+    ],
+    ['editCateg', (s: Store) => s.editCateg(21, '7', 'h', 11), 'GET', 'item=editCateg&account_id=7&listing_id=21&password_hash=h&category_id=11' + T, undefined],
+    [
+      'savePicture',
+      (s: Store) => s.savePicture(21, '7', 'h', { exist_id: 2, main: 1, last: 1 }),
+      'POST',
+      'item=savePicture&account_id=7&listing_id=21&password_hash=h' + T,
+      'exist_id=2&main=1&last=1&',
+    ],
+    [
+      'getPlans',
+      (s: Store) => s.getPlans('7', 'h', 3, 'dealer', true),
+      'GET',
+      'item=getPlans&account_id=7&password_hash=h&category_id=3&account_type=dealer&featured_only=true' + T,
+      undefined,
+    ],
+    ['getFeatured', (s: Store) => s.getFeatured(2), 'GET', 'item=getFeatured&start=2' + T, undefined],
+    ['getRecentlyAdded', (s: Store) => s.getRecentlyAdded('listings', 2), 'GET', 'item=getRecentlyAdded&type=listings&start=2' + T, undefined],
+  ] as const)('%s', async (_op, call, method, query, body) => {
+    const h = harness('<success/>');
+    await call(h.store);
+    const req = h.sent[0]!;
+    expect([req.method, req.url, req.body]).toEqual([method, 'http://shop.test/request.php?' + query, body]);
+    expect(req.headers).toEqual({ 'Content-Type': CONTENT_TYPE });
+  });
+});
+
 describe('the answer rule', () => {
   it.each(['login_error', 'account_access_denied'])('a member\'s "%s" fails with one log line and no dialog', async (code) => {
     const h = harness(`<error>${code}</error>`);
