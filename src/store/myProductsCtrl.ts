@@ -27,7 +27,7 @@ export function createMyProductsCtrl(deps: MyProductsCtrlDeps) {
 
   function show_products(): void {
     state.page += 1;
-    onAnswer(store.getMyListings('listings', creds.account_id, creds.password_hash, state.page), (answer) => {
+    onAnswer(store.getMyListings({ type: 'listings', ...creds, start: state.page }), (answer) => {
       state.total = 0;
       const items = answer.items;
       const statistic = typeof items === 'object' ? items.statistic : undefined;
@@ -52,7 +52,7 @@ export function createMyProductsCtrl(deps: MyProductsCtrlDeps) {
     const card = state.products[position];
     void deps.platform.dialogs.confirm(CONFIRM_DELETE_LISTING).then((yes) => {
       if (!yes) return;
-      onAnswer(store.removeListing(id, creds.account_id, creds.password_hash), () => {
+      onAnswer(store.removeListing({ listing_id: id, ...creds }), () => {
         const at = card ? state.products.indexOf(card) : position;
         if (at >= 0) state.products.splice(at, 1);
         shell.alert('تم الحذف', 'تم الحذف بنجاح');

@@ -39,7 +39,7 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
   let listEpoch = 0;
 
   function getCategoryByid(): void {
-    onAnswer(store.getCategoryByid(merId), (answer) => {
+    onAnswer(store.getCategoryByid({ id: merId }), (answer) => {
       const items = answer.items;
       if (items === undefined || items === '') return;
       const first = listOf(items.item)[0];
@@ -51,7 +51,15 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
     state.page += 1;
     state.loading = true;
     const epoch = listEpoch;
-    const pending = store.getListingsByCategory(merId, state.page, false, state.order_by, state.order, creds.account_id, creds.password_hash);
+    const pending = store.getListingsByCategory({
+      id: merId,
+      start: state.page,
+      listing_type: false,
+      orderby: state.order_by,
+      order: state.order,
+      account_id: creds.account_id,
+      pass: creds.password_hash,
+    });
     onAnswer(pending, (answer) => {
       // The scroll that asked for it was released when the list was replaced; releasing it here
       // could end the wait of the new list's scroll before its own page has come.
@@ -104,7 +112,7 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
   // longer shown and the new card at the same place is left alone.
   function addFavorite(id: QueryValue, position: number): void {
     const card = state.products[position];
-    onAnswer(store.addFavorite(id, creds.account_id, creds.password_hash), (answer) => {
+    onAnswer(store.addFavorite({ listing_id: id, ...creds }), (answer) => {
       if (favouriteRefused(shell, answer)) {
         if (card) setCdata(card, 'infavorite', '0');
         return;
@@ -116,7 +124,7 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
 
   function removeFavorite(id: QueryValue, position: number): void {
     const card = state.products[position];
-    onAnswer(store.removeFavorite(id, creds.account_id, creds.password_hash), (answer) => {
+    onAnswer(store.removeFavorite({ listing_id: id, ...creds }), (answer) => {
       if (favouriteRefused(shell, answer)) return;
       if (card) setCdata(card, 'infavorite', '0');
       shell.toast(TOAST_FAV_REMOVED);

@@ -43,7 +43,7 @@ export function createStoreAccountCtrl(deps: StoreAccountCtrlDeps) {
   function show_products(): void {
     state.page += 1;
     if (state.page === 1) {
-      onAnswer(store.getAccountDetails(accountId), (answer) => {
+      onAnswer(store.getAccountDetails({ id: accountId }), (answer) => {
         const account = answer.account;
         if (typeof account !== 'object') return;
         state.fields = typeof account.fields === 'object' ? listOf(account.fields.field).filter((f) => typeof f === 'object') : [];
@@ -52,7 +52,7 @@ export function createStoreAccountCtrl(deps: StoreAccountCtrlDeps) {
       });
       return;
     }
-    onAnswer(store.getListingsByAccount(accountId, state.page), (answer) => {
+    onAnswer(store.getListingsByAccount({ id: accountId, start: state.page }), (answer) => {
       takeListings(answer.items);
       deps.pageLoaded?.();
     });

@@ -19,7 +19,7 @@ export function createStoreCtrl(deps: StoreCtrlDeps) {
   });
 
   function load(): void {
-    onAnswer(store.getCategories('listings'), (answer) => {
+    onAnswer(store.getCategories({ type: 'listings' }), (answer) => {
       const items = answer.items;
       state.merchants = items === undefined || items === '' ? [] : listOf(items.item);
     });
