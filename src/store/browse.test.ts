@@ -70,7 +70,7 @@ describe('listing screen', () => {
     await flush();
     expect(textOf(ctrl.state.category.name)).toBe('خيام');
     expect(ctrl.state.products).toHaveLength(1);
-    expect(ctrl.state.loading).toBe(false);
+    expect(ctrl.state.status).toBe('done');
     expect(pageLoaded).toHaveBeenCalledTimes(1);
   });
 
@@ -97,19 +97,20 @@ describe('listing screen', () => {
     expect(ctrl.state.products).toHaveLength(total);
   });
 
-  it('an empty answer adds nothing, keeps the total and leaves the scroll waiting; a failure leaves loading set', async () => {
+  it('an empty answer adds nothing, keeps the total and leaves the scroll waiting; a failure leaves the page failed', async () => {
     const { fs, ctrl, pageLoaded } = productsScreen();
     fs.take('getListingsByCategory').answer(listingsXml([1, 2], 15));
     await flush();
     ctrl.get_products();
     fs.take('getListingsByCategory').answer('<items/>');
     await flush();
-    expect([ctrl.state.total, ctrl.state.products.length, ctrl.state.loading]).toEqual([15, 2, false]);
+    expect([ctrl.state.total, ctrl.state.products.length, ctrl.state.status]).toEqual([15, 2, 'done']);
     expect(pageLoaded).toHaveBeenCalledTimes(1);
     ctrl.get_products();
     fs.take('getListingsByCategory').fail();
     await flush();
-    expect([ctrl.state.page, ctrl.state.loading]).toEqual([3, true]);
+    expect([ctrl.state.page, ctrl.state.status]).toEqual([3, 'error']);
+    expect(ctrl.state.error).toEqual(new Error('failed'));
   });
 
   it('an empty main photo shows the placeholder', async () => {

@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
+import { idlePaging, pageAnswered, pageAsked, pageFailed } from '../app/paging';
 import { listOf, onAnswer, textOf, type CategoryRecord, type ListingCard, type QueryValue, type Store } from './storeClient';
 import { favouriteRefused, PAGE_SIZE, placeholderPhoto, setCdata, storeCredentials, TOAST_FAV_ADDED, TOAST_FAV_REMOVED } from './cards';
 
@@ -33,7 +34,8 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
     total: 0,
     order_by: '' as SortField,
     order: '' as SortOrder,
-    loading: false,
+    /** The page request's standing: `loading` while a page is awaited, `error` once it failed. */
+    ...idlePaging(),
   });
   // Which list a page answer belongs to; a new sort or a refresh starts a new one.
   let listEpoch = 0;
@@ -49,7 +51,7 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
 
   function get_products(): void {
     state.page += 1;
-    state.loading = true;
+    pageAsked(state);
     const epoch = listEpoch;
     const pending = store.getListingsByCategory({
       id: merId,
@@ -60,18 +62,24 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
       account_id: creds.account_id,
       pass: creds.password_hash,
     });
-    onAnswer(pending, (answer) => {
-      // The scroll that asked for it was released when the list was replaced; releasing it here
-      // could end the wait of the new list's scroll before its own page has come.
-      if (epoch !== listEpoch) return;
-      const items = answer.items;
-      if (items !== undefined && items !== '') {
-        state.total = Number(textOf(items.statistic?.total)) || 0;
-        for (const card of listOf(items.item)) state.products.push(placeholderPhoto(card));
-        deps.pageLoaded?.();
-      }
-      state.loading = false;
-    });
+    pending.then(
+      (answer) => {
+        // The scroll that asked for it was released when the list was replaced; releasing it here
+        // could end the wait of the new list's scroll before its own page has come.
+        if (epoch !== listEpoch) return;
+        const items = answer.items;
+        if (items !== undefined && items !== '') {
+          state.total = Number(textOf(items.statistic?.total)) || 0;
+          for (const card of listOf(items.item)) state.products.push(placeholderPhoto(card));
+          deps.pageLoaded?.();
+        }
+        pageAnswered(state, moreDataCanBeLoaded());
+      },
+      // The scroll stays waiting; only a new list (sort or refresh) asks again.
+      (err: unknown) => {
+        if (epoch === listEpoch) pageFailed(state, err);
+      },
+    );
   }
 
   function moreDataCanBeLoaded(): boolean {
@@ -81,7 +89,7 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
   /** A new list: answers of the old one are dropped, and a scroll waiting for one is released. */
   function newList(): void {
     listEpoch += 1;
-    if (state.loading) deps.pageLoaded?.();
+    if (state.status === 'loading' || state.status === 'error') deps.pageLoaded?.();
   }
 
   function startOver(): void {
@@ -92,7 +100,7 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
     state.total = 0;
     state.order_by = '';
     state.order = '';
-    state.loading = false;
+    Object.assign(state, idlePaging());
     getCategoryByid();
     get_products();
   }
