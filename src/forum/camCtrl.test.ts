@@ -29,7 +29,7 @@ describe('camera screen', () => {
   it('sends the store request before the gate, also offline', () => {
     const t = setup({ online: false });
     expect(t.ctrl.start()).toBe(false);
-    expect(t.store.getAddListingData).toHaveBeenCalledWith(undefined, 'listings', 9, 'h');
+    expect(t.store.getAddListingData).toHaveBeenCalledWith({ listing_type: 'listings', account_id: 9, password_hash: 'h' });
     expect(t.shell.pageNeedNetError).toHaveBeenCalled();
   });
 

@@ -9,7 +9,7 @@ import { safeImageSrc } from '../app/sanitize';
 import type { Popups } from '../ui/popup';
 
 export interface CamStore {
-  getAddListingData(id: undefined, listing_type: string, account_id: unknown, password_hash: unknown): Promise<unknown>;
+  getAddListingData(params: { listing_type: string; account_id: string | number | undefined; password_hash: string | undefined }): Promise<unknown>;
 }
 
 export interface CamDeps {
@@ -48,7 +48,7 @@ export function createCamCtrl(deps: CamDeps) {
   function start(): boolean {
     // Sent before the gate, offline too; only the store client's own error handling can show.
     const s = shell.settings === '' ? {} : shell.settings;
-    store.getAddListingData(undefined, 'listings', s.store_id, s.hash_pass).catch(() => undefined);
+    store.getAddListingData({ listing_type: 'listings', account_id: s.store_id, password_hash: s.hash_pass }).catch(() => undefined);
     if (!plainGate(shell)) return false;
     state.photos = [];
     state.topicid = deps.topicId;

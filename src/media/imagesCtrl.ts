@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
+import { idlePaging, pageFailed } from '../app/paging';
 import type { Id, MediaAddresses, MediaApi, PictureRecord } from './mediaApi';
 
 export interface Picture extends PictureRecord {
@@ -32,14 +33,17 @@ export function createImagesCtrl(deps: ImagesDeps) {
   const state = reactive({
     images: [] as Picture[],
     page: 0,
-    finish_loading: false,
     image_popover_url: '',
     popover_open: false,
-    /** Further pages asked for and not answered yet. */
-    pending: 0,
-    /** A further page failed: the infinite scroll stays in its loading state for good. */
-    stalled: false,
+    /**
+     * The further pages' standing. `done` (an empty page) and `error` (a failed one: the infinite
+     * scroll stays in its loading state for good) are final.
+     */
+    ...idlePaging(),
   });
+  // The scroll may ask for a page while one the screen asked for itself is still on its way; the
+  // status goes back to idle only when neither is.
+  let waiting = 0;
 
   function append(list: PictureRecord[]): void {
     for (const p of list) state.images.push({ ...p, ...addresses.pictureAddresses(String(p.name ?? '')) });
@@ -53,20 +57,22 @@ export function createImagesCtrl(deps: ImagesDeps) {
   /** `done` tells the infinite scroll that loading has finished. */
   function load_more(done: () => void = () => undefined): void {
     state.page += 1;
-    state.pending += 1;
+    waiting += 1;
+    if (state.status === 'idle') state.status = 'loading';
     api.getImages(galleryId, state.page).then(
       (list) => {
-        state.pending -= 1;
+        waiting -= 1;
         if (list.length === 0) {
-          state.finish_loading = true;
+          state.status = 'done';
           return;
         }
         append(list);
+        if (state.status === 'loading' && waiting === 0) state.status = 'idle';
         done();
       },
-      () => {
-        state.pending -= 1;
-        state.stalled = true;
+      (err: unknown) => {
+        waiting -= 1;
+        if (state.status !== 'done') pageFailed(state, err);
       },
     );
   }
@@ -75,9 +81,9 @@ export function createImagesCtrl(deps: ImagesDeps) {
     state,
     open: () => waitingGate(shell, platform, start),
     load_more,
-    can_load_more: () => !state.finish_loading,
+    can_load_more: () => state.status !== 'done',
     /** Whether the screen may ask for the next page on its own (a grid too short to scroll). */
-    may_fill: () => !state.finish_loading && !state.stalled && state.pending === 0,
+    may_fill: () => state.status === 'idle',
     show_popup(_event: Event | undefined, address: string): void {
       state.image_popover_url = address;
       state.popover_open = true;

@@ -281,6 +281,38 @@ describe('pictures of a gallery', () => {
     expect(ctrl.may_fill()).toBe(false);
   });
 
+  // Each step asks for a further page (`ask`), or answers (`pictures`, `empty`) or fails (`fail`)
+  // the oldest one still waiting; the status, whether the scroll stays and whether the screen may
+  // ask on its own follow each step.
+  type PicStep = 'ask' | 'pictures' | 'empty' | 'fail';
+  it.each([
+    ['a further page with pictures', [['ask', 'loading'], ['pictures', 'idle']]],
+    ['an empty further page ends the list', [['ask', 'loading'], ['pictures', 'idle'], ['ask', 'loading'], ['empty', 'done']]],
+    ['a failed further page', [['ask', 'loading'], ['fail', 'error']]],
+    ['the screen\'s page and the scroll\'s at once: loading until both answer', [['ask', 'loading'], ['ask', 'loading'], ['pictures', 'loading'], ['pictures', 'idle']]],
+    ['a failure stays while another page lands', [['ask', 'loading'], ['ask', 'loading'], ['fail', 'error'], ['pictures', 'error']]],
+    ['the end stays while another page fails', [['ask', 'loading'], ['ask', 'loading'], ['empty', 'done'], ['fail', 'done']]],
+  ] as [string, [PicStep, string][]][])('%s', async (_name, steps) => {
+    const waiting: { resolve(list: PictureRecord[]): void; reject(err: unknown): void }[] = [];
+    const getImages = vi.fn((_id: unknown, p: number) =>
+      p === 0 ? Promise.resolve(page(3)) : new Promise<PictureRecord[]>((resolve, reject) => waiting.push({ resolve, reject })),
+    );
+    const ctrl = createImagesCtrl({ shell: shell(), platform: createFakePlatform(), api: api({ getImages }), addresses, galleryId: '4' });
+    ctrl.open();
+    await flush();
+    expect(ctrl.state.status).toBe('idle');
+    const failure = new Error('HTTP 500');
+    for (const [step, status] of steps) {
+      if (step === 'ask') ctrl.load_more();
+      else if (step === 'fail') waiting.shift()!.reject(failure);
+      else waiting.shift()!.resolve(step === 'empty' ? [] : page(2, 100));
+      await flush();
+      expect([step, ctrl.state.status]).toEqual([step, status]);
+      expect([ctrl.can_load_more(), ctrl.may_fill()]).toEqual([status !== 'done', status === 'idle']);
+      expect(ctrl.state.error).toBe(status === 'error' ? failure : undefined);
+    }
+  });
+
   it('seven pictures fill rows of three, three and one', () => {
     expect(rowsOfThree(page(7)).map((r) => r.length)).toEqual([3, 3, 1]);
   });

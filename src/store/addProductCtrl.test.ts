@@ -51,8 +51,8 @@ afterEach(() => vi.useRealTimers());
 describe('opening', () => {
   it('asks for the main categories and the form with the store credentials', () => {
     const t = open();
-    expect(t.find('getCategories').args).toEqual(['listings']);
-    expect(t.find('getAddListingData').args).toEqual([undefined, 'listings', '7', 'hh']);
+    expect(t.find('getCategories').params).toStrictEqual({ type: 'listings' });
+    expect(t.find('getAddListingData').params).toStrictEqual({ listing_type: 'listings', account_id: '7', password_hash: 'hh' });
   });
 
   it('offline: the no-connection screen and no request', () => {
@@ -130,7 +130,7 @@ describe('categories', () => {
     const { ctrl } = t;
     ctrl.updateSubCategories(ctrl.state.categories[0]);
     expect(t.shell.loading.show).toHaveBeenCalledWith('جاري تحديث التصنيف');
-    expect(t.find('getCategories', 1).args).toEqual(['listings', '1']);
+    expect(t.find('getCategories', 1).params).toStrictEqual({ type: 'listings', parent: '1' });
     t.find('getCategories', 1).answer(categoriesAnswer([['11', 'صالون']]));
     await settle();
     expect(ctrl.state.sub_categories).toEqual([{ value: '11', name: 'صالون' }]);
@@ -215,8 +215,8 @@ describe('publishing', () => {
     ctrl.setText(field(ctrl.state.form_fields, 'phone'), phone);
     ctrl.state.product.negotiable = true;
     ctrl.save_product(ctrl.formValid());
-    const [account, hash, body, category] = t.find('addListing').args as [string, string, Record<string, string>, string];
-    expect([account, hash, category]).toEqual(['7', 'hh', '11']);
+    const { data: body, ...where } = t.find('addListing').params as { data: Record<string, string> };
+    expect(where).toStrictEqual({ account_id: '7', password_hash: 'hh', category_id: '11' });
     expect(body).toEqual({
       parentc_cat: '1',
       child_cat: '11',
@@ -287,7 +287,7 @@ describe('publishing', () => {
     expect(t.ops('addListing')).toHaveLength(1);
     expect(t.uploads).toHaveLength(1);
     const again = t.find('savePicture', 1);
-    expect(again.args).toEqual(['501', '7', 'hh', { exist_id: 'p1', description: '', last: 1, main: 1 }]);
+    expect(again.params).toStrictEqual({ listing_id: '501', account_id: '7', password_hash: 'hh', postdata: { exist_id: 'p1', description: '', last: 1, main: 1 } });
     again.answer({ success: '' });
     await settle();
     expect(t.shell.go_to_url).toHaveBeenCalledWith('app.prod_details', { prd_id: '501' });
@@ -313,9 +313,9 @@ describe('publishing', () => {
     t.uploads[0]!.ok('[{"id":"p1","thumbnail_url":"http://h/1.jpg"}]');
     t.uploads[1]!.ok('[{"id":"p2","thumbnail_url":"http://h/2.jpg"}]');
     await settle();
-    expect(t.ops('savePicture').map((c) => c.args)).toEqual([
-      ['501', '7', 'hh', { exist_id: 'p1', description: '' }],
-      ['501', '7', 'hh', { exist_id: 'p2', description: '', last: 1, main: 1 }],
+    expect(t.ops('savePicture').map((c) => c.params)).toStrictEqual([
+      { listing_id: '501', account_id: '7', password_hash: 'hh', postdata: { exist_id: 'p1', description: '' } },
+      { listing_id: '501', account_id: '7', password_hash: 'hh', postdata: { exist_id: 'p2', description: '', last: 1, main: 1 } },
     ]);
   });
   it('after every upload failed, a new press uploads the photos again to the same listing, not a second listing', async () => {
@@ -336,7 +336,7 @@ describe('publishing', () => {
     expect(t.uploads.map((u) => u.listingId)).toEqual(['501', '501']);
     t.uploads[1]!.ok('[{"id":"p9","thumbnail_url":"http://h/9.jpg"}]');
     await settle();
-    expect(t.ops('savePicture').map((c) => c.args[3])).toEqual([{ exist_id: 'p9', description: '', last: 1, main: 1 }]);
+    expect(t.ops('savePicture').map((c) => c.params.postdata)).toEqual([{ exist_id: 'p9', description: '', last: 1, main: 1 }]);
   });
 });
 

@@ -75,10 +75,10 @@ export function createAddProductCtrl(deps: EditorDeps) {
   function start(): void {
     if (!plainGate(shell)) return;
     const { account_id, password_hash } = creds();
-    onAnswer(store.getCategories('listings'), (answer) => {
+    onAnswer(store.getCategories({ type: 'listings' }), (answer) => {
       state.categories = categoryOptions(answer.items);
     });
-    onAnswer(store.getAddListingData(undefined, 'listings', account_id, password_hash), (answer) => {
+    onAnswer(store.getAddListingData({ listing_type: 'listings', account_id, password_hash }), (answer) => {
       buildForm(isNode(answer.data) ? answer.data.form : undefined);
     });
   }
@@ -131,7 +131,7 @@ export function createAddProductCtrl(deps: EditorDeps) {
     state.sending = true;
     const { account_id, password_hash } = creds();
     const child = state.product.child_cat as OptionRecord;
-    store.addListing(account_id, password_hash, addListingBody(state.product), child.value).then(
+    store.addListing({ account_id, password_hash, data: addListingBody(state.product), category_id: child.value }).then(
       (answer) => {
         state.sending = false;
         const id = isNode(answer.success) ? textOf(answer.success.id) : '';

@@ -23,7 +23,7 @@ describe('category screen', () => {
     const { fs, ctrl } = storeScreen();
     expect(ctrl.state.merchants).toBeUndefined();
     const call = fs.take('getCategories');
-    expect(call.args).toEqual(['listings']);
+    expect(call.params).toStrictEqual({ type: 'listings' });
     call.answer(xml);
     await flush();
     expect(ctrl.state.merchants!.map((c) => textOf(c.id))).toEqual(ids);
@@ -56,18 +56,21 @@ function productsScreen(settings = browseShell().settings) {
   return { fs, ctrl, shell, pageLoaded };
 }
 
+/** The page and sort a listing request asks for. */
+const sortOf = (p: Record<string, unknown>) => [p.start, p.listing_type, p.orderby, p.order];
+
 describe('listing screen', () => {
   it('asks the category and page 1 at once, with the store credentials and listing_type false', async () => {
     const { fs, ctrl, pageLoaded } = productsScreen();
     expect(fs.ops().sort()).toEqual(['getCategoryByid', 'getListingsByCategory']);
     const page = fs.take('getListingsByCategory');
-    expect(page.args).toEqual(['12', 1, false, '', '', '7', 'hh']);
+    expect(page.params).toStrictEqual({ id: '12', start: 1, listing_type: false, orderby: '', order: '', account_id: '7', pass: 'hh' });
     page.answer(listingsXml([1], 1));
     fs.take('getCategoryByid').answer('<items><item><id>12</id><name><![CDATA[خيام]]></name></item></items>');
     await flush();
     expect(textOf(ctrl.state.category.name)).toBe('خيام');
     expect(ctrl.state.products).toHaveLength(1);
-    expect(ctrl.state.loading).toBe(false);
+    expect(ctrl.state.status).toBe('done');
     expect(pageLoaded).toHaveBeenCalledTimes(1);
   });
 
@@ -82,7 +85,7 @@ describe('listing screen', () => {
     let next = 1;
     for (;;) {
       const call = fs.take('getListingsByCategory');
-      asked.push(call.args[1]);
+      asked.push(call.params.start);
       const ids = Array.from({ length: Math.min(10, total - (next - 1) * 10) }, (_, i) => (next - 1) * 10 + i);
       call.answer(listingsXml(ids, total));
       await flush();
@@ -94,19 +97,20 @@ describe('listing screen', () => {
     expect(ctrl.state.products).toHaveLength(total);
   });
 
-  it('an empty answer adds nothing, keeps the total and leaves the scroll waiting; a failure leaves loading set', async () => {
+  it('an empty answer adds nothing, keeps the total and leaves the scroll waiting; a failure leaves the page failed', async () => {
     const { fs, ctrl, pageLoaded } = productsScreen();
     fs.take('getListingsByCategory').answer(listingsXml([1, 2], 15));
     await flush();
     ctrl.get_products();
     fs.take('getListingsByCategory').answer('<items/>');
     await flush();
-    expect([ctrl.state.total, ctrl.state.products.length, ctrl.state.loading]).toEqual([15, 2, false]);
+    expect([ctrl.state.total, ctrl.state.products.length, ctrl.state.status]).toEqual([15, 2, 'done']);
     expect(pageLoaded).toHaveBeenCalledTimes(1);
     ctrl.get_products();
     fs.take('getListingsByCategory').fail();
     await flush();
-    expect([ctrl.state.page, ctrl.state.loading]).toEqual([3, true]);
+    expect([ctrl.state.page, ctrl.state.status]).toEqual([3, 'error']);
+    expect(ctrl.state.error).toEqual(new Error('failed'));
   });
 
   it('an empty main photo shows the placeholder', async () => {
@@ -123,13 +127,13 @@ describe('listing screen', () => {
     ctrl.reset_products('Shows', 'DESC');
     ctrl.reset_products('Shows', 'DESC');
     const views = fs.calls.filter((c) => c.op === 'getListingsByCategory');
-    expect(views.map((c) => c.args.slice(1, 5))).toEqual([[1, false, 'Shows', 'DESC']]);
+    expect(views.map((c) => sortOf(c.params))).toEqual([[1, false, 'Shows', 'DESC']]);
     expect(ctrl.state.products).toEqual([]);
     fs.take('getListingsByCategory').answer(listingsXml([9], 1));
     await flush();
     ctrl.reset_products('', '');
     expect(ctrl.state.products).toEqual([]);
-    expect(fs.take('getListingsByCategory').args.slice(1, 5)).toEqual([1, false, '', '']);
+    expect(sortOf(fs.take('getListingsByCategory').params)).toEqual([1, false, '', '']);
   });
 
   it('drops a page that answers after the sort changed or the screen was refreshed, and releases its scroll', async () => {
@@ -170,7 +174,7 @@ describe('listing screen', () => {
     await flush();
     ctrl.addFavorite('5', 4);
     const add = fs.take('addFavorite');
-    expect(add.args).toEqual(['5', '7', 'hh']);
+    expect(add.params).toStrictEqual({ listing_id: '5', account_id: '7', password_hash: 'hh' });
     expect(heartOf(ctrl.state.products[4]!)).toBe('off');
     add.answer('<success/>');
     await flush();
@@ -230,7 +234,8 @@ describe('listing screen', () => {
 
   it('a visitor asks with no credentials', () => {
     const { fs } = productsScreen('');
-    expect(fs.take('getListingsByCategory').args.slice(5)).toEqual([undefined, undefined]);
+    const { account_id, pass } = fs.take('getListingsByCategory').params;
+    expect([account_id, pass]).toStrictEqual([undefined, undefined]);
   });
 });
 

@@ -7,7 +7,8 @@ import type { SettingsRecord } from '../app/shellTypes';
 
 export interface PendingStoreCall {
   op: string;
-  args: unknown[];
+  /** The operation's one parameter object. */
+  params: Record<string, unknown>;
   /** Settles the call as succeeded with the answer tree of this XML. */
   answer(xml: string): void;
   fail(): void;
@@ -19,9 +20,9 @@ export function pendingStore() {
     {},
     {
       get: (_t, op: string) =>
-        (...args: unknown[]) =>
+        (params: Record<string, unknown>) =>
           new Promise((resolve, reject) => {
-            calls.push({ op, args, answer: (xml) => resolve(readAnswerTree(xml)), fail: () => reject(new Error('failed')) });
+            calls.push({ op, params, answer: (xml) => resolve(readAnswerTree(xml)), fail: () => reject(new Error('failed')) });
           }),
     },
   ) as Store;

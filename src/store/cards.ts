@@ -4,7 +4,7 @@ import { config } from '../app/config';
 import type { Shell } from '../app/shellTypes';
 import { timeAgo } from '../app/dates';
 import { safeImageSrc } from '../app/sanitize';
-import { isNode, textOf, type AnswerNode, type AnswerTree, type CategoryRecord, type ListingCard, type QueryValue } from './storeClient';
+import { isNode, textOf, type AnswerNode, type AnswerTree, type CategoryRecord, type ListingCard, type QueryValue, type StoreCredentials } from './storeClient';
 
 export const PRODUCT_PLACEHOLDER = 'img/product.png';
 export const CATEGORY_PLACEHOLDER = 'img/cat.png';
@@ -33,10 +33,6 @@ export function favouriteRefused(shell: Pick<Shell, 'is_member' | 'alert'>, answ
   return true;
 }
 
-export interface StoreCredentials {
-  account_id: QueryValue;
-  password_hash: QueryValue;
-}
 
 /** `store_id` and `hash_pass` of the settings record, as they stand when a screen is built. */
 export function storeCredentials(shell: Pick<Shell, 'settings'>): StoreCredentials {

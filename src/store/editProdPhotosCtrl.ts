@@ -53,7 +53,7 @@ export function createEditProdPhotosCtrl(deps: EditProdPhotosDeps, productId: st
 
   function getEditListingInfo(): void {
     const { account_id, password_hash } = storeCredentials(shell);
-    onAnswer(deps.store.getEditListingInfo(productId, 'listings', account_id, password_hash), (answer) => {
+    onAnswer(deps.store.getEditListingInfo({ listing_id: productId, listing_type: 'listings', account_id, password_hash }), (answer) => {
       editListingInfo.value = answer;
       const info = answer.listing;
       if (!isNode(info)) return;

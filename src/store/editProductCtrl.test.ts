@@ -45,13 +45,13 @@ async function opened(o: ListingOpts = {}) {
 }
 
 const field = (fields: FormField[], key: string) => fields.find((f) => f.key === key)!;
-const lastBody = (t: Awaited<ReturnType<typeof opened>>) => t.find('editListing').args[3] as Record<string, string>;
+const lastBody = (t: Awaited<ReturnType<typeof opened>>) => t.find('editListing').params.data as Record<string, string>;
 
 describe('reading the listing', () => {
   it('asks for the listing, then the main categories, then the sub-categories of its own', async () => {
     const t = await opened();
-    expect(t.find('getEditListingInfo').args).toEqual(['9', 'listings', '7', 'hh']);
-    expect(t.find('getCategories', 1).args).toEqual(['listings', '1']);
+    expect(t.find('getEditListingInfo').params).toStrictEqual({ listing_id: '9', listing_type: 'listings', account_id: '7', password_hash: 'hh' });
+    expect(t.find('getCategories', 1).params).toStrictEqual({ type: 'listings', parent: '1' });
     expect(t.ctrl.state.parentc_cat).toEqual({ value: '1', name: 'سيارات' });
     expect(t.ctrl.state.product.child_cat).toEqual({ value: '11', name: 'صالون' });
     expect(t.ctrl.state.form_fields.map((f) => f.key)).toEqual(['title', 'price', 'phone', 'condition', 'currency', 'negotiable']);
@@ -110,7 +110,7 @@ describe('saving', () => {
     const t = await opened();
     t.ctrl.setMain(t.ctrl.photos[0]!);
     t.ctrl.update_product(t.ctrl.formValid());
-    expect(t.find('editCateg').args).toEqual(['9', '7', 'hh', '11']);
+    expect(t.find('editCateg').params).toStrictEqual({ listing_id: '9', account_id: '7', password_hash: 'hh', category_id: '11' });
     expect(lastBody(t)).toEqual({
       title: 'جيب',
       phone: '987654',
@@ -123,7 +123,7 @@ describe('saving', () => {
     });
     // The fields in the form's order, the price at its own place, then the sub-category.
     expect(Object.keys(lastBody(t))).toEqual(['title', 'price', 'phone', 'condition', 'currency', 'negotiable', 'child_cat', 'removed_picture_ids']);
-    expect(t.ops('savePicture').map((c) => c.args[3])).toEqual([
+    expect(t.ops('savePicture').map((c) => c.params.postdata)).toEqual([
       { exist_id: '12', description: '', main: 1 },
       { exist_id: '15', description: '', last: 1 },
     ]);
@@ -209,7 +209,7 @@ describe('saving', () => {
     expect(t.uploads[0]?.listingId).toBe('9');
     t.uploads[0]!.ok('[{"id":"40","thumbnail_url":"http://h/40.jpg"}]');
     await settle();
-    expect(t.ops('savePicture').map((c) => c.args[3])).toEqual([{ exist_id: '40', description: '', last: 1, main: 1 }]);
+    expect(t.ops('savePicture').map((c) => c.params.postdata)).toEqual([{ exist_id: '40', description: '', last: 1, main: 1 }]);
     expect(t.platform.fileTree.has('fullPath' in staged ? staged.fullPath : '')).toBe(false);
   });
 });

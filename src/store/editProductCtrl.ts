@@ -112,7 +112,7 @@ export function createEditProductCtrl(deps: EditorDeps, productId: string) {
   const { setBool, setChoice, invalid } = fields;
 
   function updateCategories(): void {
-    onAnswer(store.getCategories('listings'), (answer) => {
+    onAnswer(store.getCategories({ type: 'listings' }), (answer) => {
       state.categories = categoryOptions(answer.items);
       state.parentc_cat = state.categories.find((c) => c.value === state.parent_category_id);
       updateSubCategories(state.parentc_cat);
@@ -135,7 +135,7 @@ export function createEditProductCtrl(deps: EditorDeps, productId: string) {
 
   function getEditListingInfo(): void {
     const { account_id, password_hash } = creds();
-    onAnswer(store.getEditListingInfo(productId, 'listings', account_id, password_hash), read);
+    onAnswer(store.getEditListingInfo({ listing_id: productId, listing_type: 'listings', account_id, password_hash }), read);
   }
 
   function start(): void {
@@ -196,8 +196,8 @@ export function createEditProductCtrl(deps: EditorDeps, productId: string) {
     const { account_id, password_hash } = creds();
     const child = state.product.child_cat as OptionRecord;
     listingSaves = [
-      store.editListing(productId, account_id, password_hash, editListingBody(state.product, state.deleted_photos)),
-      store.editCateg(productId, account_id, password_hash, child.value),
+      store.editListing({ listing_id: productId, account_id, password_hash, data: editListingBody(state.product, state.deleted_photos) }),
+      store.editCateg({ listing_id: productId, account_id, password_hash, category_id: child.value }),
     ];
     for (const pending of listingSaves) onAnswer(pending, () => undefined);
     photoStep.save_photos(productId);

@@ -7,7 +7,8 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 
 export interface PendingCall {
   op: string;
-  args: unknown[];
+  /** The operation's one parameter object. */
+  params: Record<string, unknown>;
   answer(tree: unknown): void;
   /** Fails as the transport does. */
   fail(): void;
@@ -20,9 +21,9 @@ export function fakeEditorStore() {
   const uploads: { uri: string; listingId: unknown; ok(text: string): void; fail(): void }[] = [];
   const op =
     (name: string) =>
-    (...args: unknown[]) =>
+    (params: Record<string, unknown>) =>
       new Promise<never>((resolve, reject) => {
-        calls.push({ op: name, args, answer: (t: unknown) => resolve(t as never), fail: () => reject(new Error('failed')), reject });
+        calls.push({ op: name, params, answer: (t: unknown) => resolve(t as never), fail: () => reject(new Error('failed')), reject });
       });
   const store = {
     getCategories: op('getCategories'),

@@ -55,10 +55,10 @@ export function photoStoreOps(store: Pick<Store, 'upload_photo' | 'savePicture'>
   return {
     upload_photo: (fileUrl, listingId) =>
       new Promise<string>((resolve, reject) => store.upload_photo(fileUrl, listingId, resolve, reject)),
-    savePicture: (listingId, accountId, passwordHash, postdata) => {
+    savePicture: ({ postdata, ...where }) => {
       const data: Record<string, string | number> = {};
       for (const [k, v] of Object.entries(postdata)) if (v !== undefined) data[k] = v;
-      return store.savePicture(listingId, accountId, passwordHash, data);
+      return store.savePicture({ ...where, postdata: data });
     },
   };
 }
@@ -154,7 +154,7 @@ export function createSubCategoryLoader(deps: Pick<EditorDeps, 'shell' | 'store'
         deps.shell.loading.hide();
         deps.shell.alert('تعذر الاتصال', 'تعذر الاتصال بالانترنت');
       }, SUB_CATEGORY_WAIT_MS);
-      deps.store.getCategories('listings', parentId).then(
+      deps.store.getCategories({ type: 'listings', parent: parentId }).then(
         (answer) => {
           if (mine !== latest) return;
           const waiting = timer !== undefined;

@@ -24,7 +24,7 @@ export function createFavoritesCtrl(deps: FavoritesCtrlDeps) {
 
   function load(): void {
     const mine = ++latestLoad;
-    onAnswer(store.getMyFavorite(creds.account_id, creds.password_hash), (answer) => {
+    onAnswer(store.getMyFavorite(creds), (answer) => {
       if (mine !== latestLoad) return;
       const items = answer.items;
       if (typeof items !== 'object' || items.item === undefined) return;
@@ -36,7 +36,7 @@ export function createFavoritesCtrl(deps: FavoritesCtrlDeps) {
   function delete_product(id: QueryValue): void {
     void deps.platform.dialogs.confirm(CONFIRM_UNFAVOURITE).then((yes) => {
       if (!yes) return;
-      onAnswer(store.removeFavorite(id, creds.account_id, creds.password_hash), (answer) => {
+      onAnswer(store.removeFavorite({ listing_id: id, ...creds }), (answer) => {
         if (favouriteRefused(shell, answer)) return;
         state.products = [];
         load();

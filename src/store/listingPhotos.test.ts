@@ -26,7 +26,7 @@ function setup(kind: EditorKind) {
           fail: () => reject({ code: 3, message: 'net' }),
         });
       }),
-    savePicture: (listingId: string, account: string, hash: string, postdata: SavePostData) =>
+    savePicture: ({ listing_id: listingId, account_id: account, password_hash: hash, postdata }: { listing_id: string; account_id: string; password_hash: string; postdata: SavePostData }) =>
       new Promise<unknown>((resolve, reject) => {
         events.push('save ' + postdata.exist_id);
         saves.push({ listingId, account, hash, postdata, ok: () => resolve({}), fail: () => reject(new Error('x')) });

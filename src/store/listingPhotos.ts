@@ -54,7 +54,7 @@ export interface SavePostData {
 export interface PhotoStoreOps {
   /** Resolves with the upload answer's text; rejects on a transfer failure. */
   upload_photo(fileUrl: string, listingId: string): Promise<string>;
-  savePicture(listingId: string, accountId: string, passwordHash: string, postdata: SavePostData): Promise<unknown>;
+  savePicture(params: { listing_id: string; account_id: string; password_hash: string; postdata: SavePostData }): Promise<unknown>;
 }
 
 export interface ListingPhotosDeps {
@@ -142,7 +142,7 @@ export function createListingPhotos(deps: ListingPhotosDeps) {
       if (final) postdata.last = 1;
       // Both editors let the member choose the cover; without `main` the store keeps its own.
       if (isMain(photo)) postdata.main = 1;
-      const pending = deps.store.savePicture(listingId, account_id, password_hash, postdata);
+      const pending = deps.store.savePicture({ listing_id: listingId, account_id, password_hash, postdata });
       if (!final) {
         pending.catch(ignore);
         return;

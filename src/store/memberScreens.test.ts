@@ -24,10 +24,10 @@ const comments = (n: number) =>
 describe('listing details', () => {
   it('sends its three requests at once', () => {
     const { fs } = details();
-    expect(fs.calls.map((c) => [c.op, c.args])).toEqual([
-      ['getListingDetails', ['21', '1']],
-      ['inFavorite', ['7', 'hh', '21']],
-      ['getComments', ['21', '1', '0']],
+    expect(fs.calls.map((c) => [c.op, c.params])).toStrictEqual([
+      ['getListingDetails', { id: '21', account_id: '1' }],
+      ['inFavorite', { account_id: '7', password_hash: 'hh', id: '21' }],
+      ['getComments', { listing_id: '21', account_id: '1', start: '0' }],
     ]);
   });
 
@@ -104,7 +104,7 @@ describe('listing details', () => {
     Object.assign(ctrl.state.comment, { author: 'سالم', description: 'كم السعر؟ & =' });
     ctrl.addComment();
     const sent = fs.take('addComment');
-    expect(sent.args).toEqual(['21', '7', 'خيمة', 'سالم', 'كم السعر؟ & =', '']);
+    expect(sent.params).toStrictEqual({ listing_id: '21', account_id: '7', title: 'خيمة', author: 'سالم', description: 'كم السعر؟ & =', rating: '' });
     expect(ctrl.state.comment.description).toBe('كم السعر؟ & =');
     sent.answer('<success/>');
     await flush();
@@ -133,7 +133,7 @@ describe('listing details', () => {
     ctrl.removeComment('2', 1);
     await flush();
     const call = fs.take('removeComment');
-    expect(call.args).toEqual(['2', '7', 'hh']);
+    expect(call.params).toStrictEqual({ comment_id: '2', account_id: '7', password_hash: 'hh' });
     call.answer('<success/>');
     await flush();
     expect(ctrl.state.comments.map((c) => textOf(c.id))).toEqual(['1', '3']);
@@ -143,7 +143,7 @@ describe('listing details', () => {
   it('favourite controls toast and flip', async () => {
     const { fs, ctrl, shell } = details();
     ctrl.addFavorite();
-    expect(fs.take('addFavorite').args).toEqual(['21', '7', 'hh']);
+    expect(fs.take('addFavorite').params).toStrictEqual({ listing_id: '21', account_id: '7', password_hash: 'hh' });
     expect(ctrl.state.inFavorite).toBe(false);
     fs.calls.length = 0;
     ctrl.addFavorite();
@@ -189,7 +189,7 @@ describe('favourites', () => {
   it('one favourite with an empty photo shows the placeholder', async () => {
     const { fs, ctrl } = favourites();
     const call = fs.take('getMyFavorite');
-    expect(call.args).toEqual(['7', 'hh']);
+    expect(call.params).toStrictEqual({ account_id: '7', password_hash: 'hh' });
     call.answer('<items><statistic><total>1</total></statistic><item><id>4</id><main_photo><![CDATA[]]></main_photo><infavorite><![CDATA[1]]></infavorite></item></items>');
     await flush();
     expect(ctrl.state.products.map((c) => textOf(c.main_photo))).toEqual(['img/product.png']);
@@ -209,7 +209,7 @@ describe('favourites', () => {
     ctrl.delete_product('4');
     await flush();
     const rm = fs.take('removeFavorite');
-    expect(rm.args).toEqual(['4', '7', 'hh']);
+    expect(rm.params).toStrictEqual({ listing_id: '4', account_id: '7', password_hash: 'hh' });
     rm.answer('<success/>');
     await flush();
     expect(shell.toast).toHaveBeenCalledWith('تم الإزالة من المفضلة');
@@ -290,7 +290,7 @@ describe('my listings', () => {
   ])('with %i listings, more pages after the first: %s', async (total, more) => {
     const { fs, ctrl } = mine();
     const call = fs.take('getMyListings');
-    expect(call.args).toEqual(['listings', '7', 'hh', 1]);
+    expect(call.params).toStrictEqual({ type: 'listings', account_id: '7', password_hash: 'hh', start: 1 });
     call.answer(listingsXml([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], total));
     await flush();
     expect(ctrl.moreDataCanBeLoaded()).toBe(more);
@@ -316,7 +316,7 @@ describe('my listings', () => {
     ctrl.delete_product('3', 2);
     await flush();
     const rm = fs.take('removeListing');
-    expect(rm.args).toEqual(['3', '7', 'hh']);
+    expect(rm.params).toStrictEqual({ listing_id: '3', account_id: '7', password_hash: 'hh' });
     rm.answer('<success/>');
     await flush();
     expect(ctrl.state.products.map((c) => textOf(c.id))).toEqual(['1', '2', '4', '5']);
@@ -358,7 +358,7 @@ describe('merchant account', () => {
     await flush();
     ctrl.show_products();
     const next = fs.take('getListingsByAccount');
-    expect(next.args).toEqual(['9', 2]);
+    expect(next.params).toStrictEqual({ id: '9', start: 2 });
     next.answer(listingsXml([11, 12], 12));
     await flush();
     expect(ctrl.state.products.map((c) => textOf(c.id))).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12']);

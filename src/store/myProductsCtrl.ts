@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
-import { listOf, onAnswer, textOf, type ListingCard, type QueryValue, type Store } from './storeClient';
+import { idlePaging, pageAnswered, pageAsked, pageFailed } from '../app/paging';
+import { listOf, onAnswer, textOf, type ListingsAnswer, type ListingCard, type QueryValue, type Store } from './storeClient';
 import { PAGE_SIZE, placeholderPhoto, storeCredentials } from './cards';
 
 export const CONFIRM_DELETE_LISTING = 'هل أنت متأكد أنك ترغب بالحذف';
@@ -23,21 +24,32 @@ export function createMyProductsCtrl(deps: MyProductsCtrlDeps) {
     products: [] as ListingCard[],
     page: 0,
     total: 0,
+    ...idlePaging(),
   });
+
+  /** Takes one page; an answer without a total ends the list without telling the scroll. */
+  function takePage(answer: ListingsAnswer): void {
+    state.total = 0;
+    const items = answer.items;
+    const statistic = typeof items === 'object' ? items.statistic : undefined;
+    if (typeof items !== 'object' || statistic === undefined) return;
+    const total = textOf(statistic.total);
+    if (total === '') return;
+    state.total = Number(total) || 0;
+    for (const card of listOf(items.item)) state.products.push(placeholderPhoto(card, 'photo'));
+    deps.pageLoaded?.();
+  }
 
   function show_products(): void {
     state.page += 1;
-    onAnswer(store.getMyListings('listings', creds.account_id, creds.password_hash, state.page), (answer) => {
-      state.total = 0;
-      const items = answer.items;
-      const statistic = typeof items === 'object' ? items.statistic : undefined;
-      if (typeof items !== 'object' || statistic === undefined) return;
-      const total = textOf(statistic.total);
-      if (total === '') return;
-      state.total = Number(total) || 0;
-      for (const card of listOf(items.item)) state.products.push(placeholderPhoto(card, 'photo'));
-      deps.pageLoaded?.();
-    });
+    pageAsked(state);
+    store.getMyListings({ type: 'listings', ...creds, start: state.page }).then(
+      (answer) => {
+        takePage(answer);
+        pageAnswered(state, moreDataCanBeLoaded());
+      },
+      (err: unknown) => pageFailed(state, err),
+    );
   }
 
   function moreDataCanBeLoaded(): boolean {
@@ -52,7 +64,7 @@ export function createMyProductsCtrl(deps: MyProductsCtrlDeps) {
     const card = state.products[position];
     void deps.platform.dialogs.confirm(CONFIRM_DELETE_LISTING).then((yes) => {
       if (!yes) return;
-      onAnswer(store.removeListing(id, creds.account_id, creds.password_hash), () => {
+      onAnswer(store.removeListing({ listing_id: id, ...creds }), () => {
         const at = card ? state.products.indexOf(card) : position;
         if (at >= 0) state.products.splice(at, 1);
         shell.alert('تم الحذف', 'تم الحذف بنجاح');
@@ -65,6 +77,7 @@ export function createMyProductsCtrl(deps: MyProductsCtrlDeps) {
       state.products = [];
       state.page = 0;
       state.total = 0;
+      Object.assign(state, idlePaging());
       return;
     }
     show_products();

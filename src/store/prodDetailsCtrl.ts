@@ -76,7 +76,7 @@ export function createProdDetailsCtrl(deps: ProdDetailsCtrlDeps) {
   });
 
   function loadListing(): void {
-    onAnswer(store.getListingDetails(prdId, DETAILS_ACCOUNT), (answer) => {
+    onAnswer(store.getListingDetails({ id: prdId, account_id: DETAILS_ACCOUNT }), (answer) => {
       const listing = answer.listing;
       if (typeof listing !== 'object' || listing === null) return;
       const { add_data, lines } = readDetails(listing.details?.group);
@@ -94,13 +94,13 @@ export function createProdDetailsCtrl(deps: ProdDetailsCtrlDeps) {
   }
 
   function checkInFavorite(): void {
-    onAnswer(store.inFavorite(creds.account_id, creds.password_hash, prdId), (answer) => {
+    onAnswer(store.inFavorite({ ...creds, id: prdId }), (answer) => {
       state.inFavorite = textOf(answer.result) === '1';
     });
   }
 
   function updateComments(): void {
-    onAnswer(store.getComments(prdId, DETAILS_ACCOUNT, '0'), (answer) => {
+    onAnswer(store.getComments({ listing_id: prdId, account_id: DETAILS_ACCOUNT, start: '0' }), (answer) => {
       const comments = answer.comments;
       if (typeof comments !== 'object') return;
       const count = Number(textOf(comments.count));
@@ -110,7 +110,7 @@ export function createProdDetailsCtrl(deps: ProdDetailsCtrlDeps) {
   }
 
   function addFavorite(): void {
-    onAnswer(store.addFavorite(prdId, creds.account_id, creds.password_hash), (answer) => {
+    onAnswer(store.addFavorite({ listing_id: prdId, ...creds }), (answer) => {
       if (favouriteRefused(shell, answer)) {
         state.inFavorite = false;
         return;
@@ -121,7 +121,7 @@ export function createProdDetailsCtrl(deps: ProdDetailsCtrlDeps) {
   }
 
   function removeFavorite(): void {
-    onAnswer(store.removeFavorite(prdId, creds.account_id, creds.password_hash), (answer) => {
+    onAnswer(store.removeFavorite({ listing_id: prdId, ...creds }), (answer) => {
       if (favouriteRefused(shell, answer)) return;
       shell.toast(TOAST_FAV_REMOVED);
       state.inFavorite = false;
@@ -132,7 +132,14 @@ export function createProdDetailsCtrl(deps: ProdDetailsCtrlDeps) {
     log(comment.description);
     if (comment.description === '') return;
     comment.title = textOf(state.product.title);
-    const pending = store.addComment(prdId, String(creds.account_id ?? ''), comment.title, comment.author, comment.description, '');
+    const pending = store.addComment({
+      listing_id: prdId,
+      account_id: String(creds.account_id ?? ''),
+      title: comment.title,
+      author: comment.author,
+      description: comment.description,
+      rating: '',
+    });
     onAnswer(pending, () => {
       comment.title = '';
       comment.author = '';
@@ -149,7 +156,7 @@ export function createProdDetailsCtrl(deps: ProdDetailsCtrlDeps) {
     const entry = state.comments[index];
     void deps.platform.dialogs.confirm(CONFIRM_REMOVE_COMMENT).then((yes) => {
       if (!yes) return;
-      onAnswer(store.removeComment(comment_id, creds.account_id, creds.password_hash), () => {
+      onAnswer(store.removeComment({ comment_id, ...creds }), () => {
         let at = entry ? state.comments.indexOf(entry) : -1;
         if (at < 0) at = state.comments.findIndex((c) => textOf(c.id) === String(comment_id));
         if (at >= 0) state.comments.splice(at, 1);

@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
+import { idlePaging, pageAnswered, pageAsked, pageFailed } from '../app/paging';
 import { listOf, onAnswer, textOf, type CategoryRecord, type ListingCard, type QueryValue, type Store } from './storeClient';
 import { favouriteRefused, PAGE_SIZE, placeholderPhoto, setCdata, storeCredentials, TOAST_FAV_ADDED, TOAST_FAV_REMOVED } from './cards';
 
@@ -33,15 +34,18 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
     total: 0,
     order_by: '' as SortField,
     order: '' as SortOrder,
-    loading: false,
+    /** The page request's standing: `loading` while a page is awaited, `error` once it failed. */
+    ...idlePaging(),
     /** The list's first page failed: the empty list offers to ask for it again. */
-    failed: false,
+    get failed(): boolean {
+      return this.status === 'error' && this.products.length === 0;
+    },
   });
   // Which list a page answer belongs to; a new sort or a refresh starts a new one.
   let listEpoch = 0;
 
   function getCategoryByid(): void {
-    onAnswer(store.getCategoryByid(merId), (answer) => {
+    onAnswer(store.getCategoryByid({ id: merId }), (answer) => {
       const items = answer.items;
       if (items === undefined || items === '') return;
       const first = listOf(items.item)[0];
@@ -51,26 +55,35 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
 
   function get_products(): void {
     state.page += 1;
-    state.loading = true;
-    state.failed = false;
+    pageAsked(state);
     const epoch = listEpoch;
-    const pending = store.getListingsByCategory(merId, state.page, false, state.order_by, state.order, creds.account_id, creds.password_hash);
-    // A further page that fails leaves the scroll waiting; only an empty list offers the retry.
-    pending.catch(() => {
-      if (epoch === listEpoch && state.products.length === 0) state.failed = true;
+    const pending = store.getListingsByCategory({
+      id: merId,
+      start: state.page,
+      listing_type: false,
+      orderby: state.order_by,
+      order: state.order,
+      account_id: creds.account_id,
+      pass: creds.password_hash,
     });
-    onAnswer(pending, (answer) => {
-      // The scroll that asked for it was released when the list was replaced; releasing it here
-      // could end the wait of the new list's scroll before its own page has come.
-      if (epoch !== listEpoch) return;
-      const items = answer.items;
-      if (items !== undefined && items !== '') {
-        state.total = Number(textOf(items.statistic?.total)) || 0;
-        for (const card of listOf(items.item)) state.products.push(placeholderPhoto(card));
-        deps.pageLoaded?.();
-      }
-      state.loading = false;
-    });
+    pending.then(
+      (answer) => {
+        // The scroll that asked for it was released when the list was replaced; releasing it here
+        // could end the wait of the new list's scroll before its own page has come.
+        if (epoch !== listEpoch) return;
+        const items = answer.items;
+        if (items !== undefined && items !== '') {
+          state.total = Number(textOf(items.statistic?.total)) || 0;
+          for (const card of listOf(items.item)) state.products.push(placeholderPhoto(card));
+          deps.pageLoaded?.();
+        }
+        pageAnswered(state, moreDataCanBeLoaded());
+      },
+      // The scroll stays waiting; only a new list (sort or refresh) asks again.
+      (err: unknown) => {
+        if (epoch === listEpoch) pageFailed(state, err);
+      },
+    );
   }
 
   function moreDataCanBeLoaded(): boolean {
@@ -80,7 +93,7 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
   /** A new list: answers of the old one are dropped, and a scroll waiting for one is released. */
   function newList(): void {
     listEpoch += 1;
-    if (state.loading) deps.pageLoaded?.();
+    if (state.status === 'loading' || state.status === 'error') deps.pageLoaded?.();
   }
 
   function startOver(): void {
@@ -91,7 +104,7 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
     state.total = 0;
     state.order_by = '';
     state.order = '';
-    state.loading = false;
+    Object.assign(state, idlePaging());
     getCategoryByid();
     get_products();
   }
@@ -102,7 +115,7 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
     state.products = [];
     state.page = 0;
     state.total = 0;
-    state.loading = false;
+    Object.assign(state, idlePaging());
     if (textOf(state.category.id) === '') getCategoryByid();
     get_products();
   }
@@ -122,7 +135,7 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
   // longer shown and the new card at the same place is left alone.
   function addFavorite(id: QueryValue, position: number): void {
     const card = state.products[position];
-    onAnswer(store.addFavorite(id, creds.account_id, creds.password_hash), (answer) => {
+    onAnswer(store.addFavorite({ listing_id: id, ...creds }), (answer) => {
       if (favouriteRefused(shell, answer)) {
         if (card) setCdata(card, 'infavorite', '0');
         return;
@@ -134,7 +147,7 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
 
   function removeFavorite(id: QueryValue, position: number): void {
     const card = state.products[position];
-    onAnswer(store.removeFavorite(id, creds.account_id, creds.password_hash), (answer) => {
+    onAnswer(store.removeFavorite({ listing_id: id, ...creds }), (answer) => {
       if (favouriteRefused(shell, answer)) return;
       if (card) setCdata(card, 'infavorite', '0');
       shell.toast(TOAST_FAV_REMOVED);

@@ -22,7 +22,7 @@ describe('category screen', () => {
     ctrl.retry();
     expect(ctrl.state.failed).toBe(false);
     const again = fs.take('getCategories');
-    expect(again.args).toEqual(['listings']);
+    expect(again.params).toStrictEqual({ type: 'listings' });
     again.answer(CATEGORIES);
     await flush();
     expect(ctrl.state.merchants!.map((c) => textOf(c.id))).toEqual(['3']);
@@ -70,12 +70,12 @@ describe('listing screen', () => {
     expect(fs.ops()).toEqual(asked);
     if (categoryFails) fs.take('getCategoryByid').answer(CATEGORY);
     const page = fs.take('getListingsByCategory');
-    expect(page.args.slice(0, 2)).toEqual(['12', 1]);
+    expect(page.params).toMatchObject({ id: '12', start: 1 });
     page.answer(listingsXml([1, 2, 3], 3));
     await flush();
     expect(ctrl.state.products.map((c) => textOf(c.id))).toEqual(['1', '2', '3']);
     expect(textOf(ctrl.state.category.name)).toBe('معدات');
-    expect(ctrl.state).toMatchObject({ failed: false, page: 1, loading: false });
+    expect(ctrl.state).toMatchObject({ failed: false, page: 1, status: 'done' });
   });
 
   it('the retry keeps the chosen sort', async () => {
@@ -88,7 +88,7 @@ describe('listing screen', () => {
     await flush();
     expect(ctrl.state.failed).toBe(true);
     ctrl.retry();
-    expect(fs.take('getListingsByCategory').args.slice(0, 5)).toEqual(['12', 1, false, 'Shows', 'DESC']);
+    expect(fs.take('getListingsByCategory').params).toMatchObject({ id: '12', start: 1, listing_type: false, orderby: 'Shows', order: 'DESC' });
   });
 
   it('a failed further page over shown listings offers no retry', async () => {

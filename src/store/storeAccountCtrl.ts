@@ -4,8 +4,9 @@
 import { reactive } from 'vue';
 import type { Shell } from '../app/shellTypes';
 import { plainGate } from '../app/gate';
+import { idlePaging, pageAnswered, pageAsked, pageFailed } from '../app/paging';
 import { toTrusted } from '../app/sanitize';
-import { listOf, onAnswer, textOf, type DetailField, type ListingCard, type ListingItems, type Store } from './storeClient';
+import { listOf, textOf, type AccountAnswer, type DetailField, type ListingCard, type ListingItems, type ListingsAnswer, type Store } from './storeClient';
 import { PAGE_SIZE, placeholderPhoto } from './cards';
 
 export interface StoreAccountCtrlDeps {
@@ -24,6 +25,7 @@ export function createStoreAccountCtrl(deps: StoreAccountCtrlDeps) {
     page: 0,
     // With page 1 asked, the infinite scroll stays until the first answer sets the real total.
     total: 11,
+    ...idlePaging(),
   });
 
   // The store may send every listing of the account with the account itself; a later page then
@@ -40,22 +42,30 @@ export function createStoreAccountCtrl(deps: StoreAccountCtrlDeps) {
     }
   }
 
+  function takeAccount(answer: AccountAnswer): void {
+    const account = answer.account;
+    if (typeof account !== 'object') return;
+    state.fields = typeof account.fields === 'object' ? listOf(account.fields.field).filter((f) => typeof f === 'object') : [];
+    takeListings(account.listings);
+    deps.pageLoaded?.();
+  }
+
+  function takePage(answer: ListingsAnswer): void {
+    takeListings(answer.items);
+    deps.pageLoaded?.();
+  }
+
   function show_products(): void {
     state.page += 1;
-    if (state.page === 1) {
-      onAnswer(store.getAccountDetails(accountId), (answer) => {
-        const account = answer.account;
-        if (typeof account !== 'object') return;
-        state.fields = typeof account.fields === 'object' ? listOf(account.fields.field).filter((f) => typeof f === 'object') : [];
-        takeListings(account.listings);
-        deps.pageLoaded?.();
-      });
-      return;
-    }
-    onAnswer(store.getListingsByAccount(accountId, state.page), (answer) => {
-      takeListings(answer.items);
-      deps.pageLoaded?.();
-    });
+    pageAsked(state);
+    const pending =
+      state.page === 1
+        ? store.getAccountDetails({ id: accountId }).then(takeAccount)
+        : store.getListingsByAccount({ id: accountId, start: state.page }).then(takePage);
+    pending.then(
+      () => pageAnswered(state, moreDataCanBeLoaded()),
+      (err: unknown) => pageFailed(state, err),
+    );
   }
 
   function moreDataCanBeLoaded(): boolean {

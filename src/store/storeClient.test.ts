@@ -87,7 +87,7 @@ describe('reading an answer', () => {
 describe('forming requests', () => {
   it('leaves absent values out and adds lang and timeZone; GET has no body but the header', async () => {
     const h = harness('<items/>');
-    await h.store.getCategories('listings');
+    await h.store.getCategories({ type: 'listings' });
     const req = h.sent[0]!;
     expect(req.method).toBe('GET');
     expect(req.body).toBeUndefined();
@@ -97,7 +97,7 @@ describe('forming requests', () => {
 
   it('sends false as "false", an empty text as empty, a number as digits, and renames pass', async () => {
     const h = harness('<items/>');
-    await h.store.getListingsByCategory(12, 2, false, '', '', '', null);
+    await h.store.getListingsByCategory({ id: 12, start: 2, listing_type: false, orderby: '', order: '', account_id: '', pass: null });
     const q = h.query();
     expect([...q.keys()]).toEqual(['item', 'id', 'start', 'listing_type', 'orderby', 'order', 'account_id', 'lang', 'timeZone']);
     expect(q.get('listing_type')).toBe('false');
@@ -107,14 +107,14 @@ describe('forming requests', () => {
 
   it('percent-encodes query values holding "&", "=", "+" and Arabic', async () => {
     const h = harness('<items/>');
-    await h.store.getListingsByAccount('a&b=c+d', 'خيمة');
+    await h.store.getListingsByAccount({ id: 'a&b=c+d', start: 'خيمة' });
     expect(h.sent[0]!.url).toContain('id=a%26b%3Dc%2Bd&start=%D8%AE%D9%8A%D9%85%D8%A9&');
     expect(h.query().get('id')).toBe('a&b=c+d');
   });
 
   it('addComment: listing_id in the query, six fields in a body ending with "&"', async () => {
     const h = harness();
-    await h.store.addComment(5, '7', 'خيمة للبيع', 'سالم', 'جيد & رخيص = 5+5 ريال', '');
+    await h.store.addComment({ listing_id: 5, account_id: '7', title: 'خيمة للبيع', author: 'سالم', description: 'جيد & رخيص = 5+5 ريال', rating: '' });
     const req = h.sent[0]!;
     expect(req.method).toBe('POST');
     expect([...h.query().keys()]).toEqual(['item', 'listing_id', 'lang', 'timeZone']);
@@ -136,7 +136,7 @@ describe('forming requests', () => {
 
   it('getAddListingData sends the stored password unchanged and leaves absent id and account_type out', async () => {
     const h = harness('<data><form/></data>');
-    await h.store.getAddListingData(undefined, 'listings', '7', 'h');
+    await h.store.getAddListingData({ id: undefined, listing_type: 'listings', account_id: '7', password_hash: 'h' });
     const q = h.query();
     expect([...q.keys()]).toEqual(['item', 'account_id', 'password_hash', 'password', 'listing_type', 'lang', 'timeZone']);
     expect(q.get('password')).toBe('p&w');
@@ -144,7 +144,7 @@ describe('forming requests', () => {
 
   it('addListing fixes the plan parameters', async () => {
     const h = harness('<success><id>44</id></success>');
-    const answer = await h.store.addListing('7', 'h', { title: 'x' }, 3);
+    const answer = await h.store.addListing({ account_id: '7', password_hash: 'h', data: { title: 'x' }, category_id: 3 });
     expect(textOf(answer.success === '' ? '' : answer.success?.id)).toBe('44');
     const q = h.query();
     expect(q.get('listing_type_key')).toBe('listings');
@@ -155,10 +155,101 @@ describe('forming requests', () => {
   });
 });
 
+// Every operation, each parameter given, against the exact request it sends: the names, their
+// order and the body are what the store's side reads, so none of them may drift.
+describe('every operation\'s request', () => {
+  const T = '&lang=ar&timeZone=Asia%2FRiyadh';
+  it.each([
+    ['getCategories', (s: Store) => s.getCategories({ type: 'listings', parent: 4 }), 'GET', 'item=getCategories&parent=4&type=listings' + T, undefined],
+    ['getCategoryByid', (s: Store) => s.getCategoryByid({ id: 12 }), 'GET', 'item=getCategoryByid&id=12' + T, undefined],
+    [
+      'getListingsByCategory',
+      (s: Store) =>
+        s.getListingsByCategory({ pass: 'h', account_id: '7', order: 'DESC', orderby: 'Shows', listing_type: false, start: 2, id: 12 }),
+      'GET',
+      'item=getListingsByCategory&id=12&start=2&listing_type=false&orderby=Shows&order=DESC&account_id=7&password_hash=h' + T,
+      undefined,
+    ],
+    ['getListingDetails', (s: Store) => s.getListingDetails({ id: 21, account_id: '1' }), 'GET', 'item=getListingDetails&id=21&account_id=1' + T, undefined],
+    ['getComments', (s: Store) => s.getComments({ listing_id: 21, account_id: '1', start: '0', mode: 'm' }), 'GET', 'item=getComments&listing_id=21&account_id=1&start=0&mode=m' + T, undefined],
+    [
+      'addComment',
+      (s: Store) => s.addComment({ rating: '', description: 'a & b = c', author: 'سالم', title: 'خيمة', account_id: '7', listing_id: 5 }),
+      'POST',
+      'item=addComment&listing_id=5' + T,
+      'listing_id=5&account_id=7&title=%D8%AE%D9%8A%D9%85%D8%A9&author=%D8%B3%D8%A7%D9%84%D9%85&description=a+%26+b+%3D+c&rating=&',
+    ],
+    ['removeComment', (s: Store) => s.removeComment({ comment_id: 3, account_id: '7', password_hash: 'h' }), 'GET', 'item=removeComment&account_id=7&comment_id=3&password_hash=h' + T, undefined],
+    ['inFavorite', (s: Store) => s.inFavorite({ account_id: '7', password_hash: 'h', id: 21 }), 'GET', 'item=inFavorite&account_id=7&password_hash=h&listing_id=21' + T, undefined],
+    ['addFavorite', (s: Store) => s.addFavorite({ listing_id: 21, account_id: '7', password_hash: 'h' }), 'GET', 'item=addFavorite&account_id=7&listing_id=21&password_hash=h' + T, undefined],
+    ['removeFavorite', (s: Store) => s.removeFavorite({ listing_id: 21, account_id: '7', password_hash: 'h' }), 'GET', 'item=removeFavorite&account_id=7&listing_id=21&password_hash=h' + T, undefined],
+    ['getMyFavorite', (s: Store) => s.getMyFavorite({ account_id: '7', password_hash: 'h', start: 2 }), 'GET', 'item=getMyFavorite&account_id=7&password_hash=h&start=2' + T, undefined],
+    ['getMyListings', (s: Store) => s.getMyListings({ type: 'listings', account_id: '7', password_hash: 'h', start: 3 }), 'GET', 'item=getMyListings&type=listings&start=3&account_id=7&password_hash=h' + T, undefined],
+    ['removeListing', (s: Store) => s.removeListing({ listing_id: 21, account_id: '7', password_hash: 'h' }), 'GET', 'item=removeListing&listing_id=21&account_id=7&password_hash=h' + T, undefined],
+    ['getAccountDetails', (s: Store) => s.getAccountDetails({ id: 9 }), 'GET', 'item=getAccountDetails&id=9' + T, undefined],
+    ['getListingsByAccount', (s: Store) => s.getListingsByAccount({ id: 9, start: 2 }), 'GET', 'item=getListingsByAccount&id=9&start=2' + T, undefined],
+    [
+      'getAddListingData',
+      (s: Store) => s.getAddListingData({ id: 5, listing_type: 'listings', account_id: '7', password_hash: 'h', account_type: 'dealer' }),
+      'GET',
+      'item=getAddListingData&id=5&account_id=7&password_hash=h&password=p%26w&account_type=dealer&listing_type=listings' + T,
+      undefined,
+    ],
+    [
+      'addListing',
+      (s: Store) =>
+        s.addListing({ account_id: '7', password_hash: 'h', data: { title: 'خيمة', price: '15|currency_sar' }, category_id: 3 }),
+      'POST',
+      'item=addListing&account_id=7&password_hash=h&listing_type_key=listings&listing_category_id=3&listing_plan_id=1&plan_listing_type=' + T,
+      'title=%D8%AE%D9%8A%D9%85%D8%A9&price=15%7Ccurrency_sar&',
+    ],
+    [
+      'getEditListingInfo',
+      (s: Store) => s.getEditListingInfo({ listing_id: 21, listing_type: 'listings', account_id: '7', password_hash: 'h' }),
+      'GET',
+      'item=getEditListingInfo&listing_id=21&listing_type=listings&account_id=7&password_hash=h' + T,
+      undefined,
+    ],
+    [
+      'editListing',
+      (s: Store) =>
+        s.editListing({ listing_id: 21, account_id: '7', password_hash: 'h', data: [['2', 'x y'], ['title', 'a&b']] }),
+      'POST',
+      'item=editListing&listing_id=21&account_id=7&password_hash=h' + T,
+      '2=x+y&title=a%26b&',
+    ],
+    ['editCateg', (s: Store) => s.editCateg({ listing_id: 21, account_id: '7', password_hash: 'h', category_id: 11 }), 'GET', 'item=editCateg&account_id=7&listing_id=21&password_hash=h&category_id=11' + T, undefined],
+    [
+      'savePicture',
+      (s: Store) =>
+        s.savePicture({ listing_id: 21, account_id: '7', password_hash: 'h', postdata: { exist_id: 2, main: 1, last: 1 } }),
+      'POST',
+      'item=savePicture&account_id=7&listing_id=21&password_hash=h' + T,
+      'exist_id=2&main=1&last=1&',
+    ],
+    [
+      'getPlans',
+      (s: Store) =>
+        s.getPlans({ account_id: '7', password_hash: 'h', category_id: 3, account_type: 'dealer', featured_only: true }),
+      'GET',
+      'item=getPlans&account_id=7&password_hash=h&category_id=3&account_type=dealer&featured_only=true' + T,
+      undefined,
+    ],
+    ['getFeatured', (s: Store) => s.getFeatured({ start: 2 }), 'GET', 'item=getFeatured&start=2' + T, undefined],
+    ['getRecentlyAdded', (s: Store) => s.getRecentlyAdded({ type: 'listings', start: 2 }), 'GET', 'item=getRecentlyAdded&type=listings&start=2' + T, undefined],
+  ] as const)('%s', async (_op, call, method, query, body) => {
+    const h = harness('<success/>');
+    await call(h.store);
+    const req = h.sent[0]!;
+    expect([req.method, req.url, req.body]).toEqual([method, 'http://shop.test/request.php?' + query, body]);
+    expect(req.headers).toEqual({ 'Content-Type': CONTENT_TYPE });
+  });
+});
+
 describe('the answer rule', () => {
   it.each(['login_error', 'account_access_denied'])('a member\'s "%s" fails with one log line and no dialog', async (code) => {
     const h = harness(`<error>${code}</error>`);
-    const failure = await h.store.getMyFavorite('7', 'h').catch((e: unknown) => e);
+    const failure = await h.store.getMyFavorite({ account_id: '7', password_hash: 'h' }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(StoreFailure);
     expect((failure as StoreFailure).tree).toEqual({ error: code });
     expect(h.logs).toEqual(['login or access error']);
@@ -167,14 +258,14 @@ describe('the answer rule', () => {
 
   it('another member error fails, logs two lines and shows the pop-up once', async () => {
     const h = harness('<error>db_down</error>');
-    await expect(h.store.removeListing(1, '7', 'h')).rejects.toBeInstanceOf(StoreFailure);
+    await expect(h.store.removeListing({ listing_id: 1, account_id: '7', password_hash: 'h' })).rejects.toBeInstanceOf(StoreFailure);
     expect(h.logs).toEqual(['unknown error', { error: 'db_down' }]);
     expect(h.dialogs).toEqual([['حدث خطأ غير معروف', 'حدث خطأ غير معروف']]);
   });
 
   it('inFavorite receives a member error as an answer without a result', async () => {
     const h = harness('<error>login_error</error>');
-    const answer = await h.store.inFavorite('7', 'h', 3);
+    const answer = await h.store.inFavorite({ account_id: '7', password_hash: 'h', id: 3 });
     expect(answer.result).toBeUndefined();
     expect(h.logs).toEqual([]);
   });
@@ -183,21 +274,21 @@ describe('the answer rule', () => {
     'for %s an error answer succeeds silently',
     async (_n, stored) => {
       const h = harness('<error>db_down</error>', stored);
-      await expect(h.store.addFavorite(1, '', '')).resolves.toEqual({ error: 'db_down' });
+      await expect(h.store.addFavorite({ listing_id: 1, account_id: '', password_hash: '' })).resolves.toEqual({ error: 'db_down' });
       expect(h.dialogs).toEqual([]);
     },
   );
 
   it('reads the stored record anew for every answer', async () => {
     const h = harness('<error>login_error</error>', VISITOR);
-    await expect(h.store.getMyListings('listings', '', '', 1)).resolves.toBeDefined();
+    await expect(h.store.getMyListings({ type: 'listings', account_id: '', password_hash: '', start: 1 })).resolves.toBeDefined();
     h.setStored(MEMBER);
-    await expect(h.store.getMyListings('listings', '7', 'h', 1)).rejects.toBeInstanceOf(StoreFailure);
+    await expect(h.store.getMyListings({ type: 'listings', account_id: '7', password_hash: 'h', start: 1 })).rejects.toBeInstanceOf(StoreFailure);
   });
 
   it('an empty error element is no error', async () => {
     const h = harness('<error/>');
-    await expect(h.store.getCategories('listings')).resolves.toEqual({ error: '' });
+    await expect(h.store.getCategories({ type: 'listings' })).resolves.toEqual({ error: '' });
   });
 
   it.each([
@@ -205,7 +296,7 @@ describe('the answer rule', () => {
     ['a transport failure', new Error('HTTP 500')],
   ])('%s fails without a dialog', async (_n, answer) => {
     const h = harness(answer);
-    await expect(h.store.getCategories('listings')).rejects.toBeInstanceOf(StoreFailure);
+    await expect(h.store.getCategories({ type: 'listings' })).rejects.toBeInstanceOf(StoreFailure);
     expect(h.dialogs).toEqual([]);
   });
 });
@@ -264,7 +355,7 @@ describe('answers in another encoding', () => {
     ['UTF-8 with no charset anywhere', new TextEncoder().encode(body), 'text/xml'],
   ])('an Arabic answer %s reads as Arabic', async (_name, bytes, contentType) => {
     const h = harness(httpAnswer(bytes, { contentType }));
-    const tree = await h.store.getCategories('listings');
+    const tree = await h.store.getCategories({ type: 'listings' });
     const item = (tree.items as { item: { name: unknown } }).item;
     expect(textOf(item.name as never)).toBe('خيام ومستلزمات الرحلات');
   });
@@ -272,11 +363,11 @@ describe('answers in another encoding', () => {
 
 describe('credentials in store requests', () => {
   it.each([
-    ['a favourite list with the store credentials', (s: Store) => s.getMyFavorite('7', 'h'), true],
-    ['a saved picture, credentials in the query', (s: Store) => s.savePicture(1, '7', 'h', { exist_id: 2, description: '' }), true],
-    ['the add-listing form, with the stored password', (s: Store) => s.getAddListingData(undefined, 'listings', '7', 'h'), true],
-    ['the category list', (s: Store) => s.getCategories('listings'), false],
-    ['a listing\'s details', (s: Store) => s.getListingDetails(3, '1'), false],
+    ['a favourite list with the store credentials', (s: Store) => s.getMyFavorite({ account_id: '7', password_hash: 'h' }), true],
+    ['a saved picture, credentials in the query', (s: Store) => s.savePicture({ listing_id: 1, account_id: '7', password_hash: 'h', postdata: { exist_id: 2, description: '' } }), true],
+    ['the add-listing form, with the stored password', (s: Store) => s.getAddListingData({ listing_type: 'listings', account_id: '7', password_hash: 'h' }), true],
+    ['the category list', (s: Store) => s.getCategories({ type: 'listings' }), false],
+    ['a listing\'s details', (s: Store) => s.getListingDetails({ id: 3, account_id: '1' }), false],
   ])('%s: no-store %s', async (_name, call, secret) => {
     const h = harness();
     await call(h.store);

@@ -163,6 +163,11 @@ export type QueryParams = { item: string } & Record<string, QueryValue>;
 export type DataValue = string | number;
 /** A body's entries in order: an object (insertion order) or pairs, for names that look like numbers. */
 export type DataMap = Record<string, DataValue> | ReadonlyArray<readonly [string, DataValue]>;
+/** The store credentials: `store_id` and `hash_pass` of the settings record, absent for a visitor. */
+export interface StoreCredentials {
+  account_id: QueryValue;
+  password_hash: QueryValue;
+}
 
 export const CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 export const LANG = 'ar';
@@ -293,20 +298,28 @@ export function createStore(deps: StoreDeps = {}) {
   return {
     store_request,
 
-    getCategories: (type: QueryValue, parent?: QueryValue) =>
+    getCategories: ({ type, parent }: { type: QueryValue; parent?: QueryValue }) =>
       store_request<CategoriesAnswer>({ item: 'getCategories', parent, type }),
 
-    getCategoryByid: (id: QueryValue) => store_request<CategoriesAnswer>({ item: 'getCategoryByid', id }),
+    getCategoryByid: ({ id }: { id: QueryValue }) => store_request<CategoriesAnswer>({ item: 'getCategoryByid', id }),
 
-    getListingsByCategory: (
-      id: QueryValue,
-      start: QueryValue,
-      listing_type: QueryValue,
-      orderby: QueryValue,
-      order: QueryValue,
-      account_id: QueryValue,
-      pass: QueryValue,
-    ) =>
+    getListingsByCategory: ({
+      id,
+      start,
+      listing_type,
+      orderby,
+      order,
+      account_id,
+      pass,
+    }: {
+      id: QueryValue;
+      start: QueryValue;
+      listing_type: QueryValue;
+      orderby: QueryValue;
+      order: QueryValue;
+      account_id: QueryValue;
+      pass: QueryValue;
+    }) =>
       store_request<ListingsAnswer>({
         item: 'getListingsByCategory',
         id,
@@ -318,60 +331,67 @@ export function createStore(deps: StoreDeps = {}) {
         password_hash: pass,
       }),
 
-    getListingDetails: (id: QueryValue, account_id: QueryValue) =>
+    getListingDetails: ({ id, account_id }: { id: QueryValue; account_id: QueryValue }) =>
       store_request<ListingDetailsAnswer>({ item: 'getListingDetails', id, account_id }),
 
-    getComments: (listing_id: QueryValue, account_id: QueryValue, start: QueryValue, mode?: QueryValue) =>
+    getComments: ({ listing_id, account_id, start, mode }: { listing_id: QueryValue; account_id: QueryValue; start: QueryValue; mode?: QueryValue }) =>
       store_request<CommentsAnswer>({ item: 'getComments', listing_id, account_id, start, mode }),
 
-    addComment: (
-      listing_id: DataValue,
-      account_id: DataValue,
-      title: DataValue,
-      author: DataValue,
-      description: DataValue,
-      rating: DataValue,
-    ) =>
+    addComment: ({
+      listing_id,
+      account_id,
+      title,
+      author,
+      description,
+      rating,
+    }: {
+      listing_id: DataValue;
+      account_id: DataValue;
+      title: DataValue;
+      author: DataValue;
+      description: DataValue;
+      rating: DataValue;
+    }) =>
       store_request<AnyAnswer>(
         { item: 'addComment', listing_id },
         { listing_id, account_id, title, author, description, rating },
         'POST',
       ),
 
-    removeComment: (comment_id: QueryValue, account_id: QueryValue, password_hash: QueryValue) =>
+    removeComment: ({ comment_id, account_id, password_hash }: { comment_id: QueryValue } & StoreCredentials) =>
       store_request<AnyAnswer>({ item: 'removeComment', account_id, comment_id, password_hash }),
 
-    inFavorite: (account_id: QueryValue, password_hash: QueryValue, id: QueryValue) =>
+    inFavorite: ({ account_id, password_hash, id }: StoreCredentials & { id: QueryValue }) =>
       store_request<InFavoriteAnswer>({ item: 'inFavorite', account_id, password_hash, listing_id: id }),
 
-    addFavorite: (listing_id: QueryValue, account_id: QueryValue, password_hash: QueryValue) =>
+    addFavorite: ({ listing_id, account_id, password_hash }: { listing_id: QueryValue } & StoreCredentials) =>
       store_request<AnyAnswer>({ item: 'addFavorite', account_id, listing_id, password_hash }),
 
-    removeFavorite: (listing_id: QueryValue, account_id: QueryValue, password_hash: QueryValue) =>
+    removeFavorite: ({ listing_id, account_id, password_hash }: { listing_id: QueryValue } & StoreCredentials) =>
       store_request<AnyAnswer>({ item: 'removeFavorite', account_id, listing_id, password_hash }),
 
-    getMyFavorite: (account_id: QueryValue, password_hash: QueryValue, start?: QueryValue) =>
+    getMyFavorite: ({ account_id, password_hash, start }: StoreCredentials & { start?: QueryValue }) =>
       store_request<ListingsAnswer>({ item: 'getMyFavorite', account_id, password_hash, start }),
 
-    getMyListings: (type: QueryValue, account_id: QueryValue, password_hash: QueryValue, start: QueryValue) =>
+    getMyListings: ({ type, account_id, password_hash, start }: { type: QueryValue } & StoreCredentials & { start: QueryValue }) =>
       store_request<ListingsAnswer>({ item: 'getMyListings', type, start, account_id, password_hash }),
 
-    removeListing: (listing_id: QueryValue, account_id: QueryValue, password_hash: QueryValue) =>
+    removeListing: ({ listing_id, account_id, password_hash }: { listing_id: QueryValue } & StoreCredentials) =>
       store_request<AnyAnswer>({ item: 'removeListing', listing_id, account_id, password_hash }),
 
-    getAccountDetails: (id: QueryValue) => store_request<AccountAnswer>({ item: 'getAccountDetails', id }),
+    getAccountDetails: ({ id }: { id: QueryValue }) => store_request<AccountAnswer>({ item: 'getAccountDetails', id }),
 
-    getListingsByAccount: (id: QueryValue, start: QueryValue) =>
+    getListingsByAccount: ({ id, start }: { id: QueryValue; start: QueryValue }) =>
       store_request<ListingsAnswer>({ item: 'getListingsByAccount', id, start }),
 
     /** Sends the member's password as stored on the phone when called, besides the hash. */
-    getAddListingData: (
-      id: QueryValue,
-      listing_type: QueryValue,
-      account_id: QueryValue,
-      password_hash: QueryValue,
-      account_type?: QueryValue,
-    ) => {
+    getAddListingData: ({
+      id,
+      listing_type,
+      account_id,
+      password_hash,
+      account_type,
+    }: { id?: QueryValue; listing_type: QueryValue } & StoreCredentials & { account_type?: QueryValue }) => {
       const stored = readStored();
       const password = stored === '' ? undefined : (stored.password as QueryValue);
       return store_request<AddListingDataAnswer>({
@@ -385,7 +405,7 @@ export function createStore(deps: StoreDeps = {}) {
       });
     },
 
-    addListing: (account_id: QueryValue, password_hash: QueryValue, data: DataMap, category_id: QueryValue) =>
+    addListing: ({ account_id, password_hash, data, category_id }: StoreCredentials & { data: DataMap; category_id: QueryValue }) =>
       store_request<AddListingAnswer>(
         {
           item: 'addListing',
@@ -400,29 +420,30 @@ export function createStore(deps: StoreDeps = {}) {
         'POST',
       ),
 
-    getEditListingInfo: (listing_id: QueryValue, listing_type: QueryValue, account_id: QueryValue, password_hash: QueryValue) =>
+    getEditListingInfo: ({ listing_id, listing_type, account_id, password_hash }: { listing_id: QueryValue; listing_type: QueryValue } & StoreCredentials) =>
       store_request<EditListingInfoAnswer>({ item: 'getEditListingInfo', listing_id, listing_type, account_id, password_hash }),
 
-    editListing: (listing_id: QueryValue, account_id: QueryValue, password_hash: QueryValue, data: DataMap) =>
+    editListing: ({ listing_id, account_id, password_hash, data }: { listing_id: QueryValue } & StoreCredentials & { data: DataMap }) =>
       store_request<AnyAnswer>({ item: 'editListing', listing_id, account_id, password_hash }, data, 'POST'),
 
-    editCateg: (listing_id: QueryValue, account_id: QueryValue, password_hash: QueryValue, category_id: QueryValue) =>
+    editCateg: ({ listing_id, account_id, password_hash, category_id }: { listing_id: QueryValue } & StoreCredentials & { category_id: QueryValue }) =>
       store_request<AnyAnswer>({ item: 'editCateg', account_id, listing_id, password_hash, category_id }),
 
-    savePicture: (listing_id: QueryValue, account_id: QueryValue, password_hash: QueryValue, postdata: DataMap) =>
+    savePicture: ({ listing_id, account_id, password_hash, postdata }: { listing_id: QueryValue } & StoreCredentials & { postdata: DataMap }) =>
       store_request<AnyAnswer>({ item: 'savePicture', account_id, listing_id, password_hash }, postdata, 'POST'),
 
-    getPlans: (
-      account_id: QueryValue,
-      password_hash: QueryValue,
-      category_id: QueryValue,
-      account_type: QueryValue,
-      featured_only: QueryValue,
-    ) => store_request<AnyAnswer>({ item: 'getPlans', account_id, password_hash, category_id, account_type, featured_only }),
+    getPlans: ({
+      account_id,
+      password_hash,
+      category_id,
+      account_type,
+      featured_only,
+    }: StoreCredentials & { category_id: QueryValue; account_type: QueryValue; featured_only: QueryValue }) =>
+      store_request<AnyAnswer>({ item: 'getPlans', account_id, password_hash, category_id, account_type, featured_only }),
 
-    getFeatured: (start: QueryValue) => store_request<ListingsAnswer>({ item: 'getFeatured', start }),
+    getFeatured: ({ start }: { start: QueryValue }) => store_request<ListingsAnswer>({ item: 'getFeatured', start }),
 
-    getRecentlyAdded: (type: QueryValue, start: QueryValue) =>
+    getRecentlyAdded: ({ type, start }: { type: QueryValue; start: QueryValue }) =>
       store_request<ListingsAnswer>({ item: 'getRecentlyAdded', type, start }),
 
     /**

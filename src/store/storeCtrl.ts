@@ -22,7 +22,7 @@ export function createStoreCtrl(deps: StoreCtrlDeps) {
 
   function load(): void {
     state.failed = false;
-    store.getCategories('listings').then(
+    store.getCategories({ type: 'listings' }).then(
       (answer) => {
         const items = answer.items;
         state.merchants = items === undefined || items === '' ? [] : listOf(items.item);

@@ -128,7 +128,7 @@ describe('the store client on an answer that is not XML', () => {
         dialogs.push(title);
       },
     });
-    const failure = await store.getCategories('listings').then(
+    const failure = await store.getCategories({ type: 'listings' }).then(
       () => undefined,
       (err: unknown) => err,
     );
