@@ -108,6 +108,13 @@ export function registerServiceWorker(platform: Platform, shell: Pick<Shell, 'ch
       .then(({ Workbox }) => {
         const wb = new Workbox('./sw.js');
         updates.attach(wb);
+        // An app left open for days learns of a new build when it comes back to the front, and
+        // once an hour, not only when the browser happens to look.
+        const look = () => void wb.update().catch(() => undefined);
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') look();
+        });
+        setInterval(look, 3600000);
         return wb.register();
       })
       .catch((err: unknown) => console.log('service worker not registered: ' + String(err)));
