@@ -6,6 +6,7 @@ import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { signIn } from './signin';
 import { DIST, launchBrowser, newPhone, openApp, ROOT, shot, startSite, testCertificate, type PhoneOptions, type Site } from './harness';
 
 const TMP = join(ROOT, 'e2e', '.tmp');
@@ -204,5 +205,42 @@ describe('a second build deployed while the app is open', () => {
     expect(await buildOf(page)).toBe('2');
     await page.locator('[data-screen="app.topic"]').waitFor();
     expect(await page.getByText('يتوفر تحديث للتطبيق').count()).toBe(0);
+  });
+});
+
+describe('plain http under a host name: no secure context', () => {
+  // A name of its own for the loopback site: the browser treats it as any host on the network.
+  const rig = useRig(() => startSite(), ['--host-resolver-rules=MAP tilvora.test 127.0.0.1']);
+  const named = (): Site => ({ ...rig.site, url: rig.site.url.replace('127.0.0.1', 'tilvora.test') });
+
+  it('works online, keeps no credential in clear storage and says once that the sign-in is not kept', async () => {
+    const site = named();
+    const page = await phone(rig, { serviceWorkers: 'allow' });
+    await openApp(page, site, '#/app/topic/-1');
+    await page.locator('[data-screen="app.topic"] .topic-row').first().waitFor();
+    expect(await page.evaluate(() => [window.isSecureContext, 'serviceWorker' in navigator, Boolean(globalThis.crypto?.subtle)])).toEqual([false, false, false]);
+
+    await signIn(page, site);
+    const notice = page.locator('ion-alert').filter({ hasText: 'لا يمكن تذكر تسجيل الدخول على هذا العنوان' });
+    await notice.waitFor();
+    // The alert fades in: the picture is taken once it is all there.
+    await page.waitForFunction(() => {
+      const box = document.querySelector('ion-alert .alert-wrapper');
+      return box !== null && getComputedStyle(box).opacity === '1';
+    });
+    await shot(page, 'web-sign-in-not-kept');
+    await notice.getByRole('button', { name: 'موافق' }).click();
+    await notice.waitFor({ state: 'detached' });
+    const stored = await page.evaluate(() => JSON.stringify(Object.fromEntries(Object.entries(localStorage))));
+    expect(stored).toContain('"is_member\\":true');
+    expect(stored).not.toContain('demo1234');
+
+    // The next start: a visitor again, whose sign-in is not announced a second time.
+    await page.reload();
+    await page.locator('[data-screen="app.topic"]').waitFor();
+    expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('tilvora_settings') ?? '{}') as { is_member?: boolean }).is_member)).toBe(false);
+    await signIn(page, site);
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-alert').filter({ hasText: 'لا يمكن تذكر' }).count()).toBe(0);
   });
 });

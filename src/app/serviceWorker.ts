@@ -102,8 +102,6 @@ export function registerServiceWorker(platform: Platform, shell: Pick<Shell, 'ch
   // A screen chunk of a build that a newer one has replaced is gone: load the new build.
   window.addEventListener('vite:preloadError', () => reloadOnce(shell.checkConnection));
   afterFirstPaint(() => {
-    // The no-connection screen is what a failed load leads to: it must be here before the network goes.
-    void import('./NoConnectionScreen.vue').catch(() => undefined);
     void import('workbox-window')
       .then(({ Workbox }) => {
         const wb = new Workbox('./sw.js');
