@@ -1,6 +1,6 @@
 // The service worker precaches every chunk, so each screen opens offline as on a phone, where
-// all files are local. It is registered as soon as the first screen has painted and the page is
-// idle, so a first visit that loses the network soon after still has every screen. A new build
+// all files are local. It is registered once the app is idle, so it never weighs on the start,
+// and has every screen a couple of seconds after the first paint (`npm run bench`). A new build
 // installs in the background and waits: the member is offered to switch to it at once, otherwise
 // it is what the next start loads.
 import { reactive } from 'vue';
@@ -77,9 +77,9 @@ export function openNoConnectionOnFailedLoad(router: Pick<Router, 'onError'>, sh
   });
 }
 
-function afterFirstPaint(run: () => void): void {
-  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 1000 }) : setTimeout(run, 200));
-  requestAnimationFrame(() => setTimeout(idle, 0));
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 4000 });
+  else setTimeout(run, 2000);
 }
 
 const RELOADED_AT = 'tilvora_reloaded_at';
@@ -101,7 +101,7 @@ export function registerServiceWorker(platform: Platform, shell: Pick<Shell, 'ch
   if (platform.kind !== 'browser' || import.meta.env.DEV || !('serviceWorker' in navigator)) return;
   // A screen chunk of a build that a newer one has replaced is gone: load the new build.
   window.addEventListener('vite:preloadError', () => reloadOnce(shell.checkConnection));
-  afterFirstPaint(() => {
+  whenIdle(() => {
     void import('workbox-window')
       .then(({ Workbox }) => {
         const wb = new Workbox('./sw.js');
