@@ -30,7 +30,6 @@ export default defineConfig(({ mode }) => {
         registerType: 'prompt',
         injectRegister: null,
         filename: 'sw.js',
-        includeAssets: ['favicon.ico', 'img/apple-touch-icon.png'],
         manifest: {
           id: './',
           name: 'تلفورا',
