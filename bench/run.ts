@@ -1,6 +1,7 @@
 // `npm run bench`: what the start address costs a phone. Builds the app, serves it from the demo
 // site, and reports (1) the gzip size of the JS and CSS that a real first load of the start address
-// fetches, measured on the network responses, and (2) a Lighthouse mobile performance run (median
+// fetches, measured on the network responses, (2) how soon after the first paint the service
+// worker's precache is complete, and (3) a Lighthouse mobile performance run (median
 // of three) through a gzip front, as any web host serves text; then runs every other
 // bench/*.bench.ts in turn. Goals are printed, never enforced here.
 // BENCH_OUT_DIR: build folder (default bench/out/dist); BENCH_SKIP_BUILD=1 measures it as it is;
@@ -19,7 +20,7 @@ import { chromiumPath } from '../e2e/harness';
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = process.env.BENCH_OUT_DIR ? resolve(process.env.BENCH_OUT_DIR) : join(ROOT, 'bench', 'out', 'dist');
 const START = '#/app/topic/-1';
-const GOALS = { startKiB: 120, lighthouseScore: 97 };
+const GOALS = { startKiB: 120, lighthouseScore: 97, precacheMs: 5000 };
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 
 function freePort(): Promise<number> {
@@ -83,6 +84,41 @@ async function measureStartLoad(siteUrl: string): Promise<Loaded[]> {
   } finally {
     await browser.close();
   }
+}
+
+/**
+ * A first visit with the service worker: how long after the first paint its precache is complete
+ * (the worker is active), that is from when on every screen opens offline. Median of three.
+ */
+async function measurePrecache(siteUrl: string): Promise<{ paint: number; ready: number }[]> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const runs: { paint: number; ready: number }[] = [];
+  try {
+    for (let i = 0; i < 3; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ar-SA' });
+      const page = await context.newPage();
+      await page.goto(siteUrl + '/' + START);
+      runs.push(
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+          const ready = performance.now();
+          const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+          return { paint, ready };
+        }),
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return runs;
+}
+
+function reportPrecache(runs: { paint: number; ready: number }[]): void {
+  const after = median(runs.map((r) => r.ready - r.paint));
+  console.log('\nService worker, first visit (median of ' + runs.length + '):');
+  console.log('  first paint       ' + Math.round(median(runs.map((r) => r.paint))) + ' ms');
+  console.log('  precache complete ' + Math.round(after) + ' ms after the first paint  (goal at most ' + GOALS.precacheMs + ' ms: ' + (after <= GOALS.precacheMs ? 'met' : 'not met') + ')');
 }
 
 interface LighthouseRun {
@@ -227,6 +263,7 @@ async function main(): Promise<void> {
   const siteUrl = server.url.replace(/\/$/, '');
   try {
     reportLoad(await measureStartLoad(siteUrl));
+    reportPrecache(await measurePrecache(siteUrl));
     if (RUNS > 0) {
       const front = process.env.BENCH_NO_GZIP === '1' ? null : await gzipFront(siteUrl);
       try {

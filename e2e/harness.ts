@@ -1,6 +1,7 @@
 // Browser-test harness: a fresh demo site per test file (its own data folder and port) and a
 // headless Chromium in the phone viewport, right to left, Arabic locale.
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execSync } from 'node:child_process';
@@ -29,11 +30,19 @@ export interface Site {
   close(): Promise<void>;
 }
 
-export async function startSite(): Promise<Site> {
+export interface SiteOptions {
+  /** The built app to serve (DIST by default). */
+  distDir?: string;
+  /** PEM key and certificate: the site answers over https. */
+  tls?: { key: string; cert: string };
+}
+
+export async function startSite(opts: SiteOptions = {}): Promise<Site> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tilvora-e2e-'));
   const { startServer } = (await import('../server/app')) as typeof import('../server/app');
-  const server = await startServer({ port: 0, dataDir, distDir: DIST, reset: true, log: false });
+  const server = await startServer({ port: 0, dataDir, distDir: opts.distDir ?? DIST, reset: true, log: false, tls: opts.tls });
   const call = async (method: string, path: string, body?: unknown) => {
+    if (opts.tls) return tlsCall(server.url.replace(/\/$/, '') + path, method, body, opts.tls.cert);
     const res = await fetch(server.url.replace(/\/$/, '') + path, {
       method,
       headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -59,6 +68,38 @@ export async function startSite(): Promise<Site> {
   };
 }
 
+/** A control call to an https site, trusting the test certificate it was given and nothing else. */
+function tlsCall(url: string, method: string, body: unknown, ca: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    const req = httpsRequest(url, { method, ca, headers: text === undefined ? {} : { 'content-type': 'application/json' } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+/**
+ * A key and a self-signed certificate for 127.0.0.1, made for this run in e2e/.tmp (never kept
+ * in the repository). The browser is told to accept it in the tests that use it.
+ */
+export function testCertificate(): { key: string; cert: string } {
+  const dir = join(ROOT, 'e2e', '.tmp');
+  mkdirSync(dir, { recursive: true });
+  const key = join(dir, 'test-key.pem');
+  const cert = join(dir, 'test-cert.pem');
+  execSync(
+    'openssl req -x509 -newkey rsa:2048 -nodes -sha256 -days 1 -subj /CN=127.0.0.1 -addext subjectAltName=IP:127.0.0.1 ' +
+      '-keyout ' + JSON.stringify(key) + ' -out ' + JSON.stringify(cert),
+    { stdio: 'ignore' },
+  );
+  return { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
+}
+
 /** The chromium on PATH, or CHROMIUM_PATH when set. */
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -73,11 +114,12 @@ export function chromiumPath(): string {
   throw new Error('no chromium on PATH; set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
+      ...extraArgs,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -93,6 +135,8 @@ export interface PhoneOptions {
   permissions?: string[];
   /** Skip the service worker, so that request routing and offline tests see every request. */
   serviceWorkers?: 'allow' | 'block';
+  /** Accept the test certificate of an https demo site. */
+  ignoreHTTPSErrors?: boolean;
 }
 
 export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
@@ -105,6 +149,7 @@ export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promi
     geolocation: opts.geolocation,
     permissions: opts.permissions ?? [],
     serviceWorkers: opts.serviceWorkers ?? 'block',
+    ignoreHTTPSErrors: opts.ignoreHTTPSErrors ?? false,
   });
 }
 

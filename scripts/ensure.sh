@@ -5,8 +5,12 @@ cd "$(dirname "$0")/.."
 
 stamp=node_modules/.lock-stamp
 if [ ! -d node_modules ] || [ ! -f "$stamp" ] || ! cmp -s package-lock.json "$stamp"; then
-  npm ci --no-audit --no-fund
+  if [ -d node_modules ]; then echo "Packages changed since the last install: installing them again..."
+  else echo "First start: installing packages. This takes a few minutes (the SQLite module is compiled)..."; fi
+  # Errors only: npm's deprecation notices about packages deep in the tree are not this app's to act on.
+  npm ci --no-audit --no-fund --loglevel=error
   cp package-lock.json "$stamp"
+  echo "Packages installed."
 fi
 
 if [ "${1:-}" = "--browser" ] && [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then

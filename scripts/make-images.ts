@@ -122,16 +122,46 @@ function categoryGlyph(): Inside {
   return union(roundRect(58, 58, 36, 36, 8), roundRect(106, 58, 36, 36, 8), roundRect(58, 106, 36, 36, 8), roundRect(106, 106, 36, 36, 8));
 }
 
-function icon(size: number): void {
-  const k = size / 512;
-  const sun = circle(256 * k, 220 * k, 92 * k);
-  const far = dune(350 * k, 26 * k, 420 * k, 0.6);
-  const near = dune(400 * k, 30 * k, 520 * k, 2.2);
-  writePng(`icon-${size}.png`, size, size, paint(size, size, flat(hex('#1f2a36')), [
+/**
+ * The install icon: sun over dunes on the bar's dark blue. `scale` below 1 draws the picture
+ * smaller round the centre, inside the circle a maskable icon keeps whatever shape it is cut to.
+ */
+function iconPixels(size: number, scale = 1): Buffer {
+  const k = (size / 512) * scale;
+  const off = (size * (1 - scale)) / 2;
+  const at = (inside: Inside): Inside => (x, y) => inside((x - off) / k, (y - off) / k);
+  const sun = at(circle(256, 220, 92));
+  // The dunes run to the icon's edges whatever the scale, as the sand would.
+  const far = (x: number, y: number) => y >= off + k * 350 - 26 * k * Math.sin(((x - off) / k / 420) * Math.PI * 2 + 0.6);
+  const near = (x: number, y: number) => y >= off + k * 400 - 30 * k * Math.sin(((x - off) / k / 520) * Math.PI * 2 + 2.2);
+  return paint(size, size, flat(hex('#1f2a36')), [
     { inside: sun, color: hex('#f4b740') },
     { inside: far, color: hex('#c9874a') },
     { inside: near, color: hex('#e3a868') },
-  ]));
+  ]);
+}
+
+function icon(name: string, size: number, scale = 1): void {
+  writePng(name, size, size, iconPixels(size, scale));
+}
+
+/** favicon.ico holding one 32×32 PNG, which every current browser reads. */
+function favicon(): void {
+  const size = 32;
+  const png = new PNG({ width: size, height: size });
+  iconPixels(size).copy(png.data);
+  const body = PNG.sync.write(png);
+  const head = Buffer.alloc(6 + 16);
+  head.writeUInt16LE(0, 0);
+  head.writeUInt16LE(1, 2);
+  head.writeUInt16LE(1, 4);
+  head.writeUInt8(size, 6);
+  head.writeUInt8(size, 7);
+  head.writeUInt16LE(1, 10);
+  head.writeUInt16LE(32, 12);
+  head.writeUInt32LE(body.length, 14);
+  head.writeUInt32LE(head.length, 18);
+  writeFileSync(join(OUT, '..', 'favicon.ico'), Buffer.concat([head, body]));
 }
 
 function clearSky(): void {
@@ -160,7 +190,11 @@ mkdirSync(OUT, { recursive: true });
 headerLogo();
 placeholder('product.png', productGlyph());
 placeholder('cat.png', categoryGlyph());
-icon(192);
-icon(512);
+icon('icon-192.png', 192);
+icon('icon-512.png', 512);
+// 80 % of the side: the safe circle of a maskable icon.
+icon('icon-maskable-512.png', 512, 0.8);
+icon('apple-touch-icon.png', 180);
+favicon();
 clearSky();
 console.log('images written to ' + OUT);

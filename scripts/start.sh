@@ -3,5 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure.sh
+echo "Building the app into dist/..."
 npx vite build --logLevel warn
+echo "Starting the demo site..."
 exec npx tsx server/main.ts "$@"

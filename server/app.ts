@@ -1,6 +1,7 @@
 // The demo site: one HTTP server for the built app, the site API, the store API, the photo
 // uploads, the media files, the weather and geocoding stand-ins and the test control API.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { MAX_BODY_BYTES, MAX_UPLOAD_BYTES, readConfig, type SiteConfig } from './config';
@@ -27,6 +28,8 @@ export interface StartOptions {
   reset?: boolean;
   log?: boolean;
   config?: Partial<SiteConfig>;
+  /** PEM key and certificate: the site is then served over https, as a real deployment is. */
+  tls?: { key: string | Buffer; cert: string | Buffer };
 }
 
 export interface RunningServer {
@@ -44,6 +47,7 @@ interface Site {
   fails: FailRules;
   updates: UpdateChannel;
   verbose: boolean;
+  scheme: 'http' | 'https';
 }
 
 /** Bodies past this size are not even drained: the connection is cut. */
@@ -115,7 +119,7 @@ async function buildCtx(site: Site, req: IncomingMessage, res: ServerResponse): 
     path: decodePath(rawPath),
     rawQuery,
     query: Params.fromQuery(rawQuery),
-    origin: originOf(req.headers.host),
+    origin: originOf(req.headers.host, site.scheme),
     body,
     oversize,
     dataDir: site.dataDir,
@@ -274,9 +278,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     fails: new FailRules(),
     updates: new UpdateChannel(),
     verbose: opts.log ?? false,
+    scheme: opts.tls ? 'https' : 'http',
   };
   if (opts.reset || isEmpty(db)) reseed(site);
-  const server = createServer((req, res) => {
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
     handle(site, req, res).catch((err: unknown) => {
       console.error('demo site: request failed', req.method, req.url, err);
       if (!res.headersSent) {
@@ -284,7 +289,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         res.end(JSON.stringify({ status: false, message: 'خطأ في الخادم' }));
       } else res.destroy();
     });
-  });
+  };
+  const server = opts.tls ? createTlsServer({ key: opts.tls.key, cert: opts.tls.cert }, listener) : createServer(listener);
   const host = opts.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -292,7 +298,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   });
   const port = (server.address() as AddressInfo).port;
   return {
-    url: 'http://' + (host.includes(':') ? '[' + host + ']' : host) + ':' + port + '/',
+    url: site.scheme + '://' + (host.includes(':') ? '[' + host + ']' : host) + ':' + port + '/',
     port,
     close: () =>
       new Promise<void>((resolve) => {

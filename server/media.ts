@@ -38,8 +38,8 @@ export const paths = {
 };
 
 /** "http://" + the host the request came to: every absolute address is built on it. */
-export function originOf(host: string | undefined): string {
-  return 'http://' + (host && /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : '127.0.0.1');
+export function originOf(host: string | undefined, scheme: 'http' | 'https' = 'http'): string {
+  return scheme + '://' + (host && /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : '127.0.0.1');
 }
 
 /** Seed markup refers to the site as "{{site}}" so it works on whatever host and port serve it. */

@@ -10,7 +10,7 @@ import { installSettings } from './account/settingsRecord';
 import { registerDirectives } from './app/directives';
 import { installFileCache } from './cache/fileCache';
 import { onFirstScreenShown, onPlatformReady } from './app/startup';
-import { registerServiceWorker } from './app/serviceWorker';
+import { openNoConnectionOnFailedLoad, registerServiceWorker } from './app/serviceWorker';
 import { installCart } from './store/cart';
 import { setupComposer } from './forum/composerSetup';
 import { nextTask } from './app/util';
@@ -29,6 +29,7 @@ async function start(): Promise<void> {
     (to) => to.name !== 'app.topic',
     () => import('./store/storeClient').then((m) => m.installStore(platform)),
   );
+  openNoConnectionOnFailedLoad(router, shell);
   setupComposer(shell, platform);
   await shell.ini_settings();
   // Start-up is cut into tasks of its own (settings, app and router, shell, first screen) so that
@@ -57,7 +58,7 @@ async function start(): Promise<void> {
   await nextTask();
   app.mount('#app');
   onFirstScreenShown(platform);
-  registerServiceWorker(platform);
+  registerServiceWorker(platform, shell);
 }
 
 void start();

@@ -118,3 +118,60 @@ it('starts from the defaults in memory when local storage refuses access', async
   expect(shell.settings).toMatchObject({ map_loc: true, wet_loc: true, is_member: false });
   expect(shell.is_member()).toBe(false);
 });
+
+describe('a browser page that cannot keep a sign-in', () => {
+  const MEMBER = { user_name: 'demo', is_member: true, user_id: 1, store_id: 11, user_avatar: 'http://h/a.jpg', wet_loc: false, map_loc: true };
+
+  function forgetful() {
+    platform.secureStorage.remembers = () => false;
+  }
+
+  async function signIn() {
+    await start();
+    shell.alert = vi.fn();
+    Object.assign(shell.settings as object, { ...MEMBER, password: 'demo1234', hash_pass: 'h1' });
+    await shell.store_settings();
+  }
+
+  it('keeps the credentials out of clear storage and tells the member once, at the first sign-in', async () => {
+    forgetful();
+    await signIn();
+    expect(shell.alert).toHaveBeenCalledWith('تسجيل الدخول', expect.stringContaining('لا يمكن تذكر تسجيل الدخول على هذا العنوان'));
+    expect(platform.local.get(SETTINGS_KEY)).not.toMatch(/demo1234|h1/);
+    await shell.store_settings();
+    expect(shell.alert).toHaveBeenCalledTimes(1);
+    // Another run, another sign-in: already told.
+    await signIn();
+    expect(shell.alert).not.toHaveBeenCalled();
+  });
+
+  it('says nothing where the sign-in is kept, or while nobody is signed in', async () => {
+    await signIn();
+    expect(shell.alert).not.toHaveBeenCalled();
+    forgetful();
+    platform.local.delete(SETTINGS_KEY);
+    await start();
+    shell.alert = vi.fn();
+    await shell.store_settings();
+    expect(shell.alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['credentials gone: starts as a visitor, keeping the permissions and the avatar', {}, false],
+    ['credentials still there (the same run)', { password: 'demo1234', hash_pass: 'h1' }, true],
+  ])('a stored member, %s', async (_, credentials, member) => {
+    forgetful();
+    platform.local.set(SETTINGS_KEY, JSON.stringify(MEMBER));
+    platform.secure.set(CREDENTIALS_KEY, JSON.stringify(credentials));
+    await start();
+    expect(shell.is_member()).toBe(member);
+    if (member) return;
+    expect(storedJson()).toEqual({ ...MEMBER, is_member: false, user_name: '', user_id: '', store_id: '' });
+  });
+
+  it('a stored member where the sign-in is kept is left alone even without credentials', async () => {
+    platform.local.set(SETTINGS_KEY, JSON.stringify(MEMBER));
+    await start();
+    expect(shell.is_member()).toBe(true);
+  });
+});

@@ -8,6 +8,10 @@ import { isRecord, parseJson } from '../app/json';
 export const SETTINGS_KEY = 'tilvora_settings';
 /** The app's one protected-storage entry: JSON of { password, hash_pass }. */
 export const CREDENTIALS_KEY = 'tilvora_credentials';
+/** Set once the member has been told that this address cannot keep a sign-in. */
+export const NOT_KEPT_TOLD_KEY = 'tilvora_sign_in_not_kept_told';
+export const NOT_KEPT_TITLE = 'تسجيل الدخول';
+export const NOT_KEPT_TEXT = 'لا يمكن تذكر تسجيل الدخول على هذا العنوان، فسيلزمك تسجيل الدخول من جديد في كل مرة تفتح فيها التطبيق';
 
 const CREDENTIAL_FIELDS = ['password', 'hash_pass'] as const;
 type CredentialField = (typeof CREDENTIAL_FIELDS)[number];
@@ -134,6 +138,36 @@ export function memberFlag(record: SettingsRecord | ''): boolean {
   return Boolean(v);
 }
 
+const hasCredentials = (c: Credentials) => Boolean(c.password || c.hash_pass);
+
+/**
+ * Where the protected storage keeps nothing past this run (a browser page that is no secure
+ * context), the credentials stay in memory only, never in clear storage; the member hears it
+ * once, at the first sign-in.
+ */
+function tellOnceNotKept(shell: Pick<Shell, 'alert'>, platform: Platform, credentials: Credentials): void {
+  if (platform.secureStorage.remembers?.() !== false || !hasCredentials(credentials)) return;
+  try {
+    if (platform.localStorage.getItem(NOT_KEPT_TOLD_KEY)) return;
+    platform.localStorage.setItem(NOT_KEPT_TOLD_KEY, '1');
+  } catch {
+    // Told at every sign-in then, which is better than never.
+  }
+  shell.alert(NOT_KEPT_TITLE, NOT_KEPT_TEXT);
+}
+
+/** A member whose credentials did not outlive the last run is a visitor now, as after a sign-out. */
+function forgetLostSignIn(record: SettingsRecord): boolean {
+  if (!memberFlag(record) || hasCredentials(pickCredentials(record))) return false;
+  record.is_member = false;
+  record.user_name = '';
+  record.user_id = '';
+  record.store_id = '';
+  record.hash_pass = '';
+  record.password = '';
+  return true;
+}
+
 export function installSettings(shell: Shell, platform: Platform): void {
   // Stores run one after another so a slow protected-storage write never lands after a newer one.
   let writes: Promise<void> = Promise.resolve();
@@ -158,6 +192,7 @@ export function installSettings(shell: Shell, platform: Platform): void {
     // In effect at once for synchronous readers; storage follows in order.
     snapshot = { json, credentials };
     writes = writes.then(() => write(json, credentials));
+    tellOnceNotKept(shell, platform, credentials);
     return writes;
   };
 
@@ -176,6 +211,7 @@ export function installSettings(shell: Shell, platform: Platform): void {
     // A record from an earlier version keeps credentials in clear local storage: move them now
     // rather than waiting for the member's next change.
     if (legacy) await shell.store_settings();
+    else if (platform.secureStorage.remembers?.() === false && forgetLostSignIn(record)) await shell.store_settings();
   };
 
   shell.is_member = () => memberFlag(shell.settings);

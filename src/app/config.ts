@@ -7,6 +7,7 @@ const built: BuildSettings =
   typeof __BUILD_SETTINGS__ === 'undefined'
     ? {
         SITE_HOST: '',
+        SITE_SCHEME: '',
         WEATHER_URL: '',
         WEATHER_ICON_URL: '',
         WEATHER_KEY: '0123456789abcdef0123456789abcdef',
@@ -22,9 +23,21 @@ function pageHost(): string {
   return '127.0.0.1:8080';
 }
 
+/** The app served by the site itself speaks to it as it was reached, so an https page never asks over http. */
+function pageScheme(): string {
+  return typeof location !== 'undefined' && location.protocol === 'https:' ? 'https' : 'http';
+}
+
+export function siteScheme(settings: Pick<BuildSettings, 'SITE_HOST' | 'SITE_SCHEME'>, fromPage = pageScheme): string {
+  if (settings.SITE_SCHEME) return settings.SITE_SCHEME;
+  return settings.SITE_HOST ? 'http' : fromPage();
+}
+
 /** Service addresses are scheme + host only; the clients add the documented paths. */
 export interface AppConfig {
   siteHost: string;
+  /** Scheme and host of the site ("https://example.org"): base of every site, store, media and share address. */
+  siteOrigin: string;
   global_server: string;
   site_url: string;
   storeApi: string;
@@ -44,22 +57,24 @@ export interface AppConfig {
   version: string;
 }
 
-export function makeConfig(settings: BuildSettings, host = settings.SITE_HOST || pageHost()): AppConfig {
+export function makeConfig(settings: BuildSettings, host = settings.SITE_HOST || pageHost(), scheme = siteScheme(settings)): AppConfig {
   const global_server = host + '/v2';
+  const origin = scheme + '://' + host;
   return {
     siteHost: host,
+    siteOrigin: origin,
     global_server,
-    site_url: 'http://' + global_server + '/index.php/',
-    storeApi: 'http://' + host + '/store/plugins/androidConnect/request.php',
-    storeUploadUrl: 'http://' + host + '/store/libs/upload/account_api.php',
-    weatherUrl: settings.WEATHER_URL || 'http://' + host,
-    weatherIconUrl: settings.WEATHER_ICON_URL || 'http://' + host,
+    site_url: scheme + '://' + global_server + '/index.php/',
+    storeApi: origin + '/store/plugins/androidConnect/request.php',
+    storeUploadUrl: origin + '/store/libs/upload/account_api.php',
+    weatherUrl: settings.WEATHER_URL || origin,
+    weatherIconUrl: settings.WEATHER_ICON_URL || origin,
     weatherKey: settings.WEATHER_KEY,
-    geocodeUrl: settings.GEOCODE_URL || 'http://' + host,
+    geocodeUrl: settings.GEOCODE_URL || origin,
     registrationKey: settings.REGISTRATION_KEY,
     updatePublisherKey: settings.UPDATE_PUBLISHER_KEY,
-    mapTileUrl: settings.MAP_TILE_URL || 'http://' + host + '/tiles/{z}/{x}/{y}.png',
-    updateChannelUrl: 'http://' + host + '/updates/latest.json',
+    mapTileUrl: settings.MAP_TILE_URL || origin + '/tiles/{z}/{x}/{y}.png',
+    updateChannelUrl: origin + '/updates/latest.json',
     activate_file_cache: false,
     stream_activate_images: true,
     stream_activate_youtube: true,

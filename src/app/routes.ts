@@ -1,6 +1,7 @@
 // The route table, in declaration order. Every screen is a child of the shell ("/app").
 import type { Component } from 'vue';
 import TopicScreen from '../forum/TopicScreen.vue';
+import NoConnectionScreen from './NoConnectionScreen.vue';
 
 export type RouteParams = Record<string, string>;
 
@@ -18,7 +19,7 @@ const lazy = (load: () => Promise<{ default: Component }>) => () => load().then(
 
 export const ROUTES: RouteDef[] = [
   { name: 'app.forum', path: '/forum', template: 'forum/forum', ctrl: 'ForumCtrl', cached: true, component: lazy(() => import('../forum/ForumScreen.vue')) },
-  { name: 'app.no_connectoion', path: '/no_connectoion', template: 'no_connectoion', ctrl: 'noConnectoionCtrl', cached: true, component: lazy(() => import('./NoConnectionScreen.vue')) },
+  { name: 'app.no_connectoion', path: '/no_connectoion', template: 'no_connectoion', ctrl: 'noConnectoionCtrl', cached: true, component: NoConnectionScreen },
   { name: 'app.favorites_product', path: '/favorites_product', template: 'store/favorites', ctrl: 'favoritesProductCtrl', cached: false, component: lazy(() => import('../store/FavoritesScreen.vue')) },
   { name: 'app.store_account', path: '/store_account/:account_id', template: 'store/account', ctrl: 'storeAccountCtrl', cached: true, component: lazy(() => import('../store/StoreAccountScreen.vue')) },
   { name: 'app.topic', path: '/topic/:forum_id', template: 'forum/topic', ctrl: 'TopicCtrl', cached: true, component: TopicScreen },

@@ -415,8 +415,8 @@ describe('item rules', () => {
 
   it('shares the title with the thread link, passing the image only for a picture thumbnail', () => {
     const s = setup();
-    s.ctrl.share({ id: 5, title: 'ع', thumbnail: { type: 'img', value: 'http://x/a.jpg' } }, 'site.test');
-    s.ctrl.share({ id: 6, title: 'v', thumbnail: { type: 'youtube', value: 'abc' } }, 'site.test');
+    s.ctrl.share({ id: 5, title: 'ع', thumbnail: { type: 'img', value: 'http://x/a.jpg' } }, 'http://site.test');
+    s.ctrl.share({ id: 6, title: 'v', thumbnail: { type: 'youtube', value: 'abc' } }, 'http://site.test');
     expect(s.events).toEqual(['share ع | http://site.test/vb/showthread.php?5 | http://x/a.jpg', 'share v | http://site.test/vb/showthread.php?6 | -']);
   });
 

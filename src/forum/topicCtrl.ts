@@ -105,8 +105,8 @@ export function thumbKind(topic: TopicRecord, flags: Pick<Shell, 'stream_activat
   return null;
 }
 
-export function shareLink(siteHost: string, topic: TopicRecord): string {
-  return 'http://' + siteHost + '/vb/showthread.php?' + String(topic.id);
+export function shareLink(siteOrigin: string, topic: TopicRecord): string {
+  return siteOrigin + '/vb/showthread.php?' + String(topic.id);
 }
 
 export function createTopicCtrl(deps: TopicCtrlDeps) {
@@ -303,9 +303,9 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
     return get_topics(state.selectedForum.forumid, state.order_by.field);
   }
 
-  function share(topic: TopicRecord, siteHost: string): void {
+  function share(topic: TopicRecord, siteOrigin: string): void {
     const img = topic.thumbnail?.type === 'img' ? topic.thumbnail.value : undefined;
-    shell.share(String(topic.title ?? ''), shareLink(siteHost, topic), img);
+    shell.share(String(topic.title ?? ''), shareLink(siteOrigin, topic), img);
   }
 
   /** The three start requests; the page answer is awaited, the two lists are not. */

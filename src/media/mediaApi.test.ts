@@ -19,7 +19,7 @@ function recording(answer: unknown = {}) {
   return { urls, api: createMediaApi({ http, config: cfg }) };
 }
 
-const addresses = mediaAddresses({ siteHost: 'site.test', weatherIconUrl: 'http://icons.test' });
+const addresses = mediaAddresses({ siteOrigin: 'http://site.test', weatherIconUrl: 'http://icons.test' });
 
 describe('request addresses', () => {
   it('weather requests carry units, lang, cnt and appid, then the location suffix unchanged', async () => {

@@ -95,8 +95,8 @@ export interface MediaAddresses {
   videoThumb(img: string): string;
 }
 
-export function mediaAddresses(cfg: Pick<AppConfig, 'siteHost' | 'weatherIconUrl'> = config): MediaAddresses {
-  const site = 'http://' + cfg.siteHost;
+export function mediaAddresses(cfg: Pick<AppConfig, 'siteOrigin' | 'weatherIconUrl'> = config): MediaAddresses {
+  const site = cfg.siteOrigin;
   const galleryThumb = (name: string) => site + '/v1/misc/gallary/thumbs/' + encodeValue(name) + '-150x112.jpg';
   // Share links stay unencoded here: the shell's share applies the address encoding to the link.
   return {

@@ -9,7 +9,7 @@ import { createImagesCtrl, rowsOfThree } from './imagesCtrl';
 import { createVideosCtrl } from './videosCtrl';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-const addresses = mediaAddresses({ siteHost: 'site.test', weatherIconUrl: 'http://icons.test' });
+const addresses = mediaAddresses({ siteOrigin: 'http://site.test', weatherIconUrl: 'http://icons.test' });
 
 function api(overrides: Partial<MediaApi>): MediaApi {
   const never = () => new Promise<never>(() => undefined);

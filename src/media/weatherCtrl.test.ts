@@ -63,7 +63,7 @@ function setup(opts: { member?: boolean; settings?: SettingsRecord | '' } = {}) 
     pageNeedNetError: vi.fn(),
   };
   const refreshDone = vi.fn();
-  const addresses = mediaAddresses({ siteHost: 'site.test', weatherIconUrl: 'http://icons.test' });
+  const addresses = mediaAddresses({ siteOrigin: 'http://site.test', weatherIconUrl: 'http://icons.test' });
   const ctrl = createWeatherCtrl({ shell, platform, api, addresses, refreshDone });
   const positionAsks = () => platform.calls.filter((c) => c.name === 'geolocation.getCurrentPosition');
   return { platform, ctrl, weather, forecast, geocode, sent, alerts, overlay, refreshDone, shell, positionAsks };

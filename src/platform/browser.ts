@@ -83,6 +83,7 @@ export function createWebCamera(addPicked: (file: Blob, name: string) => string,
 function createSecureStorage(): SecureStorageService {
   const memory = new Map<string, string>();
   const fallback: SecureStorageService = {
+    remembers: () => false,
     get: async (k) => memory.get(k) ?? null,
     set: async (k, v) => void memory.set(k, v),
     remove: async (k) => void memory.delete(k),
@@ -102,7 +103,7 @@ function createSecureStorage(): SecureStorageService {
         return alt(...a);
       }
     };
-  return { get: guard(web.get, fallback.get), set: guard(web.set, fallback.set), remove: guard(web.remove, fallback.remove) };
+  return { remembers: () => !broken, get: guard(web.get, fallback.get), set: guard(web.set, fallback.set), remove: guard(web.remove, fallback.remove) };
 }
 
 function base64ToBlob(base64: string, type: string): Blob {

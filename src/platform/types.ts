@@ -87,6 +87,8 @@ export interface GeolocationService {
 }
 
 export interface SecureStorageService {
+  /** False while values last only until the app closes (a browser page that is no secure context). */
+  remembers?(): boolean;
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;

@@ -30,8 +30,8 @@ describe('category screen', () => {
   });
 
   it('an icon shows from the store files, an empty one as the placeholder', () => {
-    expect(categoryIcon({ icon: '' }, 'h.test')).toBe('img/cat.png');
-    expect(categoryIcon({ icon: 'tents.png' }, 'h.test')).toBe('http://h.test/store/files/tents.png');
+    expect(categoryIcon({ icon: '' }, 'http://h.test')).toBe('img/cat.png');
+    expect(categoryIcon({ icon: 'tents.png' }, 'http://h.test')).toBe('http://h.test/store/files/tents.png');
   });
 
   it('offline, it waits for the network and then loads', async () => {

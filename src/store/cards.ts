@@ -70,9 +70,9 @@ export function heartOf(card: ListingCard): Heart {
   return 'none';
 }
 
-export function categoryIcon(cat: CategoryRecord, host = config.siteHost): string {
+export function categoryIcon(cat: CategoryRecord, siteOrigin = config.siteOrigin): string {
   const icon = textOf(cat.icon).trim();
-  return icon === '' ? CATEGORY_PLACEHOLDER : 'http://' + host + '/store/files/' + icon;
+  return icon === '' ? CATEGORY_PLACEHOLDER : siteOrigin + '/store/files/' + icon;
 }
 
 /**

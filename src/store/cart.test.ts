@@ -4,7 +4,7 @@ import { installCart, onItemDelete } from './cart';
 
 function cartShell() {
   const shell = { cart: [] } as unknown as Pick<Shell, 'cart' | 'add_to_cart' | 'cart_items' | 'total_price'>;
-  installCart(shell, 'site.test/v2');
+  installCart(shell, 'http://site.test/v2/index.php/');
   return shell;
 }
 

@@ -16,11 +16,11 @@ function unitPrice(price: number | string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export function cartImage(id: unknown, globalServer = config.global_server): string {
-  return 'http://' + globalServer + '/index.php/store/image/product-' + String(id) + '-main-50x50.jpg';
+export function cartImage(id: unknown, siteUrl = config.site_url): string {
+  return siteUrl + 'store/image/product-' + String(id) + '-main-50x50.jpg';
 }
 
-export function installCart(shell: Pick<Shell, 'cart' | 'add_to_cart' | 'cart_items' | 'total_price'>, globalServer = config.global_server): void {
+export function installCart(shell: Pick<Shell, 'cart' | 'add_to_cart' | 'cart_items' | 'total_price'>, siteUrl = config.site_url): void {
   shell.add_to_cart = (prd: CartProduct) => {
     // Same id, same type: a listing id given once as text and once as a number makes two lines.
     const found = shell.cart.find((e) => e.id === prd.id);
@@ -34,7 +34,7 @@ export function installCart(shell: Pick<Shell, 'cart' | 'add_to_cart' | 'cart_it
       price: unitPrice(prd.price),
       merchant: prd.mer_name,
       count: 1,
-      img: cartImage(prd.id, globalServer),
+      img: cartImage(prd.id, siteUrl),
     });
   };
   shell.cart_items = () => shell.cart.reduce((sum, e) => sum + e.count, 0);

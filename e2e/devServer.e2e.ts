@@ -1,0 +1,76 @@
+// `npm run dev` on a fresh checkout: the demo site and Vite start together, and the app served
+// from source reaches the demo site through Vite's proxy.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhone, ROOT, type RecordedRequest } from './harness';
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      srv.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+let dev: ChildProcess | undefined;
+let browser: Browser | undefined;
+const dataDir = mkdtempSync(join(tmpdir(), 'tilvora-dev-'));
+let output = '';
+
+afterAll(async () => {
+  await browser?.close();
+  // The script and everything it started share one process group.
+  if (dev?.pid) {
+    try {
+      process.kill(-dev.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function until<T>(what: string, probe: () => Promise<T | undefined>, ms: number): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe().catch(() => undefined);
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(what + ' did not happen; npm run dev said:\n' + output);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+it('serves the app from source and sends its site requests to the demo site', { timeout: 150000 }, async () => {
+  const [sitePort, devPort] = await Promise.all([freePort(), freePort()]);
+  const env: Record<string, string | undefined> = { ...process.env, PORT: String(sitePort), DEV_PORT: String(devPort), DATA_DIR: dataDir, NODE_ENV: 'development', NO_INSTALL: '1' };
+  for (const key of ['SITE_HOST', 'SITE_SCHEME', 'DEV_SITE_URL']) delete env[key];
+  dev = spawn('npm', ['run', '-s', 'dev'], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  dev.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+  dev.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+  const devUrl = 'http://127.0.0.1:' + devPort;
+  const siteUrl = 'http://127.0.0.1:' + sitePort;
+  await until('Vite answering', async () => ((await fetch(devUrl + '/')).ok ? true : undefined), 90000);
+
+  browser = await launchBrowser();
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  await page.goto(devUrl + '/#/app/topic/-1');
+  await page.locator('[data-screen="app.topic"] .topic-row').first().waitFor({ timeout: 90000 });
+
+  const log = (await (await fetch(siteUrl + '/__demo/requests')).json()) as RecordedRequest[];
+  const stream = log.find((r) => r.path.startsWith('/v2/index.php/api/get_last_thread/'));
+  expect(stream, 'the stream request in the demo site log').toBeDefined();
+  // Asked by the page Vite served, on Vite's own address: the proxy kept the page's Host.
+  expect(stream!.headers.host).toBe('127.0.0.1:' + devPort);
+  expect(stream!.headers.referer ?? '').toMatch(new RegExp('^' + devUrl + '/'));
+  expect(stream!.status).toBe(200);
+  expect(output).not.toMatch(/\(!\)|warning/i);
+});
