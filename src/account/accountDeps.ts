@@ -5,7 +5,7 @@ import { config } from '../app/config';
 import { usePlatform, useShell } from '../app/context';
 import type { SettingsRecord } from '../app/shellTypes';
 import type { Platform } from '../platform/types';
-import { popups } from '../ui/popup';
+import { popups } from '../app/dialogs';
 import { createAccountApi } from './accountApi';
 import type { AccountScreenDeps } from './loginCtrl';
 import { createVemoCache } from '../cache/vemoCache';

@@ -1,6 +1,6 @@
 // The listing screens' pop-ups on the app's dialog helper: failures in the warning style,
 // successes with their text in the success colour.
-import { popups } from '../ui/popup';
+import { popups } from '../app/dialogs';
 import type { PopupTone } from './listingPhotos';
 
 export function editorPopup(title: string, text: string, tone: PopupTone): void {
