@@ -10,7 +10,7 @@ import { encodeValue } from '../app/encoding';
 import { uploadPhoto } from '../app/photos';
 import type { SettingsRecord } from '../app/shellTypes';
 import { memberFlag, storedSettingsSnapshot } from '../account/settingsRecord';
-import type { Platform, PlatformError } from '../platform/types';
+import type { Platform } from '../platform/types';
 import { answerText, createHttp, fetchTransport, HttpError, type Transport } from '../app/http';
 import { readAnswerTree, textOf, XmlReadError, type AnswerNode, type AnswerTree, type AnswerValue } from './xmlTree';
 
