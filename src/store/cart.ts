@@ -17,7 +17,7 @@ function unitPrice(price: number | string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export function cartImage(id: unknown, globalServer = config.global_server): string {
+function cartImage(id: unknown, globalServer: string): string {
   return 'http://' + globalServer + '/index.php/store/image/product-' + String(id) + '-main-50x50.jpg';
 }
 
