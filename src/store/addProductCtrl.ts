@@ -24,7 +24,7 @@ import {
   photoStoreOps,
   listingFieldOps,
   photoPickers,
-  storeCredentials,
+  storeCredentialTexts,
   subCategoryUpdater,
   tellSendFailed,
   type EditorDeps,
@@ -34,7 +34,7 @@ export const ADD_PHOTO_LIMIT = 3;
 
 export function createAddProductCtrl(deps: EditorDeps) {
   const { shell, store } = deps;
-  const creds = () => storeCredentials(shell);
+  const creds = () => storeCredentialTexts(shell);
   const photoStep = createListingPhotos({
     kind: 'add',
     platform: deps.platform,

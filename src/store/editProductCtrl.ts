@@ -25,7 +25,7 @@ import {
   photoStoreOps,
   listingFieldOps,
   photoPickers,
-  storeCredentials,
+  storeCredentialTexts,
   subCategoryUpdater,
   tellSendFailed,
   type EditorDeps,
@@ -54,7 +54,7 @@ export function photoLimit(listing: ListingInfo | undefined): number {
 
 export function createEditProductCtrl(deps: EditorDeps, productId: string) {
   const { shell, store } = deps;
-  const creds = () => storeCredentials(shell);
+  const creds = () => storeCredentialTexts(shell);
   const photoStep = createListingPhotos({
     kind: 'edit',
     platform: deps.platform,

@@ -44,7 +44,11 @@ export function tellSendFailed(shell: Pick<Shell, 'alert'>, err: unknown): void 
   shell.alert('تعذر الاتصال', 'تعذر الاتصال بالانترنت');
 }
 
-export function storeCredentials(shell: Pick<Shell, 'settings'>): { account_id: string; password_hash: string } {
+/**
+ * The store credentials as texts, '' where the record has none: the editors send them even when
+ * empty. (`storeCredentials` of the browsing screens leaves absent ones out of the query.)
+ */
+export function storeCredentialTexts(shell: Pick<Shell, 'settings'>): { account_id: string; password_hash: string } {
   const s = shell.settings;
   if (s === '') return { account_id: '', password_hash: '' };
   return { account_id: String(s.store_id ?? ''), password_hash: String(s.hash_pass ?? '') };

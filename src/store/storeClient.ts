@@ -8,7 +8,7 @@
 import { config } from '../app/config';
 import { encodeValue } from '../app/encoding';
 import { uploadPhoto } from '../app/photos';
-import type { SettingsRecord } from '../app/shellTypes';
+import type { Id, SettingsRecord } from '../app/shellTypes';
 import { memberFlag, storedSettingsSnapshot } from '../account/settingsRecord';
 import type { Platform } from '../platform/types';
 import { answerText, createHttp, fetchTransport, HttpError, type Transport } from '../app/http';
@@ -21,7 +21,7 @@ export type { AnswerElement, AnswerNode, AnswerTree, AnswerValue } from './xmlTr
 // Answer types. Every member is optional: the store may leave any of them out, and a visitor's
 // error answer (which succeeds) holds none of them.
 
-export type Id = string | number;
+export type { Id };
 /** An element that carries a text: read it with `textOf` (character data, then CDATA). */
 export type Text = string | AnswerNode;
 export type OneOrMany<T> = T | T[];
