@@ -6,7 +6,7 @@ import { createShell } from './app/shell';
 import { createDialogs, warningReporter } from './app/dialogs';
 import { config } from './app/config';
 import { createPlatform } from './platform';
-import { PLATFORM, SHELL } from './app/context';
+import { DIALOGS, PLATFORM, SHELL } from './app/context';
 import { installSettings } from './account/settingsRecord';
 import { registerDirectives } from './app/directives';
 import { installFileCache } from './cache/fileCache';
@@ -45,6 +45,7 @@ async function start(): Promise<void> {
   registerDirectives(app, platform);
   app.provide(PLATFORM, platform);
   app.provide(SHELL, shell);
+  app.provide(DIALOGS, dialogs);
   app.provide(VIEW_CACHE, viewCache);
   await router.isReady();
   await nextTask();

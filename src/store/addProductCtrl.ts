@@ -38,6 +38,7 @@ export function createAddProductCtrl(deps: EditorDeps) {
   const photoStep = createListingPhotos({
     kind: 'add',
     platform: deps.platform,
+    dialogs: deps.dialogs,
     store: photoStoreOps(store),
     loading: shell.loading,
     popup: deps.popup,

@@ -1,6 +1,7 @@
 // What the two listing editors share: the store credentials, the field commits, the sub-category
 // list that follows the chosen main category, and picking a photo for staging.
 import type { Platform } from '../platform/types';
+import type { Dialogs } from '../app/dialogs';
 import type { Shell } from '../app/shellTypes';
 import { createCam, PICTURE_OPTIONS, type Cam } from '../app/photos';
 import { failureShown, type Store } from './storeClient';
@@ -29,6 +30,7 @@ export type EditorStore = Pick<
 export interface EditorDeps {
   shell: EditorShell;
   platform: Platform;
+  dialogs: Pick<Dialogs, 'confirm'>;
   store: EditorStore;
   /** A pop-up with one centred text and one button "موافق", in the warning or success style. */
   popup(title: string, text: string, tone: PopupTone): void;
