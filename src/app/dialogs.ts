@@ -50,7 +50,7 @@ export function alertParagraph(html: string, opts: PopupOptions = {}): string {
 
 const loadOverlays = (): Promise<Overlays> => import('./overlays').then((m) => m.overlays);
 
-export function createPopups(overlays: () => Promise<Overlays> = loadOverlays): Popups {
+function createPopups(overlays: () => Promise<Overlays>): Popups {
   const choose = async (title: string, html: string, buttons: string[], opts: PopupOptions = {}) =>
     (await overlays()).popup(title, alertParagraph(html, opts), buttons, opts.style ?? 'primary');
   return {
@@ -60,9 +60,6 @@ export function createPopups(overlays: () => Promise<Overlays> = loadOverlays): 
     choose,
   };
 }
-
-/** The app's pop-ups, for screens that have no platform to hand. */
-export const popups: Popups = createPopups();
 
 /**
  * The loading overlay: one at a time, no backdrop. Creating one takes a moment, so the wanted
@@ -128,7 +125,7 @@ export interface DialogsDeps {
 export function createDialogs(deps: DialogsDeps): Dialogs {
   const { platform } = deps;
   const overlays = deps.overlays ?? loadOverlays;
-  const shown = overlays === loadOverlays ? popups : createPopups(overlays);
+  const shown = createPopups(overlays);
   return {
     ...shown,
     toast(msg) {
@@ -153,7 +150,7 @@ export function createDialogs(deps: DialogsDeps): Dialogs {
  * What the app gives the store client for an error the member must be told of: a warning pop-up
  * with the given title and text. The data layer itself never opens one.
  */
-export function warningReporter(shown: Popups = popups): (title: string, text: string) => void {
+export function warningReporter(shown: Popups): (title: string, text: string) => void {
   return (title, text) => {
     shown.show(title, text, { style: 'warning' }).catch((err: unknown) => console.log('alert failed: ' + String(err)));
   };
