@@ -3,9 +3,10 @@ import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { createAppRouter, loadBeforeFirstUse, VIEW_CACHE } from './app/router';
 import { createShell } from './app/shell';
+import { createDialogs, warningReporter } from './app/dialogs';
 import { config } from './app/config';
 import { createPlatform } from './platform';
-import { PLATFORM, SHELL } from './app/context';
+import { DIALOGS, PLATFORM, SHELL } from './app/context';
 import { installSettings } from './account/settingsRecord';
 import { registerDirectives } from './app/directives';
 import { installFileCache } from './cache/fileCache';
@@ -19,7 +20,8 @@ import './app/theme.css';
 async function start(): Promise<void> {
   const platform = await createPlatform();
   const { router, viewCache } = createAppRouter();
-  const shell = createShell({ platform, router, viewCache, config });
+  const dialogs = createDialogs({ platform });
+  const shell = createShell({ platform, router, viewCache, config, dialogs });
   installSettings(shell, platform);
   installFileCache(shell, platform);
   installCart(shell);
@@ -27,7 +29,7 @@ async function start(): Promise<void> {
   loadBeforeFirstUse(
     router,
     (to) => to.name !== 'app.topic',
-    () => import('./store/storeClient').then((m) => m.installStore(platform)),
+    () => import('./store/storeClient').then((m) => m.installStore({ platform, reportError: warningReporter(dialogs) })),
   );
   openNoConnectionOnFailedLoad(router, shell);
   setupComposer(shell, platform);
@@ -53,6 +55,7 @@ async function start(): Promise<void> {
   registerDirectives(app, platform);
   app.provide(PLATFORM, platform);
   app.provide(SHELL, shell);
+  app.provide(DIALOGS, dialogs);
   app.provide(VIEW_CACHE, viewCache);
   await router.isReady();
   await nextTask();

@@ -2,10 +2,9 @@
 // that a sign-out clears, and the record the forms edit in place.
 import { computed, type ComputedRef } from 'vue';
 import { config } from '../app/config';
-import { usePlatform, useShell } from '../app/context';
+import { useDialogs, usePlatform, useShell } from '../app/context';
 import type { SettingsRecord } from '../app/shellTypes';
 import type { Platform } from '../platform/types';
-import { popups } from '../ui/popup';
 import { createAccountApi } from './accountApi';
 import type { AccountScreenDeps } from './loginCtrl';
 import { createVemoCache } from '../cache/vemoCache';
@@ -17,7 +16,7 @@ export function useAccountDeps(): AccountScreenDeps & { platform: Platform } {
     shell,
     platform,
     api: createAccountApi({ platform, registrationKey: config.registrationKey }),
-    popups,
+    popups: useDialogs(),
     cache: createVemoCache(platform.localStorage),
   };
 }

@@ -2,7 +2,7 @@
 // and signs out again from the same screen.
 import type { Shell } from '../app/shellTypes';
 import { plainGate } from '../app/gate';
-import type { Popups } from '../ui/popup';
+import type { Popups } from '../app/dialogs';
 import type { AccountApi, LoginAnswer } from './accountApi';
 import { connectionAlert, signOutAndTell, type ResettableCache } from './signOut';
 

@@ -4,7 +4,7 @@ import { ref } from 'vue';
 import type { Shell } from '../app/shellTypes';
 import { plainGate } from '../app/gate';
 import { PICTURE_OPTIONS, type Cam, type PictureSource } from '../app/photos';
-import type { Popups } from '../ui/popup';
+import type { Popups } from '../app/dialogs';
 import type { AccountApi } from './accountApi';
 
 export type LocationFlag = 'wet_loc' | 'map_loc';

@@ -1,7 +1,7 @@
 // Signing out, as both the login screen's button and the logout route do it: the member's identity
 // and credentials go, the avatar, the e-mail and the location permissions stay.
 import type { Shell } from '../app/shellTypes';
-import type { Popups } from '../ui/popup';
+import type { Popups } from '../app/dialogs';
 
 export interface ResettableCache {
   reset(): void;

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h, nextTick, reactive, ref, withDirectives } from 'vue';
+import { createApp, defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { createFakePlatform } from '../platform/fake';
 import { createFocusMe, createSafeSrc } from './directives';
-import CompiledHtml from './compiledHtml';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -50,23 +49,5 @@ describe('v-safe-src', () => {
     src.value = 'blob:http://h/1';
     await nextTick();
     expect(img.getAttribute('src')).toBe('blob:http://h/1');
-  });
-});
-
-describe('CompiledHtml', () => {
-  it('replaces its content when the markup changes, binds it to the model and keeps it while there is none', async () => {
-    const model = reactive({ name: 'سالم', count: 2 });
-    const template = ref<string | undefined>('<b>{{ name }}</b>');
-    const root = mount(() => h(CompiledHtml, { template: template.value, model }));
-    expect(root.innerHTML).toBe('<div><b>سالم</b></div>');
-    template.value = '<i>{{ count + 1 }}</i>';
-    await nextTick();
-    expect(root.innerHTML).toBe('<div><i>3</i></div>');
-    model.count = 5;
-    await nextTick();
-    expect(root.innerHTML).toBe('<div><i>6</i></div>');
-    template.value = undefined;
-    await nextTick();
-    expect(root.innerHTML).toBe('<div><i>6</i></div>');
   });
 });

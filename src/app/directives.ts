@@ -1,5 +1,5 @@
-// Attribute components the screen templates use: v-focus-me, v-safe-src, and <compiled-html>.
-import { defineAsyncComponent, type App, type Directive } from 'vue';
+// Attribute components the screen templates use: v-focus-me and v-safe-src.
+import type { App, Directive } from 'vue';
 import type { Platform } from '../platform/types';
 import { safeImageSrc } from './sanitize';
 
@@ -43,15 +43,7 @@ export function createSafeSrc(localSchemes: readonly string[]): Directive<HTMLIm
   };
 }
 
-/**
- * `<compiled-html :template="markup" :model="ctrl" />`: renders app-built markup that holds
- * bindings against the given model. It carries Vue's template compiler, so it is its own chunk
- * and only screens that use it pay for it. Never hand it server text.
- */
-export const CompiledHtml = defineAsyncComponent(() => import('./compiledHtml'));
-
 export function registerDirectives(app: App, platform: Platform): void {
   app.directive('focus-me', createFocusMe(platform));
   app.directive('safe-src', createSafeSrc(platform.localSchemes));
-  app.component('CompiledHtml', CompiledHtml);
 }

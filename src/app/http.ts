@@ -202,7 +202,6 @@ export function answerJson(answer: HttpAnswer): unknown {
 export interface HttpOptions {
   headers?: Record<string, string>;
   secret?: boolean;
-  signal?: AbortSignal;
 }
 
 export interface Http {
@@ -223,12 +222,3 @@ export function createHttp(transport: Transport = fetchTransport): Http {
 
 /** The app's calls on the real transport. */
 export const http: Http = createHttp();
-
-export function getText(url: string, opts: HttpOptions = {}): Promise<string> {
-  return http.getText(url, opts);
-}
-
-/** GET and read the answer as JSON; a body that is not JSON is a failure. */
-export async function getJson<T>(url: string, opts: HttpOptions = {}): Promise<T> {
-  return (await http.getJson(url, opts)) as T;
-}

@@ -3,6 +3,8 @@
 import { alertController, loadingController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import type { PopupStyle } from './dialogs';
+import './dialogs.css';
 
 export interface LoadingOverlay {
   message?: unknown;
@@ -13,20 +15,30 @@ export interface LoadingOverlay {
 }
 
 export interface Overlays {
-  alert(title: string, messageHtml: string): Promise<void>;
+  /** Shows the pop-up until it is closed; answers the index of the tapped button, null when dismissed. */
+  popup(title: string, messageHtml: string, buttons: string[], style: PopupStyle): Promise<number | null>;
   createLoading(text: string): Promise<LoadingOverlay>;
 }
 
 export const overlays: Overlays = {
-  async alert(title, messageHtml) {
+  async popup(title, messageHtml, buttons, style) {
     defineAlert();
+    let chosen: number | null = null;
     const alert = await alertController.create({
       header: title,
       message: messageHtml,
-      cssClass: 'shell-alert',
-      buttons: [{ text: 'موافق', role: 'cancel', cssClass: 'alert-button-primary' }],
+      cssClass: 'shell-alert app-popup popup-' + style,
+      buttons: buttons.map((text, i) => ({
+        text,
+        cssClass: 'popup-button-' + style,
+        handler: () => {
+          chosen = i;
+        },
+      })),
     });
     await alert.present();
+    await alert.onDidDismiss();
+    return chosen;
   },
   async createLoading(text) {
     defineLoading();

@@ -7,8 +7,6 @@ import ViewHost from './ViewHost.vue';
 declare module 'vue-router' {
   interface RouteMeta {
     cached?: boolean;
-    template?: string;
-    ctrl?: string;
   }
 }
 
@@ -28,7 +26,7 @@ export function createAppRouter(
     name: r.name,
     path: r.path.slice(1),
     component: r.component,
-    meta: { cached: r.cached, template: r.template, ctrl: r.ctrl },
+    meta: { cached: r.cached },
   }));
   const router = createRouter({
     history,

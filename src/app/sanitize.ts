@@ -195,6 +195,3 @@ export function toTrusted(html: unknown): string {
   installHooks();
   return DOMPurify.sanitize(text);
 }
-
-/** The name the screens' templates know it by. */
-export const to_trusted = toTrusted;

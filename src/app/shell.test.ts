@@ -5,6 +5,7 @@ import { createAppRouter, loadBeforeFirstUse } from './router';
 import { createShell, fixXmlArray } from './shell';
 import { config } from './config';
 import type { LoadingOverlay, Overlays } from './overlays';
+import { createDialogs } from './dialogs';
 
 // Screens stay out of it: the table's names, addresses and caching flags are what matter here.
 vi.mock('../forum/TopicScreen.vue', () => ({ default: { render: () => null } }));
@@ -20,8 +21,9 @@ function fakeOverlays() {
   // Set to hold overlay creation until released, as the first use does while Ionic's code loads.
   const gate: { held: Promise<void> | null } = { held: null };
   const overlays: Overlays = {
-    async alert(title, html) {
+    async popup(title, html) {
       alerts.push([title, html]);
+      return 0;
     },
     async createLoading(text) {
       await Promise.resolve();
@@ -58,7 +60,7 @@ async function setup(platform: FakePlatform = createFakePlatform()) {
     router,
     viewCache,
     config,
-    overlays: o.load,
+    dialogs: createDialogs({ platform, overlays: o.load }),
     toDataUrl: (url, cb) => {
       images.push(url);
       if (!url.includes('broken')) cb('data:image/png;base64,QUJD');

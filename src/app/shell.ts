@@ -9,85 +9,22 @@ import type { RouteParams } from './routes';
 import type { ViewCache } from './viewCache';
 import { encodeAddress } from './encoding';
 import { loadBeforeFirstUse, normalizeHref } from './router';
-import { toTrusted } from './sanitize';
 import { convertImgToBase64URL } from './imageBase64';
 import { createNavHistory } from './navHistory';
-import type { LoadingOverlay, Overlays } from './overlays';
+import type { Dialogs } from './dialogs';
 
 export interface ShellDeps {
   platform: Platform;
   router: Router;
   viewCache: ViewCache;
   config: AppConfig;
-  /** Ionic's alert and loading overlays; loaded on first use by default. */
-  overlays?: () => Promise<Overlays>;
+  /** The app's dialogs: the shell's toast, alert and loading overlay are theirs. */
+  dialogs: Dialogs;
   /** Picture address → data address; the canvas helper by default. */
   toDataUrl?: typeof convertImgToBase64URL;
 }
 
 const COMPOSER_SCREENS = new Set(['app.cam', 'app.topic_details']);
-
-const loadOverlays = (): Promise<Overlays> => import('./overlays').then((m) => m.overlays);
-
-/** One centred paragraph, as every alert of the app shows its text; the markup is cleaned first. */
-export function alertMessage(text: string): string {
-  return '<p class="shell-alert-text">' + toTrusted(text) + '</p>';
-}
-
-/**
- * The loading overlay: one at a time, no backdrop. Creating one takes a moment, so the wanted
- * state is kept apart and the overlay follows it: show() while one is shown only changes its text,
- * hide() before it appeared means it never does, hide() with none is harmless.
- */
-export function createLoading(overlays: () => Promise<Overlays>): { show(text: string): void; hide(): void } {
-  let wanted = false;
-  let text = '';
-  let shown: LoadingOverlay | null = null;
-  let busy = false;
-
-  const settle = async (): Promise<void> => {
-    if (busy) return;
-    busy = true;
-    try {
-      while (wanted !== (shown !== null)) {
-        if (wanted) {
-          const overlay = await (await overlays()).createLoading(text);
-          // The answer may have come while the overlay was being made (its code loads on first use).
-          if (!wanted) {
-            overlay.remove();
-            continue;
-          }
-          await overlay.present();
-          shown = overlay;
-          overlay.message = text;
-        } else {
-          const overlay = shown!;
-          shown = null;
-          await overlay.dismiss();
-        }
-      }
-    } catch (err) {
-      console.log('loading overlay failed: ' + String(err));
-      shown = null;
-      wanted = false;
-    } finally {
-      busy = false;
-    }
-  };
-
-  return {
-    show(next) {
-      wanted = true;
-      text = next;
-      if (shown) shown.message = next;
-      void settle();
-    },
-    hide() {
-      wanted = false;
-      void settle();
-    },
-  };
-}
 
 // The address the tapped picture shows (its resolved src), for openModalB64.
 function tappedPictureUrl(event: Event): string {
@@ -107,7 +44,7 @@ export function fixXmlArray<T>(v: T | T[]): T[] {
 
 export function createShell(deps: ShellDeps): Shell {
   const { platform, router, viewCache, config } = deps;
-  const overlays = deps.overlays ?? loadOverlays;
+  const { dialogs } = deps;
   const toDataUrl = deps.toDataUrl ?? convertImgToBase64URL;
   const history = createNavHistory(router, (canGoBack) => {
     shell.canGoBack = canGoBack;
@@ -148,24 +85,11 @@ export function createShell(deps: ShellDeps): Shell {
     title: '',
     canGoBack: false,
 
-    loading: createLoading(overlays),
+    loading: dialogs.loading,
     log: (t: unknown) => console.log(t),
     stopEvent: (event: Event) => event.preventDefault(),
-    toast: (msg: string) => {
-      if (!platform.toast.available) {
-        void platform.dialogs.alert(msg);
-        return;
-      }
-      platform.toast.show(msg).then(
-        (report) => console.log('toast success: ' + report),
-        (err: unknown) => void platform.dialogs.alert('toast error: ' + String(err)),
-      );
-    },
-    alert: (title: string, text: string) => {
-      overlays()
-        .then((o) => o.alert(title, alertMessage(text)))
-        .catch((err: unknown) => console.log('alert failed: ' + String(err)));
-    },
+    toast: dialogs.toast,
+    alert: dialogs.alert,
     share: (message: string, link: string, img?: string) => {
       const url = encodeAddress(link);
       if (!platform.share.available) {

@@ -47,6 +47,9 @@ export interface ComposerRecord {
   selectedforum?: ForumChoice;
 }
 
+/** A record's id as the site and the store send it: digits in a text, or a number. */
+export type Id = string | number;
+
 export interface ReturnTarget {
   name: string;
   params: RouteParams;

@@ -6,7 +6,7 @@ import type { Platform } from '../platform/types';
 import { plainGate } from '../app/gate';
 import { move_to_photo_folder, PICTURE_OPTIONS, type Cam, type PictureSource } from '../app/photos';
 import { safeImageSrc } from '../app/sanitize';
-import type { Popups } from '../ui/popup';
+import type { Popups } from '../app/dialogs';
 
 export interface CamStore {
   getAddListingData(params: { listing_type: string; account_id: string | number | undefined; password_hash: string | undefined }): Promise<unknown>;

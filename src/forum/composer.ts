@@ -9,6 +9,7 @@ import type { CamPhoto, ForumChoice, Shell } from '../app/shellTypes';
 import type { Platform } from '../platform/types';
 import { vemoRemoveFile } from '../app/photos';
 import type { Id, NewPost, PostAnswer, SiteApi } from './siteApi';
+import type { PickerHandle } from './forumPicker';
 import type { ResettableCache } from '../account/signOut';
 import { parseJson } from '../app/json';
 
@@ -23,10 +24,6 @@ export interface ComposerView {
   hide(): void;
 }
 
-/** An open forum picker; closed when a forum is chosen. */
-export interface PickerHandle {
-  close(): void;
-}
 
 export interface ComposerDeps {
   platform: Platform;

@@ -16,6 +16,7 @@ export interface ForumPickerRequest {
   onShowAll?: () => void;
 }
 
+/** An open forum picker; closed when a forum is chosen. */
 export interface PickerHandle {
   close(): void;
 }

@@ -8,6 +8,7 @@ import { encodeValue } from '../app/encoding';
 import { http as appHttp, type Http } from '../app/http';
 import { uploadPhoto, type UploadDeps } from '../app/photos';
 import { isRecord } from '../app/json';
+import type { Id } from '../app/shellTypes';
 
 export type Segment = string | number;
 /** Query pairs in the order they are sent. */
@@ -39,7 +40,7 @@ export function noCache(now: () => number = Date.now): number {
 
 // ---- answers ----
 
-export type Id = string | number;
+export type { Id } from '../app/shellTypes';
 
 export interface ForumRecord {
   forumid: Id;
@@ -153,23 +154,26 @@ export const PAGE_SIZE = 10;
 
 export const REMOVAL_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
-/** A list member the answer lacks (or that is not a list) reads as empty. */
-export function listOf<T>(v: unknown): T[] {
+/**
+ * A list member of a JSON answer; one that is absent or not a list reads as empty (unlike the
+ * store's `listOf`, which turns one element into a list of one).
+ */
+export function listOrEmpty<T>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : [];
 }
 
 function readGroup(v: unknown): ForumGroup {
   const g = isRecord(v) ? v : {};
-  return { ...(g as object), title_clean: String(g.title_clean ?? ''), threadcount: g.threadcount as Id | undefined, sub_forum: listOf<ForumRecord>(g.sub_forum) };
+  return { ...(g as object), title_clean: String(g.title_clean ?? ''), threadcount: g.threadcount as Id | undefined, sub_forum: listOrEmpty<ForumRecord>(g.sub_forum) };
 }
 
 export function readGroups(answer: unknown): ForumGroup[] {
-  return listOf<unknown>(isRecord(answer) ? answer.forumes : undefined).map(readGroup);
+  return listOrEmpty<unknown>(isRecord(answer) ? answer.forumes : undefined).map(readGroup);
 }
 
 export function readTopicPage(answer: unknown): TopicPage {
   const a = isRecord(answer) ? answer : {};
-  return { topics: listOf<TopicRecord>(a.topics), last_threadid: a.last_threadid as Id | undefined };
+  return { topics: listOrEmpty<TopicRecord>(a.topics), last_threadid: a.last_threadid as Id | undefined };
 }
 
 export function readCount(answer: unknown): number {
@@ -179,11 +183,11 @@ export function readCount(answer: unknown): number {
 
 export function readDetails(answer: unknown): TopicDetails {
   const a = isRecord(answer) ? answer : {};
-  return { ...a, comments: listOf<ReplyRecord>(a.comments) };
+  return { ...a, comments: listOrEmpty<ReplyRecord>(a.comments) };
 }
 
 export function readReplies(answer: unknown): RepliesPage {
-  return { comments: listOf<ReplyRecord>(isRecord(answer) ? answer.comments : undefined) };
+  return { comments: listOrEmpty<ReplyRecord>(isRecord(answer) ? answer.comments : undefined) };
 }
 
 // ---- the client ----
@@ -221,7 +225,7 @@ export function createSiteApi(deps: SiteApiDeps = {}): SiteApi {
       return readGroups(await http.getJson(at('api/get_all_forum_list')));
     },
     async getForumList() {
-      return listOf<ForumRecord>(await http.getJson(at('api/get_forum_list')));
+      return listOrEmpty<ForumRecord>(await http.getJson(at('api/get_forum_list')));
     },
     async getLastThread(r) {
       const segments = [r.page, PAGE_SIZE, r.forumId, r.order, r.lastId, r.newer, r.userName, r.hashPass];

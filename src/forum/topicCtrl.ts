@@ -8,6 +8,7 @@ import { waitingGate } from '../app/gate';
 import type { Accordion } from './accordion';
 import { createAccordion } from './accordion';
 import type { ForumGroup, ForumRecord, Id, SiteApi, TopicPage, TopicRecord } from './siteApi';
+import type { OfferCache, PickerHandle } from './forumPicker';
 
 export interface OrderChoice {
   field: string;
@@ -35,13 +36,6 @@ export interface StreamForum {
 }
 
 /** The key-value cache as the stream uses it: it offers values and never reads them back. */
-export interface OfferCache {
-  set(key: string, data: unknown): unknown;
-}
-
-export interface PickerHandle {
-  close(): void;
-}
 
 /** What the stream hands the picker it opens: its groups, the accordion and the two choices. */
 export interface StreamPickerRequest {

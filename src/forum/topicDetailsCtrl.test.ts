@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { HttpError } from '../app/http';
+import { createDialogs } from '../app/dialogs';
 import { createTopicDetailsCtrl } from './topicDetailsCtrl';
 import { flush, member, pendingApi, testShell } from './testing';
 
@@ -10,7 +11,7 @@ function setup(opts: { ready?: boolean; settings?: Parameters<typeof testShell>[
   const { shell, events } = testShell(platform, opts.settings ?? member);
   const api = pendingApi();
   const cache = { reset: vi.fn() };
-  const ctrl = createTopicDetailsCtrl({ shell, platform, api: api.api, topicId: '42', cache });
+  const ctrl = createTopicDetailsCtrl({ shell, platform, dialogs: createDialogs({ platform }), api: api.api, topicId: '42', cache });
   return { platform, shell, events, api, ctrl, cache };
 }
 

@@ -2,6 +2,7 @@
 // topic or of a reply after the system confirmation. The screen is built anew on every visit.
 import { reactive, shallowReactive } from 'vue';
 import type { Platform } from '../platform/types';
+import type { Dialogs } from '../app/dialogs';
 import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
 import type { Credentials, Id, ReplyRecord, SiteApi, TopicDetails } from './siteApi';
@@ -17,7 +18,8 @@ export interface ResetCache {
 
 export interface TopicDetailsDeps {
   shell: Shell;
-  platform: Pick<Platform, 'network' | 'device' | 'dialogs'>;
+  platform: Pick<Platform, 'network' | 'device'>;
+  dialogs: Pick<Dialogs, 'confirm'>;
   api: SiteApi;
   /** The route's `topic_id`. */
   topicId: string;
@@ -35,7 +37,7 @@ function isEntry(v: unknown): v is CacheEntry {
 }
 
 export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
-  const { shell, platform, api } = deps;
+  const { shell, platform, api, dialogs } = deps;
   const cache = deps.cache ?? { reset: () => undefined };
   const state = reactive({
     threadid: deps.topicId,
@@ -150,7 +152,7 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
   }
 
   async function removeThread(postid: Id): Promise<void> {
-    if (!(await platform.dialogs.confirm(CONFIRM_REMOVE_TOPIC))) return;
+    if (!(await dialogs.confirm(CONFIRM_REMOVE_TOPIC))) return;
     try {
       await api.removeThread(postid, cred);
     } catch {
@@ -168,7 +170,7 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
    */
   async function removeComment(postid: Id, index: number): Promise<void> {
     const tapped = state.comments[index];
-    if (!(await platform.dialogs.confirm(CONFIRM_REMOVE_REPLY))) return;
+    if (!(await dialogs.confirm(CONFIRM_REMOVE_REPLY))) return;
     try {
       await api.removeComment(postid, cred);
     } catch {

@@ -4,8 +4,9 @@
 import { config, type AppConfig } from '../app/config';
 import { encodeValue } from '../app/encoding';
 import { http as appHttp, type Http } from '../app/http';
-import { listOf, siteAddress } from '../forum/siteApi';
+import { listOrEmpty, siteAddress } from '../forum/siteApi';
 import { isRecord } from '../app/json';
+import type { Id } from '../app/shellTypes';
 
 // ---- answers ----
 
@@ -34,7 +35,7 @@ export interface GeocodeAnswer {
   results?: { address_components?: { long_name?: string }[] }[];
 }
 
-export type Id = string | number;
+export type { Id } from '../app/shellTypes';
 
 export interface NewsRecord {
   newsId: Id;
@@ -138,7 +139,7 @@ function member(answer: unknown, name: string): unknown {
 
 /** Keeps only the list entries that are records, so a stray null or text cannot break a screen. */
 function records<T>(v: unknown): T[] {
-  return listOf<unknown>(v).filter(isRecord) as T[];
+  return listOrEmpty<unknown>(v).filter(isRecord) as T[];
 }
 
 export function createMediaApi(deps: MediaApiDeps = {}): MediaApi {

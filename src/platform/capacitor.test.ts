@@ -86,7 +86,7 @@ vi.mock('@capacitor/browser', () => ({ Browser: m.Browser }));
 vi.mock('@capacitor/keyboard', () => ({ Keyboard: m.Keyboard }));
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: m.StatusBar, Style: { Light: 'LIGHT' } }));
 vi.mock('@capawesome/capacitor-live-update', () => ({ LiveUpdate: m.LiveUpdate }));
-vi.mock('../app/http', () => ({ getText: m.getText }));
+vi.mock('../app/http', () => ({ http: { getText: m.getText } }));
 
 const { createCapacitorPlatform, MAX_POSITION_AGE_MS, PICKING_KEY, readChannelAnswer, ROLLED_BACK_KEY } = await import('./capacitor');
 const { move_to_photo_folder } = await import('../app/photos');

@@ -32,7 +32,7 @@ import type {
 } from './types';
 import { createWebImageViewer, runInOrder } from './browser';
 import { verifyBundleSignature } from './updateSignature';
-import { getText } from '../app/http';
+import { http } from '../app/http';
 import { isRecord, parseJson } from '../app/json';
 
 /**
@@ -369,7 +369,7 @@ export interface ChannelBundle {
 
 /** The one place the channel is asked, so the HTTP helper can change under it. */
 async function askChannel(address: string): Promise<string> {
-  return getText(address);
+  return http.getText(address);
 }
 
 /** The channel's answer: a bundle, or null when there is none (204, empty body). */

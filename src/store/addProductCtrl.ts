@@ -24,7 +24,7 @@ import {
   photoStoreOps,
   listingFieldOps,
   photoPickers,
-  storeCredentials,
+  storeCredentialTexts,
   subCategoryUpdater,
   tellSendFailed,
   type EditorDeps,
@@ -34,10 +34,11 @@ export const ADD_PHOTO_LIMIT = 3;
 
 export function createAddProductCtrl(deps: EditorDeps) {
   const { shell, store } = deps;
-  const creds = () => storeCredentials(shell);
+  const creds = () => storeCredentialTexts(shell);
   const photoStep = createListingPhotos({
     kind: 'add',
     platform: deps.platform,
+    dialogs: deps.dialogs,
     store: photoStoreOps(store),
     loading: shell.loading,
     popup: deps.popup,

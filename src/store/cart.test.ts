@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Shell } from '../app/shellTypes';
-import { installCart, onItemDelete } from './cart';
+import { installCart } from './cart';
 
 function cartShell() {
   const shell = { cart: [] } as unknown as Pick<Shell, 'cart' | 'add_to_cart' | 'cart_items' | 'total_price'>;
@@ -30,13 +30,5 @@ describe('cart', () => {
     shell.add_to_cart({ id: '1', name: 'a', price: '1,000', mer_name: 'm' });
     expect(shell.cart).toHaveLength(3);
     expect(shell.total_price()).toBe(1015);
-  });
-
-  it('onItemDelete removes that entry only', () => {
-    const shell = cartShell();
-    shell.add_to_cart({ id: 1, name: 'a', price: 1, mer_name: 'm' });
-    shell.add_to_cart({ id: 2, name: 'b', price: 1, mer_name: 'm' });
-    onItemDelete(shell, shell.cart[0]!);
-    expect(shell.cart.map((e) => e.id)).toEqual([2]);
   });
 });

@@ -1,6 +1,7 @@
 // The shopping cart the shell keeps for the whole run: its entries live in `shell.cart` (never
-// stored), and these are its helpers, put onto the shell at start-up.
-import type { CartEntry, Shell } from '../app/shellTypes';
+// stored), and these are its helpers, put onto the shell at start-up. No screen lists the cart and
+// nothing adds to it: the route table has no cart screen.
+import type { Shell } from '../app/shellTypes';
 import { config } from '../app/config';
 
 export interface CartProduct {
@@ -16,7 +17,7 @@ function unitPrice(price: number | string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export function cartImage(id: unknown, siteUrl = config.site_url): string {
+function cartImage(id: unknown, siteUrl: string): string {
   return siteUrl + 'store/image/product-' + String(id) + '-main-50x50.jpg';
 }
 
@@ -41,8 +42,3 @@ export function installCart(shell: Pick<Shell, 'cart' | 'add_to_cart' | 'cart_it
   shell.total_price = () => shell.cart.reduce((sum, e) => sum + e.count * e.price, 0);
 }
 
-/** The cart screen's `onItemDelete`: removes that very entry. */
-export function onItemDelete(shell: Pick<Shell, 'cart'>, item: CartEntry): void {
-  const at = shell.cart.indexOf(item);
-  if (at >= 0) shell.cart.splice(at, 1);
-}

@@ -8,7 +8,7 @@ import type { Shell } from '../app/shellTypes';
 import { isNode, listOf, onAnswer, textOf, type EditListingInfoAnswer, type Store } from './storeClient';
 import { readUploadAnswer, type PopupTone, type StoredPhoto } from './listingPhotos';
 import { photoLimit, readPictures } from './editProductCtrl';
-import { photoLimitText, storeCredentials } from './editorShared';
+import { photoLimitText, storeCredentialTexts } from './editorShared';
 import { SIGN_IN_TEXT, SIGN_IN_TITLE } from './cards';
 
 export interface PhotoSourceChoice {
@@ -52,7 +52,7 @@ export function createEditProdPhotosCtrl(deps: EditProdPhotosDeps, productId: st
   }
 
   function getEditListingInfo(): void {
-    const { account_id, password_hash } = storeCredentials(shell);
+    const { account_id, password_hash } = storeCredentialTexts(shell);
     onAnswer(deps.store.getEditListingInfo({ listing_id: productId, listing_type: 'listings', account_id, password_hash }), (answer) => {
       editListingInfo.value = answer;
       const info = answer.listing;

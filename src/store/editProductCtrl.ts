@@ -25,7 +25,7 @@ import {
   photoStoreOps,
   listingFieldOps,
   photoPickers,
-  storeCredentials,
+  storeCredentialTexts,
   subCategoryUpdater,
   tellSendFailed,
   type EditorDeps,
@@ -54,10 +54,11 @@ export function photoLimit(listing: ListingInfo | undefined): number {
 
 export function createEditProductCtrl(deps: EditorDeps, productId: string) {
   const { shell, store } = deps;
-  const creds = () => storeCredentials(shell);
+  const creds = () => storeCredentialTexts(shell);
   const photoStep = createListingPhotos({
     kind: 'edit',
     platform: deps.platform,
+    dialogs: deps.dialogs,
     store: photoStoreOps(store),
     loading: shell.loading,
     popup: deps.popup,
@@ -180,7 +181,7 @@ export function createEditProductCtrl(deps: EditorDeps, productId: string) {
   }
 
   async function delete_photo(index: number, photo: ListingPhoto): Promise<void> {
-    if (!(await deps.platform.dialogs.confirm(DELETE_PHOTO_QUESTION))) return;
+    if (!(await deps.dialogs.confirm(DELETE_PHOTO_QUESTION))) return;
     const list = photoStep.stored;
     const at = list[index] === photo ? index : list.indexOf(photo);
     if (at < 0) return;

@@ -1,6 +1,7 @@
 // Test doubles for the listing editors: a store whose answers the test hands out by hand, and a
 // shell that records what the user would see.
 import { vi } from 'vitest';
+import { createDialogs } from '../app/dialogs';
 import type { AnswerTree } from './storeClient';
 import type { EditorDeps, EditorStore } from './editorShared';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
@@ -63,7 +64,7 @@ export function editorDeps(member = true) {
   const shell = fakeEditorShell(member);
   const platform: FakePlatform = createFakePlatform();
   const popup = vi.fn();
-  const deps: EditorDeps = { shell: shell as unknown as EditorDeps['shell'], platform, store: fs.store, popup };
+  const deps: EditorDeps = { shell: shell as unknown as EditorDeps['shell'], platform, dialogs: createDialogs({ platform }), store: fs.store, popup };
   let n = 0;
   /** Queues a picker result for a file that exists, so the move into the photo folder succeeds. */
   const queuePick = () => {

@@ -1,6 +1,7 @@
 // What the two listing editors share: the store credentials, the field commits, the sub-category
 // list that follows the chosen main category, and picking a photo for staging.
 import type { Platform } from '../platform/types';
+import type { Dialogs } from '../app/dialogs';
 import type { Shell } from '../app/shellTypes';
 import { createCam, PICTURE_OPTIONS, type Cam } from '../app/photos';
 import { failureShown, type Store } from './storeClient';
@@ -29,6 +30,7 @@ export type EditorStore = Pick<
 export interface EditorDeps {
   shell: EditorShell;
   platform: Platform;
+  dialogs: Pick<Dialogs, 'confirm'>;
   store: EditorStore;
   /** A pop-up with one centred text and one button "موافق", in the warning or success style. */
   popup(title: string, text: string, tone: PopupTone): void;
@@ -44,7 +46,11 @@ export function tellSendFailed(shell: Pick<Shell, 'alert'>, err: unknown): void 
   shell.alert('تعذر الاتصال', 'تعذر الاتصال بالانترنت');
 }
 
-export function storeCredentials(shell: Pick<Shell, 'settings'>): { account_id: string; password_hash: string } {
+/**
+ * The store credentials as texts, '' where the record has none: the editors send them even when
+ * empty. (`storeCredentials` of the browsing screens leaves absent ones out of the query.)
+ */
+export function storeCredentialTexts(shell: Pick<Shell, 'settings'>): { account_id: string; password_hash: string } {
   const s = shell.settings;
   if (s === '') return { account_id: '', password_hash: '' };
   return { account_id: String(s.store_id ?? ''), password_hash: String(s.hash_pass ?? '') };

@@ -1,6 +1,7 @@
 // The member's favourite listings, each with an orange heart that unmarks it.
 import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
+import type { Dialogs } from '../app/dialogs';
 import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
 import { listOf, onAnswer, type ListingCard, type QueryValue, type Store } from './storeClient';
@@ -10,7 +11,8 @@ export const CONFIRM_UNFAVOURITE = 'هل أنت متأكد أنك ترغب بإ�
 
 export interface FavoritesCtrlDeps {
   shell: Pick<Shell, 'checkConnection' | 'pageNeedNetError' | 'toast' | 'settings' | 'is_member' | 'alert'>;
-  platform: Pick<Platform, 'network' | 'dialogs'>;
+  platform: Pick<Platform, 'network'>;
+  dialogs: Pick<Dialogs, 'confirm'>;
   store: Pick<Store, 'getMyFavorite' | 'removeFavorite'>;
 }
 
@@ -34,7 +36,7 @@ export function createFavoritesCtrl(deps: FavoritesCtrlDeps) {
 
   /** Unmarks one favourite; the list is read again, and the toast shows without waiting for it. */
   function delete_product(id: QueryValue): void {
-    void deps.platform.dialogs.confirm(CONFIRM_UNFAVOURITE).then((yes) => {
+    void deps.dialogs.confirm(CONFIRM_UNFAVOURITE).then((yes) => {
       if (!yes) return;
       onAnswer(store.removeFavorite({ listing_id: id, ...creds }), (answer) => {
         if (favouriteRefused(shell, answer)) return;

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createDialogs } from '../app/dialogs';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { createListingPhotos, readUploadAnswer, type EditorKind, type SavePostData, type StagedPhoto } from './listingPhotos';
 
@@ -39,6 +40,7 @@ function setup(kind: EditorKind) {
   const photos = createListingPhotos({
     kind,
     platform,
+    dialogs: createDialogs({ platform }),
     store,
     loading,
     popup,

@@ -4,6 +4,7 @@
 // chose as main flagged `main`. The save of the final photo opens the listing's details.
 import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
+import type { Dialogs } from '../app/dialogs';
 import { move_to_photo_folder, vemoRemoveFile } from '../app/photos';
 import { guid } from '../app/util';
 import { parseJson } from '../app/json';
@@ -60,6 +61,7 @@ export interface PhotoStoreOps {
 export interface ListingPhotosDeps {
   kind: EditorKind;
   platform: Platform;
+  dialogs: Pick<Dialogs, 'confirm'>;
   store: PhotoStoreOps;
   loading: { show(text: string): void; hide(): void };
   popup(title: string, text: string, tone: PopupTone): void;
@@ -120,7 +122,7 @@ export function createListingPhotos(deps: ListingPhotosDeps) {
 
   /** Asks, then drops a staged photo; its file stays, and so does `main_photo`. */
   async function deleteStaged(index: number, photo: ListingPhoto): Promise<boolean> {
-    if (!(await deps.platform.dialogs.confirm(DELETE_PHOTO_QUESTION))) return false;
+    if (!(await deps.dialogs.confirm(DELETE_PHOTO_QUESTION))) return false;
     return removeFrom(staged, index, photo);
   }
 

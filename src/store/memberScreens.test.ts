@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createDialogs } from '../app/dialogs';
 import { createFakePlatform } from '../platform/fake';
 import { textOf } from './storeClient';
 import { createProdDetailsCtrl, readDetails } from './prodDetailsCtrl';
@@ -13,7 +14,7 @@ function details(listingXml = '<listing><title>خيمة</title></listing>') {
   const platform = createFakePlatform();
   const shell = browseShell();
   const log = vi.fn();
-  const ctrl = createProdDetailsCtrl({ shell, platform, store: fs.store, prdId: '21', log });
+  const ctrl = createProdDetailsCtrl({ shell, platform, dialogs: createDialogs({ platform }), store: fs.store, prdId: '21', log });
   ctrl.start();
   return { fs, ctrl, shell, platform, log, listingXml };
 }
@@ -165,7 +166,7 @@ describe('favourite button refused by the store', () => {
   ] as const)('%s, a visitor gets the sign-in pop-up, no toast, and the button as it was', async (_name, tap, op, before) => {
     const fs = pendingStore();
     const shell = browseShell('');
-    const ctrl = createProdDetailsCtrl({ shell, platform: createFakePlatform(), store: fs.store, prdId: '21', log: vi.fn() });
+    const ctrl = createProdDetailsCtrl({ shell, platform: createFakePlatform(), dialogs: createDialogs({ platform: createFakePlatform() }), store: fs.store, prdId: '21', log: vi.fn() });
     ctrl.state.inFavorite = before;
     tap(ctrl);
     fs.take(op).answer('<error>login_error</error>');
@@ -181,7 +182,7 @@ describe('favourites', () => {
     const fs = pendingStore();
     const platform = createFakePlatform();
     const shell = browseShell();
-    const ctrl = createFavoritesCtrl({ shell, platform, store: fs.store });
+    const ctrl = createFavoritesCtrl({ shell, platform, dialogs: createDialogs({ platform }), store: fs.store });
     ctrl.start();
     return { fs, ctrl, shell, platform };
   }
@@ -273,7 +274,7 @@ describe('my listings', () => {
     const platform = createFakePlatform();
     const shell = browseShell(settings);
     const pageLoaded = vi.fn();
-    const ctrl = createMyProductsCtrl({ shell, platform, store: fs.store, pageLoaded });
+    const ctrl = createMyProductsCtrl({ shell, platform, dialogs: createDialogs({ platform }), store: fs.store, pageLoaded });
     ctrl.start();
     return { fs, ctrl, shell, platform, pageLoaded };
   }

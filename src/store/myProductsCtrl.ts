@@ -1,6 +1,7 @@
 // The member's own listings, ten at a time, each with delete and edit buttons.
 import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
+import type { Dialogs } from '../app/dialogs';
 import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
 import { idlePaging, pageAnswered, pageAsked, pageFailed } from '../app/paging';
@@ -11,7 +12,8 @@ export const CONFIRM_DELETE_LISTING = 'هل أنت متأكد أنك ترغب ب
 
 export interface MyProductsCtrlDeps {
   shell: Pick<Shell, 'checkConnection' | 'pageNeedNetError' | 'alert' | 'settings' | 'is_member'>;
-  platform: Pick<Platform, 'network' | 'dialogs'>;
+  platform: Pick<Platform, 'network'>;
+  dialogs: Pick<Dialogs, 'confirm'>;
   store: Pick<Store, 'getMyListings' | 'removeListing'>;
   /** Tells the infinite scroll that loading has finished. */
   pageLoaded?: () => void;
@@ -62,7 +64,7 @@ export function createMyProductsCtrl(deps: MyProductsCtrlDeps) {
    */
   function delete_product(id: QueryValue, position: number): void {
     const card = state.products[position];
-    void deps.platform.dialogs.confirm(CONFIRM_DELETE_LISTING).then((yes) => {
+    void deps.dialogs.confirm(CONFIRM_DELETE_LISTING).then((yes) => {
       if (!yes) return;
       onAnswer(store.removeListing({ listing_id: id, ...creds }), () => {
         const at = card ? state.products.indexOf(card) : position;

@@ -8,6 +8,7 @@ import { createProductsCtrl } from './productsCtrl';
 import { createMyProductsCtrl } from './myProductsCtrl';
 import { createStoreAccountCtrl } from './storeAccountCtrl';
 import { browseShell, flush, listingsXml, pendingStore, type PendingStoreCall } from './browseFakes';
+import { createDialogs } from '../app/dialogs';
 
 type Step =
   /** Answers the oldest page request still waiting with these ids and this total. */
@@ -41,7 +42,8 @@ function products(): Screen {
 function myListings(): Screen {
   const fs = pendingStore();
   const pageLoaded = vi.fn();
-  const ctrl = createMyProductsCtrl({ shell: browseShell(), platform: createFakePlatform(), store: fs.store, pageLoaded });
+  const platform = createFakePlatform();
+  const ctrl = createMyProductsCtrl({ shell: browseShell(), platform, dialogs: createDialogs({ platform }), store: fs.store, pageLoaded });
   ctrl.start();
   return { state: ctrl.state, next: ctrl.show_products, page: () => [fs.take('getMyListings'), asListings], pageLoaded };
 }

@@ -3,6 +3,7 @@
 // fills only its own part of the view model.
 import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
+import type { Dialogs } from '../app/dialogs';
 import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
 import { listOf, onAnswer, textOf, type CommentEntry, type DetailGroup, type ListingNode, type QueryValue, type Store, type Text } from './storeClient';
@@ -29,7 +30,8 @@ export type ProductView = ListingNode & { add_data?: Record<string, string> };
 
 export interface ProdDetailsCtrlDeps {
   shell: Pick<Shell, 'checkConnection' | 'pageNeedNetError' | 'toast' | 'settings' | 'is_member' | 'alert'>;
-  platform: Pick<Platform, 'network' | 'dialogs'>;
+  platform: Pick<Platform, 'network'>;
+  dialogs: Pick<Dialogs, 'confirm'>;
   store: Pick<Store, 'getListingDetails' | 'inFavorite' | 'getComments' | 'addComment' | 'removeComment' | 'addFavorite' | 'removeFavorite'>;
   /** The route's `prd_id`. */
   prdId: string;
@@ -154,7 +156,7 @@ export function createProdDetailsCtrl(deps: ProdDetailsCtrlDeps) {
    */
   function removeComment(comment_id: QueryValue, index: number): void {
     const entry = state.comments[index];
-    void deps.platform.dialogs.confirm(CONFIRM_REMOVE_COMMENT).then((yes) => {
+    void deps.dialogs.confirm(CONFIRM_REMOVE_COMMENT).then((yes) => {
       if (!yes) return;
       onAnswer(store.removeComment({ comment_id, ...creds }), () => {
         let at = entry ? state.comments.indexOf(entry) : -1;

@@ -31,7 +31,7 @@ function harness(answer: string | Error | HttpAnswer = '<success>1</success>', s
     },
     readStoredSettings: () => record,
     log: (l) => logs.push(l),
-    errorDialog: (title, text) => {
+    reportError: (title, text) => {
       dialogs.push([title, text]);
     },
   });
@@ -261,6 +261,21 @@ describe('the answer rule', () => {
     await expect(h.store.removeListing({ listing_id: 1, account_id: '7', password_hash: 'h' })).rejects.toBeInstanceOf(StoreFailure);
     expect(h.logs).toEqual(['unknown error', { error: 'db_down' }]);
     expect(h.dialogs).toEqual([['حدث خطأ غير معروف', 'حدث خطأ غير معروف']]);
+  });
+
+  it('hands the error to the reporter it is installed with, and without one only logs it', async () => {
+    const reported: string[][] = [];
+    const store = createStore({
+      endpoint: 'http://shop.test/request.php',
+      transport: async () => httpAnswer('<error>db_down</error>'),
+      readStoredSettings: () => MEMBER,
+      log: () => undefined,
+    });
+    await expect(store.removeListing({ listing_id: 1, account_id: '7', password_hash: 'h' })).rejects.toBeInstanceOf(StoreFailure);
+    expect(reported).toEqual([]);
+    store.install({ platform: createFakePlatform(), reportError: (title, text) => reported.push([title, text]) });
+    await expect(store.removeListing({ listing_id: 1, account_id: '7', password_hash: 'h' })).rejects.toBeInstanceOf(StoreFailure);
+    expect(reported).toEqual([['حدث خطأ غير معروف', 'حدث خطأ غير معروف']]);
   });
 
   it('inFavorite receives a member error as an answer without a result', async () => {

@@ -8,7 +8,7 @@
 import { config } from '../app/config';
 import { encodeValue } from '../app/encoding';
 import { uploadPhoto } from '../app/photos';
-import type { SettingsRecord } from '../app/shellTypes';
+import type { Id, SettingsRecord } from '../app/shellTypes';
 import { memberFlag, storedSettingsSnapshot } from '../account/settingsRecord';
 import type { Platform } from '../platform/types';
 import { answerText, createHttp, fetchTransport, HttpError, type Transport } from '../app/http';
@@ -21,7 +21,7 @@ export type { AnswerElement, AnswerNode, AnswerTree, AnswerValue } from './xmlTr
 // Answer types. Every member is optional: the store may leave any of them out, and a visitor's
 // error answer (which succeeds) holds none of them.
 
-export type Id = string | number;
+export type { Id };
 /** An element that carries a text: read it with `textOf` (character data, then CDATA). */
 export type Text = string | AnswerNode;
 export type OneOrMany<T> = T | T[];
@@ -221,19 +221,16 @@ export function encodeBody(data: DataMap | null | undefined): string {
   return entries.map(([k, v]) => formComponent(String(k)) + '=' + formComponent(String(v)) + '&').join('');
 }
 
-/** The app's warning pop-up, loaded on first use so that unit tests never touch Ionic. */
-async function warningPopup(title: string, text: string): Promise<void> {
-  const { popups } = await import('../ui/popup');
-  await popups.show(title, text, { style: 'warning' });
-}
-
 export interface StoreDeps {
   /** Sends every request and upload; rejects on a transport failure or an HTTP error status. */
   transport?: Transport;
   /** The settings record as last stored on the phone ('' when nothing is stored). */
   readStoredSettings?: () => SettingsRecord | '';
-  /** The warning pop-up for an unknown member error. */
-  errorDialog?: (title: string, text: string) => void | Promise<void>;
+  /**
+   * Told of an unknown member error with the title and text the member must see; the app gives
+   * the one that shows them. Without it the error is only logged.
+   */
+  reportError?: (title: string, text: string) => void;
   log?: (line: unknown) => void;
   /** The local files, from which `upload_photo` reads the photo. */
   platform?: Pick<Platform, 'files'>;
@@ -248,7 +245,7 @@ export function createStore(deps: StoreDeps = {}) {
   const transport = deps.transport ?? fetchTransport;
   const readStored = deps.readStoredSettings ?? storedSettingsSnapshot;
   const log = deps.log ?? ((line: unknown) => console.log(line));
-  const errorDialog = deps.errorDialog ?? warningPopup;
+  let reportError = deps.reportError;
   let platform = deps.platform;
 
   /** The answer rule: for a member, an `error` answer fails (other than for `inFavorite`). */
@@ -263,7 +260,7 @@ export function createStore(deps: StoreDeps = {}) {
     }
     log('unknown error');
     log(tree);
-    void Promise.resolve(errorDialog(UNKNOWN_ERROR, UNKNOWN_ERROR)).catch(() => undefined);
+    reportError?.(UNKNOWN_ERROR, UNKNOWN_ERROR);
     throw new StoreFailure(text || 'error', tree);
   }
 
@@ -461,9 +458,10 @@ export function createStore(deps: StoreDeps = {}) {
       );
     },
 
-    /** Hands the client the platform's files (the app's one store gets them at start-up). */
-    usePlatform(p: Pick<Platform, 'files'>): void {
-      platform = p;
+    /** Hands the client the platform's files and the error reporter (the app's one store gets them at start-up). */
+    install(given: StoreInstall): void {
+      platform = given.platform;
+      reportError = given.reportError;
     },
   };
 }
@@ -473,14 +471,19 @@ export type Store = ReturnType<typeof createStore>;
 /** The app's one store client. */
 export const store: Store = createStore();
 
-/** Gives the app's store client the platform's files; called once at start-up. */
-export function installStore(platform: Pick<Platform, 'files'>): void {
-  store.usePlatform(platform);
+export interface StoreInstall {
+  platform: Pick<Platform, 'files'>;
+  reportError: (title: string, text: string) => void;
+}
+
+/** Gives the app's store client the platform's files and the error reporter; called once at start-up. */
+export function installStore(given: StoreInstall): void {
+  store.install(given);
 }
 
 /**
  * Attaches the success continuation of a pending result. A failure leaves the caller as it was:
- * the store client has already logged it or shown its pop-up.
+ * the store client has already logged it or reported it to the member.
  */
 export function onAnswer<T>(pending: Promise<T>, then: (answer: T) => void): void {
   pending.then(then, () => undefined);

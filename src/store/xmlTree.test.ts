@@ -124,7 +124,7 @@ describe('the store client on an answer that is not XML', () => {
       transport: () => Promise.resolve(httpAnswer(answer)),
       readStoredSettings: () => ({ is_member: true, store_id: '7', hash_pass: 'h' }),
       log: () => undefined,
-      errorDialog: (title) => {
+      reportError: (title) => {
         dialogs.push(title);
       },
     });

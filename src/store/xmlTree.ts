@@ -6,6 +6,7 @@
 // runs; references are resolved here rather than by the parser, which would expand entities a
 // DOCTYPE declares and leaves numeric references as written.
 import { XMLParser } from 'fast-xml-parser';
+import { isRecord } from '../app/json';
 import { charOfReference, PREDEFINED_ENTITIES, wellFormedContent, XmlReadError } from './xmlWellFormed';
 
 export { XmlReadError } from './xmlWellFormed';
@@ -178,7 +179,5 @@ export function listOf<T>(value: T | T[] | undefined | null | ''): T[] {
   return Array.isArray(value) ? value : [value];
 }
 
-/** Whether a value is a node (an element with children, attributes or CDATA). */
-export function isNode(value: unknown): value is AnswerNode {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** Whether a value is a node (an element with children, attributes or CDATA): a record, as the tree holds no other objects. */
+export const isNode: (value: unknown) => value is AnswerNode = isRecord;
