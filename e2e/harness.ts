@@ -29,10 +29,11 @@ export interface Site {
   close(): Promise<void>;
 }
 
-export async function startSite(): Promise<Site> {
+/** A fixed port is for apps built against one site address (SITE_HOST), as phone builds are. */
+export async function startSite(opts: { port?: number } = {}): Promise<Site> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tilvora-e2e-'));
   const { startServer } = (await import('../server/app')) as typeof import('../server/app');
-  const server = await startServer({ port: 0, dataDir, distDir: DIST, reset: true, log: false });
+  const server = await startServer({ port: opts.port ?? 0, dataDir, distDir: DIST, reset: true, log: false });
   const call = async (method: string, path: string, body?: unknown) => {
     const res = await fetch(server.url.replace(/\/$/, '') + path, {
       method,
