@@ -61,10 +61,11 @@ export class NativeSide {
 
   attach(page: Page): void {
     this.page = page;
-    // A new document starts with no saved calls: Android drops the old page's listeners too.
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) this.listeners = [];
-    });
+  }
+
+  /** A new document starts with no saved calls: Android drops the old page's listeners too. */
+  newDocument(): void {
+    this.listeners = [];
   }
 
   /** The host path of an absolute Android path; anything outside the app's folders is refused. */

@@ -140,6 +140,7 @@ export async function startPhone(browser: Browser, site: Site, setup: (state: Ph
       if (url.pathname === '/cordova.js' || url.pathname === '/cordova_plugins.js') {
         return route.fulfill({ status: 200, headers: { 'Content-Type': 'application/javascript' }, body: '' });
       }
+      if (request.isNavigationRequest() && request.frame() === view.page?.mainFrame()) native.newDocument();
       const base = basePath ?? PHONE_DIST;
       const last = url.pathname.split('/').pop() ?? '';
       // html5mode: an address without a file extension is the app's start page.
@@ -174,6 +175,8 @@ export async function startPhone(browser: Browser, site: Site, setup: (state: Ph
     intercepted,
     logs,
     async launch(hash = '') {
+      // A launch is a fresh document, even where only the address's hash would differ.
+      if (page.url().startsWith(LOCAL_URL)) await page.goto('about:blank');
       await page.goto(LOCAL_URL + '/' + hash);
       await page.waitForSelector('ion-app', { state: 'attached' });
     },
