@@ -361,7 +361,7 @@ async function fileTransferUpload(h: Host, o: Record<string, unknown>): Promise<
     'User-Agent': h.userAgent(),
     ...((o.headers as Record<string, string>) ?? {}),
     'Content-Type': 'multipart/form-data; boundary=' + boundary,
-  }).catch((err: unknown) => {
+  }, body).catch((err: unknown) => {
     throw new PluginError(String(err), 'OS-PLUG-FLTR-0008');
   });
   const text = answer.body.toString('utf8');
