@@ -16,6 +16,7 @@ import { handleSite, SITE_PREFIX } from './siteApi';
 import { serveApp, serveMedia } from './static';
 import { handleStore, handleStoreUpload, productImagePath, STORE_PATH, STORE_UPLOAD_PATH } from './storeApi';
 import { isMultipart, parseMultipart } from './uploads';
+import { handleUpdateControl, handleUpdates, MAX_UPDATE_CONTROL_BYTES, UPDATE_CONTROL_PATH, UPDATES_PREFIX, UpdateChannel } from './updates';
 import { handleWeather, WEATHER_ICON } from './weather';
 
 export interface StartOptions {
@@ -41,14 +42,16 @@ interface Site {
   config: SiteConfig;
   log: RequestLog;
   fails: FailRules;
+  updates: UpdateChannel;
   verbose: boolean;
 }
 
 /** Bodies past this size are not even drained: the connection is cut. */
-const HARD_LIMIT = 4 * MAX_UPLOAD_BYTES;
+const HARD_LIMIT = Math.max(4 * MAX_UPLOAD_BYTES, MAX_UPDATE_CONTROL_BYTES + 1);
 const UPLOAD_PATHS = [STORE_UPLOAD_PATH, SITE_PREFIX + 'upload_pic/'];
 
 function bodyLimit(rawPath: string): number {
+  if (rawPath === UPDATE_CONTROL_PATH) return MAX_UPDATE_CONTROL_BYTES;
   return UPLOAD_PATHS.some((p) => rawPath.startsWith(p)) ? MAX_UPLOAD_BYTES + 256 * 1024 : MAX_BODY_BYTES;
 }
 
@@ -193,8 +196,10 @@ async function control(site: Site, ctx: Ctx): Promise<void> {
     site.fails.clear();
     return sendJson(ctx, 200, { ok: true });
   }
+  if (ctx.path === UPDATE_CONTROL_PATH) return handleUpdateControl(ctx, site.updates);
   if (route === 'POST /__demo/reset') {
     reseed(site);
+    site.updates.clear();
     site.fails.clear();
     site.log.clear();
     return sendJson(ctx, 200, { ok: true });
@@ -216,6 +221,7 @@ async function route(site: Site, ctx: Ctx): Promise<void> {
   if (p === '/data/2.5/weather') return handleWeather(ctx, site.config, 'weather');
   if (p === '/data/2.5/forecast/daily') return handleWeather(ctx, site.config, 'daily');
   if (p === '/maps/api/geocode/json') return handleGeocode(ctx);
+  if (p.startsWith(UPDATES_PREFIX)) return handleUpdates(ctx, site.updates);
   if (WEATHER_ICON.test(p)) return send(ctx, 200, 'image/png', weatherIconPng(p.slice('/img/w/'.length, -4)), { 'Cache-Control': 'public, max-age=86400' });
   const tile = /^\/tiles\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png$/.exec(p);
   if (tile) return send(ctx, 200, 'image/png', tilePng(Number(tile[1]), Number(tile[2]), Number(tile[3])), { 'Cache-Control': 'public, max-age=86400' });
@@ -263,6 +269,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     config: { ...readConfig(), ...opts.config },
     log: new RequestLog(),
     fails: new FailRules(),
+    updates: new UpdateChannel(),
     verbose: opts.log ?? false,
   };
   if (opts.reset || isEmpty(db)) reseed(site);

@@ -9,7 +9,7 @@ import { PLATFORM, SHELL } from './app/context';
 import { installSettings } from './account/settingsRecord';
 import { registerDirectives } from './app/directives';
 import { installFileCache } from './cache/fileCache';
-import { onPlatformReady } from './app/startup';
+import { onFirstScreenShown, onPlatformReady } from './app/startup';
 import { registerServiceWorker } from './app/serviceWorker';
 import { installCart } from './store/cart';
 import { setupComposer } from './forum/composerSetup';
@@ -34,11 +34,20 @@ async function start(): Promise<void> {
   // Start-up is cut into tasks of its own (settings, app and router, shell, first screen) so that
   // no single long task keeps an early tap waiting.
   await nextTask();
-  platform.device.onReady(() => onPlatformReady(platform));
+  platform.device.onReady(() =>
+    onPlatformReady(platform, {
+      canGoBack: () => shell.canGoBack,
+      goBack: () => shell.go_back(),
+      currentAddress: () => router.currentRoute.value.fullPath,
+      openRoot: (address) => shell.open_root(address),
+    }),
+  );
   platform.device.onReady(() => shell.appInit());
   const app = createApp(App);
   // Alert and loading texts are markup the app has already cleaned (toTrusted), so Ionic may render it.
-  app.use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: true });
+  // The phone's back button is the app's own (src/app/backButton.ts); Ionic's would close the
+  // same overlay a second time.
+  app.use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: true, hardwareBackButton: false });
   app.use(router);
   registerDirectives(app, platform);
   app.provide(PLATFORM, platform);
@@ -47,6 +56,7 @@ async function start(): Promise<void> {
   await router.isReady();
   await nextTask();
   app.mount('#app');
+  onFirstScreenShown(platform);
   registerServiceWorker(platform);
 }
 

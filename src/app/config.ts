@@ -36,6 +36,8 @@ export interface AppConfig {
   registrationKey: string;
   updatePublisherKey: string;
   mapTileUrl: string;
+  /** The live-update channel: answers the latest bundle for a platform and app version. */
+  updateChannelUrl: string;
   activate_file_cache: boolean;
   stream_activate_images: boolean;
   stream_activate_youtube: boolean;
@@ -57,6 +59,7 @@ export function makeConfig(settings: BuildSettings, host = settings.SITE_HOST ||
     registrationKey: settings.REGISTRATION_KEY,
     updatePublisherKey: settings.UPDATE_PUBLISHER_KEY,
     mapTileUrl: settings.MAP_TILE_URL || 'http://' + host + '/tiles/{z}/{x}/{y}.png',
+    updateChannelUrl: 'http://' + host + '/updates/latest.json',
     activate_file_cache: false,
     stream_activate_images: true,
     stream_activate_youtube: true,
@@ -65,3 +68,8 @@ export function makeConfig(settings: BuildSettings, host = settings.SITE_HOST ||
 }
 
 export const config: AppConfig = makeConfig(built);
+
+/** The channel's question for one platform and the version the app was built as. */
+export function updateCheckAddress(cfg: Pick<AppConfig, 'updateChannelUrl' | 'version'>, platform: 'android' | 'ios'): string {
+  return cfg.updateChannelUrl + '?platform=' + encodeURIComponent(platform) + '&version=' + encodeURIComponent(cfg.version);
+}

@@ -14,7 +14,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 function scriptLiveUpdate(script: (h: Parameters<LiveUpdateService['watch']>[0]) => void, update: LiveUpdateService['update']) {
-  platform.liveUpdate = { watch: script, update };
+  platform.liveUpdate = { watch: script, update, ready: async () => {} };
 }
 
 describe('live-update check', () => {

@@ -1,5 +1,7 @@
-// The platform-ready step: the live-update check, then the soft keyboard and status bar.
+// The platform-ready step: the live-update check, then the soft keyboard and status bar; and on
+// the phone the back button.
 import type { Platform } from '../platform/types';
+import { createBackButtonHandler, createOverlayCloser, type BackButtonDeps } from './backButton';
 
 export function setUpKeyboardAndStatusBar(platform: Platform): void {
   if (platform.keyboard.available) {
@@ -35,7 +37,29 @@ export function checkLiveUpdate(platform: Platform): void {
   });
 }
 
-export function onPlatformReady(platform: Platform): void {
+/** What the back button needs of the app's navigation. */
+export type Navigation = Omit<BackButtonDeps, 'closeOverlay' | 'exit'>;
+
+export function installBackButton(platform: Platform, nav: Navigation, closeOverlay = createOverlayCloser()): void {
+  const handle = createBackButtonHandler({ ...nav, closeOverlay, exit: () => platform.app.exit() });
+  platform.app.onBackButton(() => {
+    handle().catch((err: unknown) => console.log('back button failed: ' + String(err)));
+  });
+}
+
+export function onPlatformReady(platform: Platform, nav?: Navigation): void {
   checkLiveUpdate(platform);
   setUpKeyboardAndStatusBar(platform);
+  if (nav) installBackButton(platform, nav);
+}
+
+/**
+ * Once the first screen is up the running version has proved itself: the live-update service
+ * keeps it instead of rolling back to the one before.
+ */
+export function onFirstScreenShown(platform: Platform): void {
+  platform.liveUpdate.ready().catch((err: unknown) => {
+    console.log('Update ready report failed');
+    console.log(err);
+  });
 }

@@ -52,6 +52,9 @@ export function createCamCtrl(deps: CamDeps) {
     if (!plainGate(shell)) return false;
     state.photos = [];
     state.topicid = deps.topicId;
+    // A picture taken while the phone restarted the app comes in as if just picked.
+    const restored = platform.camera.takeRestoredPicture();
+    if (restored) void topic_add_photo(restored.sourceType === 1 ? 'cam' : 'lib', restored.url);
     return true;
   }
 

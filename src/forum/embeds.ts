@@ -22,6 +22,11 @@ export function youtubePlayer(videoId: string): string {
   return 'https://www.youtube.com/embed/' + encodeValue(videoId) + '?enablejsapi=1&autoplay=1&playsinline=1';
 }
 
+/** The video's own page, for where the embedded player cannot play. */
+export function youtubeWatchPage(videoId: string): string {
+  return 'https://www.youtube.com/watch?v=' + encodeValue(videoId);
+}
+
 /** A picture that cannot be loaded leaves its box empty rather than showing the broken-image mark. */
 export function hideBroken(ev: Event): void {
   (ev.target as HTMLElement).style.visibility = 'hidden';

@@ -66,6 +66,8 @@ export function createWebNetwork(win: Window = window): NetworkService {
 
 export function createWebCamera(addPicked: (file: Blob, name: string) => string, doc: Document = document): CameraService {
   return {
+    // A page that reloads while the file chooser is open loses the pick; there is nothing to restore.
+    takeRestoredPicture: () => null,
     getPicture(options) {
       return new Promise<string>((resolve, reject) => {
         const input = doc.createElement('input');
@@ -197,6 +199,7 @@ const liveUpdate: LiveUpdateService = {
   update(h) {
     h.onError(new Error('live update is not available in a browser'));
   },
+  ready: async () => {},
 };
 
 function onDomReady(cb: () => void): void {
@@ -251,6 +254,9 @@ export function createBrowserPlatform(): Platform {
     keyboard: { available: false, hideAccessoryBar() {}, disableScroll() {}, show() {} },
     statusBar: { available: false, styleDefault() {} },
     liveUpdate,
+    // The browser's own back button and history do the work here.
+    app: { onBackButton() {}, exit() {} },
+    embedsYoutube: true,
     localSchemes: ['blob'],
   };
 }

@@ -2,10 +2,11 @@
 // the app are web-view addresses (Capacitor.convertFileSrc), so screens show photos directly;
 // the file services turn them back into file paths where the plugins need one.
 import { Capacitor } from '@capacitor/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { App } from '@capacitor/app';
+import { Camera, CameraResultType, CameraSource, type CameraPermissionState, type Photo } from '@capacitor/camera';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer } from '@capacitor/file-transfer';
-import { Network } from '@capacitor/network';
+import { Network, type ConnectionStatus } from '@capacitor/network';
 import { Geolocation } from '@capacitor/geolocation';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Share } from '@capacitor/share';
@@ -16,25 +17,35 @@ import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { LiveUpdate } from '@capawesome/capacitor-live-update';
 import type {
+  AppService,
   CameraService,
   ConnectionType,
+  DialogsService,
   FileEntry,
   FileTransferService,
   FilesService,
+  GeolocationService,
   LiveUpdateService,
   NetworkService,
   Platform,
   PlatformError,
+  RestoredPicture,
+  ShareService,
 } from './types';
 import { createWebImageViewer, runInOrder } from './browser';
 import { verifyBundleSignature } from './updateSignature';
+import { getText } from '../app/http';
+import { isRecord, parseJson } from '../app/json';
 
-/** The persistent root holding the photo folder, and the app data directory of the file cache. */
-const ROOT = Directory.Documents;
+/**
+ * The photo folder and the file cache both live in the app's private data directory: on Android
+ * Documents is the shared public folder, which other apps read and the user may empty.
+ */
+const ROOT = Directory.Data;
 const DATA = Directory.Data;
 const WEBVIEW_FILE_MARKER = '/_capacitor_file_';
 
-function platformError(err: unknown, code = 0): PlatformError {
+export function platformError(err: unknown, code = 0): PlatformError {
   const e = (err ?? {}) as { code?: unknown; message?: unknown };
   const numeric = typeof e.code === 'number' ? e.code : code;
   return { code: numeric, message: typeof e.message === 'string' ? e.message : String(err) };
@@ -47,11 +58,62 @@ export function toFilePath(url: string): string {
   return url;
 }
 
+/** Addresses the file plugin can rename or copy from; anything else (content://…) is read as bytes. */
+const isFileAddress = (path: string) => path.startsWith('file:') || path.startsWith('/');
+
 const rootPath = (path: string) => path.replace(/^\/+/, '');
 
 async function entryFor(fullPath: string): Promise<FileEntry> {
   const { uri } = await Filesystem.getUri({ path: rootPath(fullPath), directory: ROOT });
   return { url: Capacitor.convertFileSrc(uri), fullPath: '/' + rootPath(fullPath) };
+}
+
+function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** Reads a picked file through the web view (it serves file and content addresses alike). */
+async function readThroughWebView(source: string): Promise<Blob> {
+  const answer = await fetch(Capacitor.convertFileSrc(source));
+  if (!answer.ok) throw { code: 1, message: 'NOT_FOUND_ERR' } satisfies PlatformError;
+  return answer.blob();
+}
+
+/**
+ * Puts a picked file at `to` in the data directory. A rename is tried first; the camera leaves
+ * its pictures in the app cache, which a rename may not cross (another file system on some
+ * phones), and a library pick may come as a content:// address that only reads. Then the file is
+ * copied, or read and written, and the original removed where that is possible.
+ */
+async function moveIntoData(source: string, to: string): Promise<void> {
+  if (isFileAddress(source)) {
+    try {
+      await Filesystem.rename({ from: source, to, toDirectory: ROOT });
+      return;
+    } catch {
+      // falls through to a copy
+    }
+    try {
+      await Filesystem.copy({ from: source, to, toDirectory: ROOT });
+      await removeOriginal(source);
+      return;
+    } catch {
+      // falls through to reading the bytes
+    }
+  }
+  const data = await blobToBase64(await readThroughWebView(source));
+  await Filesystem.writeFile({ path: to, data, directory: ROOT, recursive: true });
+  if (isFileAddress(source)) await removeOriginal(source);
+}
+
+/** The copy is safe in the folder; an original that cannot be removed only costs cache space. */
+async function removeOriginal(source: string): Promise<void> {
+  await Filesystem.deleteFile({ path: source }).catch((err: unknown) => console.log('picked file left in place: ' + platformError(err).message));
 }
 
 function createFiles(): FilesService {
@@ -61,7 +123,8 @@ function createFiles(): FilesService {
       try {
         await Filesystem.stat({ path });
       } catch (err) {
-        throw platformError(err, 1);
+        // A content address may not be stat-able yet still readable; the move finds out.
+        if (isFileAddress(path)) throw platformError(err, 1);
       }
       return { url: Capacitor.convertFileSrc(path), fullPath: path };
     },
@@ -77,7 +140,7 @@ function createFiles(): FilesService {
     async move(entry, dir, name) {
       const to = rootPath(dir) + '/' + name;
       try {
-        await Filesystem.rename({ from: toFilePath(entry.url), to, toDirectory: ROOT });
+        await moveIntoData(toFilePath(entry.fullPath.includes('://') ? entry.fullPath : entry.url), to);
       } catch (err) {
         throw platformError(err, 1);
       }
@@ -121,9 +184,50 @@ function createFiles(): FilesService {
   };
 }
 
-function createCamera(): CameraService {
+/** Code of a refused permission, as the web's geolocation gives it (PERMISSION_DENIED). */
+export const PERMISSION_DENIED = 1;
+
+const allows = (state: CameraPermissionState | undefined) => state === 'granted' || state === 'limited';
+
+/** Asks for the camera or the photo library only when the phone does not already allow it. */
+async function ensureCameraPermission(kind: 'camera' | 'photos'): Promise<void> {
+  if (allows((await Camera.checkPermissions())[kind])) return;
+  if (allows((await Camera.requestPermissions({ permissions: [kind] }))[kind])) return;
+  throw { code: PERMISSION_DENIED, message: kind === 'camera' ? 'User denied access to camera' : 'User denied access to photos' } satisfies PlatformError;
+}
+
+function photoAddress(photo: Partial<Photo> | undefined): string {
+  if (!photo) return '';
+  if (typeof photo.webPath === 'string' && photo.webPath) return photo.webPath;
+  return typeof photo.path === 'string' && photo.path ? Capacitor.convertFileSrc(photo.path) : '';
+}
+
+/** Which source a pick was started with, kept where a restart of the app still finds it. */
+export const PICKING_KEY = 'tilvora_picking';
+
+function createCamera(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>): CameraService {
+  let restored: RestoredPicture | null = null;
+  // Android may drop the app while the camera app is in front; the picture then arrives with the
+  // restarted app, not to the call that asked for it.
+  void App.addListener('appRestoredResult', (event) => {
+    if (event.pluginId !== 'Camera' || event.methodName !== 'getPhoto') return;
+    const source = storage.getItem(PICKING_KEY) === '0' ? 0 : 1;
+    storage.removeItem(PICKING_KEY);
+    const url = event.success ? photoAddress(event.data as Partial<Photo> | undefined) : '';
+    if (!url) {
+      console.log('restored picture: ' + (event.error?.message ?? 'none'));
+      return;
+    }
+    restored = { url, sourceType: source };
+  });
   return {
     async getPicture(options) {
+      try {
+        await ensureCameraPermission(options.sourceType === 1 ? 'camera' : 'photos');
+      } catch (err) {
+        throw platformError(err, PERMISSION_DENIED);
+      }
+      storage.setItem(PICKING_KEY, String(options.sourceType));
       try {
         const photo = await Camera.getPhoto({
           quality: options.quality,
@@ -133,12 +237,19 @@ function createCamera(): CameraService {
           resultType: CameraResultType.Uri,
           source: options.sourceType === 1 ? CameraSource.Camera : CameraSource.Photos,
         });
-        const address = photo.webPath ?? (photo.path ? Capacitor.convertFileSrc(photo.path) : '');
+        const address = photoAddress(photo);
         if (!address) throw new Error('No Image Selected');
         return address;
       } catch (err) {
         throw platformError(err, 3);
+      } finally {
+        storage.removeItem(PICKING_KEY);
       }
+    },
+    takeRestoredPicture() {
+      const picture = restored;
+      restored = null;
+      return picture;
     },
   };
 }
@@ -178,13 +289,16 @@ function createTransfer(): FileTransferService {
   };
 }
 
+/** Offline is what the plugin says: its connection type alone may lag behind `connected`. */
+const typeOf = (s: ConnectionStatus): ConnectionType => (s.connected ? s.connectionType : 'none');
+
 async function createNetwork(): Promise<NetworkService> {
-  let status: ConnectionType = (await Network.getStatus()).connectionType;
+  let status: ConnectionType = typeOf(await Network.getStatus());
   const listeners: (() => void)[] = [];
   void Network.addListener('networkStatusChange', (s) => {
     const wasOffline = status === 'none';
-    status = s.connectionType;
-    if (wasOffline && s.connected) runInOrder(listeners);
+    status = typeOf(s);
+    if (wasOffline && status !== 'none') runInOrder(listeners);
   });
   return {
     available: true,
@@ -199,22 +313,132 @@ async function createNetwork(): Promise<NetworkService> {
   };
 }
 
+/** Large enough to accept any earlier position, and still a number once sent to the plugin. */
+export const MAX_POSITION_AGE_MS = 2147483647;
+
+const finiteAge = (ms: number) => (Number.isFinite(ms) ? Math.min(Math.max(0, ms), MAX_POSITION_AGE_MS) : MAX_POSITION_AGE_MS);
+
+function createGeolocation(): GeolocationService {
+  const allowed = (s: { location?: string; coarseLocation?: string }) => s.location === 'granted' || s.coarseLocation === 'granted';
+  async function ensurePermission(): Promise<void> {
+    if (allowed(await Geolocation.checkPermissions())) return;
+    if (allowed(await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }))) return;
+    throw { code: PERMISSION_DENIED, message: 'User denied location permission' } satisfies PlatformError;
+  }
+  return {
+    async getCurrentPosition(opts) {
+      try {
+        // Also rejects when the phone's location service is off.
+        await ensurePermission();
+        const p = await Geolocation.getCurrentPosition({ ...opts, maximumAge: finiteAge(opts.maximumAge) });
+        return { latitude: p.coords.latitude, longitude: p.coords.longitude };
+      } catch (err) {
+        throw platformError(err, 2);
+      }
+    },
+  };
+}
+
+/** The buttons of the system dialogs are Arabic like the rest of the app. */
+export const OK_TEXT = 'موافق';
+export const CANCEL_TEXT = 'إلغاء';
+
+const dialogs: DialogsService = {
+  alert: (message) => Dialog.alert({ message, buttonTitle: OK_TEXT }),
+  async confirm(message, title, buttons) {
+    const { value } = await Dialog.confirm({
+      message,
+      title,
+      okButtonTitle: buttons?.[0] ?? OK_TEXT,
+      cancelButtonTitle: buttons?.[1] ?? CANCEL_TEXT,
+    });
+    return value;
+  },
+};
+
+let shareCount = 0;
+
+/** The picture comes along as a file in the cache; "" when it cannot be had. */
+async function downloadForShare(address: string): Promise<string> {
+  shareCount += 1;
+  const ext = /\.(jpe?g|png|gif|webp)(?:[?#]|$)/i.exec(address)?.[1]?.toLowerCase() ?? 'jpg';
+  const path = 'share/' + Date.now() + '-' + shareCount + '.' + ext;
+  try {
+    await Filesystem.downloadFile({ url: address, path, directory: Directory.Cache, recursive: true });
+    return (await Filesystem.getUri({ path, directory: Directory.Cache })).uri;
+  } catch (err) {
+    console.log('share picture not attached: ' + platformError(err).message);
+    return '';
+  }
+}
+
+const share: ShareService = {
+  available: true,
+  async share(o) {
+    const file = o.file ? await downloadForShare(o.file) : '';
+    // A dismissed share sheet rejects; that is the user's choice, not a failure to report.
+    await Share.share({ title: o.subject, text: o.text, url: o.url, ...(file ? { files: [file] } : {}) }).catch((err: unknown) =>
+      console.log('share: ' + platformError(err).message),
+    );
+  },
+};
+
+const app: AppService = {
+  onBackButton(handler) {
+    void App.addListener('backButton', () => handler());
+  },
+  exit() {
+    void App.exitApp();
+  },
+};
+
+/** One bundle the update channel offers. */
+export interface ChannelBundle {
+  bundleId: string;
+  url: string;
+  checksum: string;
+  signature: string;
+}
+
+/** The one place the channel is asked, so the HTTP helper can change under it. */
+async function askChannel(address: string): Promise<string> {
+  return getText(address);
+}
+
+/** The channel's answer: a bundle, or null when there is none (204, empty body). */
+export function readChannelAnswer(text: string, channelAddress: string): ChannelBundle | null {
+  if (text.trim() === '') return null;
+  const v = parseJson(text);
+  if (!isRecord(v)) throw new Error('update channel answer is not a JSON object');
+  const { bundleId, url, checksum, signature } = v;
+  if (typeof bundleId !== 'string' || !bundleId || typeof url !== 'string' || !url) throw new Error('update channel answer has no bundle');
+  if (typeof checksum !== 'string' || !/^[0-9a-f]{64}$/i.test(checksum)) throw new Error('update channel answer has no SHA-256 checksum');
+  if (typeof signature !== 'string') throw new Error('update channel answer has no signature');
+  const absolute = new URL(url, channelAddress);
+  if (absolute.protocol !== 'http:' && absolute.protocol !== 'https:') throw new Error('update bundle address is not http');
+  return { bundleId, url: absolute.href, checksum, signature };
+}
+
+export interface LiveUpdateOptions {
+  publisherKey: string;
+  /** The channel's address for this phone's platform. */
+  channelAddress: string;
+}
+
 /**
- * Live updates come through the Capawesome plugin; a bundle is applied only when its publisher
- * signature over the bundle checksum verifies against the configured key.
+ * Bundles come from the site's update channel and are applied through the Capawesome plugin,
+ * only after their publisher signature over the bundle checksum verifies against the configured
+ * key; the plugin then checks the downloaded zip against that checksum.
  */
-function createLiveUpdate(publisherKey: string): LiveUpdateService {
-  let latest: { bundleId: string; url: string; checksum: string; signature: string } | null = null;
+export function createLiveUpdate(opts: LiveUpdateOptions): LiveUpdateService {
+  let latest: ChannelBundle | null = null;
   return {
     watch(h) {
       void (async () => {
-        await LiveUpdate.ready();
-        const found = await LiveUpdate.fetchLatestBundle();
+        const found = readChannelAnswer(await askChannel(opts.channelAddress), opts.channelAddress);
         const current = await LiveUpdate.getCurrentBundle();
-        const hasUpdate = Boolean(found.bundleId && found.downloadUrl && found.bundleId !== current.bundleId);
-        latest = hasUpdate
-          ? { bundleId: found.bundleId ?? '', url: found.downloadUrl ?? '', checksum: found.checksum ?? '', signature: found.signature ?? '' }
-          : null;
+        const hasUpdate = found !== null && found.bundleId !== current.bundleId;
+        latest = hasUpdate ? found : null;
         h.onReport({ hasUpdate });
       })().then(h.onDone, h.onError);
     },
@@ -222,13 +446,14 @@ function createLiveUpdate(publisherKey: string): LiveUpdateService {
       void (async () => {
         const bundle = latest;
         if (!bundle) throw new Error('no update to apply');
-        if (!publisherKey) throw new Error('no publisher key configured; update not applied');
-        if (!bundle.checksum || !(await verifyBundleSignature(publisherKey, bundle.checksum, bundle.signature))) {
+        if (!opts.publisherKey) throw new Error('no publisher key configured; update not applied');
+        if (!(await verifyBundleSignature(opts.publisherKey, bundle.checksum, bundle.signature))) {
           throw new Error('bundle signature does not verify; update not applied');
         }
         const progress = await LiveUpdate.addListener('downloadBundleProgress', (e) => h.onProgress(Math.round(e.progress * 100)));
         try {
-          await LiveUpdate.downloadBundle({ bundleId: bundle.bundleId, url: bundle.url, checksum: bundle.checksum });
+          // The plugin compares the zip's digest as lower-case hexadecimal.
+          await LiveUpdate.downloadBundle({ bundleId: bundle.bundleId, url: bundle.url, checksum: bundle.checksum.toLowerCase() });
         } finally {
           void progress.remove();
         }
@@ -236,27 +461,28 @@ function createLiveUpdate(publisherKey: string): LiveUpdateService {
         await LiveUpdate.reload();
       })().then(h.onDone, h.onError);
     },
+    async ready() {
+      await LiveUpdate.ready();
+    },
   };
 }
 
-export async function createCapacitorPlatform(publisherKey: string): Promise<Platform> {
+export interface CapacitorPlatformOptions {
+  publisherKey: string;
+  /** The update channel's address for a platform. */
+  updateCheckAddress(platform: 'android' | 'ios'): string;
+}
+
+export async function createCapacitorPlatform(opts: CapacitorPlatformOptions): Promise<Platform> {
+  const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   return {
     kind: 'phone',
-    camera: createCamera(),
+    camera: createCamera(window.localStorage),
     files: createFiles(),
     transfer: createTransfer(),
     network: await createNetwork(),
     device: { onReady: (cb) => (document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', () => cb(), { once: true }) : cb()) },
-    geolocation: {
-      async getCurrentPosition(opts) {
-        try {
-          const p = await Geolocation.getCurrentPosition(opts);
-          return { latitude: p.coords.latitude, longitude: p.coords.longitude };
-        } catch (err) {
-          throw platformError(err, 2);
-        }
-      },
-    },
+    geolocation: createGeolocation(),
     secureStorage: {
       async get(key) {
         const v = await SecureStorage.get(key);
@@ -266,12 +492,7 @@ export async function createCapacitorPlatform(publisherKey: string): Promise<Pla
       remove: async (key) => void (await SecureStorage.remove(key)),
     },
     localStorage: window.localStorage,
-    share: {
-      available: true,
-      async share(o) {
-        await Share.share({ title: o.subject, text: o.text, url: o.url }).catch((err: unknown) => console.log('share: ' + String(err)));
-      },
-    },
+    share,
     toast: {
       available: true,
       async show(message) {
@@ -279,13 +500,7 @@ export async function createCapacitorPlatform(publisherKey: string): Promise<Pla
         return 'OK';
       },
     },
-    dialogs: {
-      alert: (message) => Dialog.alert({ message }),
-      async confirm(message, title, buttons) {
-        const { value } = await Dialog.confirm({ message, title, okButtonTitle: buttons?.[0], cancelButtonTitle: buttons?.[1] });
-        return value;
-      },
-    },
+    dialogs,
     browser: {
       open(url) {
         void Browser.open({ url });
@@ -303,7 +518,10 @@ export async function createCapacitorPlatform(publisherKey: string): Promise<Pla
       // Style.Light is dark text for a light bar.
       styleDefault: () => void StatusBar.setStyle({ style: Style.Light }).catch(() => undefined),
     },
-    liveUpdate: createLiveUpdate(publisherKey),
+    liveUpdate: createLiveUpdate({ publisherKey: opts.publisherKey, channelAddress: opts.updateCheckAddress(os) }),
+    app,
+    // The embedded player refuses to play under the app's capacitor:// origin on iOS.
+    embedsYoutube: os !== 'ios',
     localSchemes: ['capacitor', 'file', 'http://localhost/_capacitor_file_', 'https://localhost/_capacitor_file_'],
   };
 }

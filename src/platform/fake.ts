@@ -1,5 +1,5 @@
 // A platform for unit tests: every service is in memory and scriptable, and records its calls.
-import type { ConnectionType, FileEntry, Platform, PictureOptions, PlatformError, UploadOptions } from './types';
+import type { ConnectionType, FileEntry, Platform, PictureOptions, PlatformError, RestoredPicture, UploadOptions } from './types';
 
 export interface FakeUpload {
   fileUrl: string;
@@ -18,6 +18,10 @@ export interface FakePlatform extends Platform {
   local: Map<string, string>;
   pendingUploads: FakeUpload[];
   pickerResults: (string | PlatformError)[];
+  /** What the camera hands out once as a picture of a pick that ended while the app restarted. */
+  restoredPicture: RestoredPicture | null;
+  /** Presses the phone's back button. */
+  pressBack(): void;
   position: { latitude: number; longitude: number } | PlatformError;
   confirmAnswer: boolean;
   setConnection(type: ConnectionType): void;
@@ -42,6 +46,7 @@ export function createFakePlatform(opts: { networkAvailable?: boolean; toast?: b
   const local = new Map<string, string>();
   const pendingUploads: FakeUpload[] = [];
   const pathOf = (url: string) => url.replace(/^file:\/\//, '');
+  const backHandlers: (() => void)[] = [];
 
   const fake: FakePlatform = {
     kind: 'fake',
@@ -52,6 +57,10 @@ export function createFakePlatform(opts: { networkAvailable?: boolean; toast?: b
     local,
     pendingUploads,
     pickerResults: [],
+    restoredPicture: null,
+    pressBack() {
+      for (const h of backHandlers) h();
+    },
     position: { latitude: 21.5, longitude: 39.2 },
     confirmAnswer: true,
     localSchemes: ['file'],
@@ -71,6 +80,11 @@ export function createFakePlatform(opts: { networkAvailable?: boolean; toast?: b
         record('camera.getPicture', options);
         const next = fake.pickerResults.shift() ?? err(3, 'cancelled');
         return isError(next) ? Promise.reject(next) : Promise.resolve(next);
+      },
+      takeRestoredPicture() {
+        const picture = fake.restoredPicture;
+        fake.restoredPicture = null;
+        return picture;
       },
     },
     files: {
@@ -209,7 +223,20 @@ export function createFakePlatform(opts: { networkAvailable?: boolean; toast?: b
         record('liveUpdate.update');
         h.onDone();
       },
+      async ready() {
+        record('liveUpdate.ready');
+      },
     },
+    app: {
+      onBackButton(handler) {
+        record('app.onBackButton');
+        backHandlers.push(handler);
+      },
+      exit() {
+        record('app.exit');
+      },
+    },
+    embedsYoutube: true,
   };
   return fake;
 }

@@ -2,7 +2,7 @@
 // own chunk, so a browser never loads it.
 import type { Platform } from './types';
 import { createBrowserPlatform } from './browser';
-import { config } from '../app/config';
+import { config, updateCheckAddress } from '../app/config';
 
 /**
  * Capacitor's native bridge defines window.Capacitor before any page script runs, so reading it
@@ -16,7 +16,10 @@ function isNativePlatform(): boolean {
 export async function createPlatform(): Promise<Platform> {
   if (isNativePlatform()) {
     const { createCapacitorPlatform } = await import('./capacitor');
-    return createCapacitorPlatform(config.updatePublisherKey);
+    return createCapacitorPlatform({
+      publisherKey: config.updatePublisherKey,
+      updateCheckAddress: (os) => updateCheckAddress(config, os),
+    });
   }
   return createBrowserPlatform();
 }

@@ -17,9 +17,23 @@ export interface PictureOptions {
   saveToPhotoAlbum: boolean;
 }
 
+export interface RestoredPicture {
+  /** The picked photo's file address, as getPicture would have given it. */
+  url: string;
+  sourceType: 0 | 1;
+}
+
 export interface CameraService {
-  /** Resolves with the picked photo's file address; rejects when the user cancels or it fails. */
+  /**
+   * Resolves with the picked photo's file address; rejects when the user cancels, refuses the
+   * permission, or it fails.
+   */
   getPicture(options: PictureOptions): Promise<string>;
+  /**
+   * A picture whose pick ended while the app was restarted (the phone dropped the app while the
+   * camera was open): handed out once, then forgotten.
+   */
+  takeRestoredPicture(): RestoredPicture | null;
 }
 
 export interface FileEntry {
@@ -99,6 +113,7 @@ export interface KeyValueStorage {
 
 export interface ShareService {
   available: boolean;
+  /** `file` is a picture address to attach; the share goes ahead without it when it cannot be had. */
   share(opts: { text: string; subject: string; url: string; file?: string }): Promise<void>;
 }
 
@@ -148,6 +163,15 @@ export interface LiveUpdateService {
     onError(err: unknown): void;
   }): void;
   update(handlers: { onProgress(percent: number): void; onError(err: unknown): void; onDone(): void }): void;
+  /** Tells the service that the running version started, so that it keeps it instead of rolling back. */
+  ready(): Promise<void>;
+}
+
+export interface AppService {
+  /** The phone's back button; the handler replaces the default (the web view's own history). */
+  onBackButton(handler: () => void): void;
+  /** Leaves the app. */
+  exit(): void;
 }
 
 export interface Platform {
@@ -168,6 +192,12 @@ export interface Platform {
   keyboard: KeyboardService;
   statusBar: StatusBarService;
   liveUpdate: LiveUpdateService;
+  app: AppService;
+  /**
+   * Whether an embedded YouTube player can play here; where it cannot (iOS refuses the app's
+   * origin), videos open in the in-app browser.
+   */
+  embedsYoutube: boolean;
   /** Local-file address schemes this platform shows in <img> (e.g. "file", "capacitor", "blob"). */
   localSchemes: string[];
 }
