@@ -4,7 +4,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { FileTransfer } from '@capacitor/file-transfer';
 import { Network } from '@capacitor/network';
 import { Geolocation } from '@capacitor/geolocation';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
@@ -19,7 +18,6 @@ import type {
   CameraService,
   ConnectionType,
   FileEntry,
-  FileTransferService,
   FilesService,
   LiveUpdateService,
   NetworkService,
@@ -143,41 +141,6 @@ function createCamera(): CameraService {
   };
 }
 
-/** The upload plugin names the file part after the file, so each upload sends a copy named as asked. */
-function createTransfer(): FileTransferService {
-  let count = 0;
-  return {
-    async upload(fileUrl, address, options) {
-      count += 1;
-      const folder = 'upload-' + Date.now() + '-' + count;
-      const copyPath = folder + '/' + options.fileName;
-      try {
-        await Filesystem.mkdir({ path: folder, directory: Directory.Cache, recursive: true });
-        await Filesystem.copy({ from: toFilePath(fileUrl), to: copyPath, toDirectory: Directory.Cache });
-      } catch (err) {
-        throw platformError(err, 1);
-      }
-      try {
-        const { uri } = await Filesystem.getUri({ path: copyPath, directory: Directory.Cache });
-        const result = await FileTransfer.uploadFile({
-          url: address,
-          path: uri,
-          fileKey: options.fileKey,
-          mimeType: options.mimeType,
-          params: options.params,
-          chunkedMode: options.chunkedMode,
-        });
-        return result.response ?? '';
-      } catch (err) {
-        const e = (err ?? {}) as { message?: string; httpStatus?: number; body?: string };
-        throw { code: 3, message: e.message ?? 'CONNECTION_ERR', http_status: e.httpStatus ?? 0, body: e.body };
-      } finally {
-        void Filesystem.rmdir({ path: folder, directory: Directory.Cache, recursive: true }).catch(() => undefined);
-      }
-    },
-  };
-}
-
 async function createNetwork(): Promise<NetworkService> {
   let status: ConnectionType = (await Network.getStatus()).connectionType;
   const listeners: (() => void)[] = [];
@@ -244,7 +207,6 @@ export async function createCapacitorPlatform(publisherKey: string): Promise<Pla
     kind: 'phone',
     camera: createCamera(),
     files: createFiles(),
-    transfer: createTransfer(),
     network: await createNetwork(),
     device: { onReady: (cb) => (document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', () => cb(), { once: true }) : cb()) },
     geolocation: {
