@@ -31,7 +31,9 @@ async function bundle(): Promise<string> {
       contents: `
         import { toTrusted } from './src/app/sanitize';
         import { createBrowserPlatform } from './src/platform/browser';
-        window.__t = { toTrusted, platform: createBrowserPlatform() };`,
+        import { http } from './src/app/http';
+        import { uploadPhoto } from './src/app/photos';
+        window.__t = { toTrusted, platform: createBrowserPlatform(), http, uploadPhoto };`,
       resolveDir: ROOT,
       loader: 'ts',
     },
@@ -136,7 +138,11 @@ describe('platform modules in a real browser', () => {
     await chooser.setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: jpegFixture([200, 120, 40]) });
 
     const result = await page.evaluate(async () => {
-      const t = (window as unknown as { __t: { platform: import('../src/platform/types').Platform; picked: Promise<string> } }).__t;
+      const t = (
+        window as unknown as {
+          __t: { platform: import('../src/platform/types').Platform; picked: Promise<string>; http: import('../src/app/http').Http; uploadPhoto: typeof import('../src/app/photos').uploadPhoto };
+        }
+      ).__t;
       const files = t.platform.files;
       const address = await t.picked;
       await files.ensureDir('tilvora_files');
@@ -145,20 +151,12 @@ describe('platform modules in a real browser', () => {
       img.src = moved.url;
       document.body.appendChild(img);
       await img.decode();
-      const answer = await t.platform.transfer.upload(moved.url, 'http://127.0.0.1:9/upload', {
-        fileKey: 'files',
-        fileName: 'filename.jpg',
-        mimeType: 'image/jpeg',
-        params: { description: 'Uploaded from my phone', listing_id: '12' },
-        chunkedMode: false,
-      });
-      const failed = await t.platform.transfer.upload(moved.url, 'http://127.0.0.1:9/upload-fail', {
-        fileKey: 'file',
-        fileName: 'filename.jpg',
-        mimeType: 'image/jpeg',
-        params: {},
-        chunkedMode: false,
-      }).catch((e: unknown) => e);
+      const deps = { files, http: t.http };
+      const answer = await t.uploadPhoto(deps, moved.url, 'http://127.0.0.1:9/upload', 'store', 12);
+      const failed = await t.uploadPhoto(deps, moved.url, 'http://127.0.0.1:9/upload-fail', 'site').then(
+        () => null,
+        (e: { kind?: string; status?: number; body?: string }) => ({ kind: e.kind, status: e.status, body: e.body }),
+      );
       return { address, moved, width: img.naturalWidth, answer, failed, exists: await files.exists(moved.fullPath) };
     });
     expect(result.address).toMatch(/^blob:/);
@@ -166,13 +164,16 @@ describe('platform modules in a real browser', () => {
     expect(result.width).toBe(64);
     expect(result.exists).toBe(true);
     expect(result.answer).toBe('[{"id":"9","thumbnail_url":"http://h/t.jpg"}]');
-    expect(result.failed).toMatchObject({ code: 3, http_status: 500, body: 'down' });
+    expect(result.failed).toEqual({ kind: 'status', status: 500, body: 'down' });
 
     const body = uploads[0]?.postDataBuffer()?.toString('latin1') ?? '';
     expect(uploads[0]?.headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(body).toContain('name="description"\r\n\r\nUploaded from my phone');
     expect(body).toContain('name="listing_id"\r\n\r\n12');
     expect(body).toMatch(/name="files"; filename="filename.jpg"\r\nContent-Type: image\/jpeg/);
+    // The description and listing_id fields come before the file part.
+    expect(body.indexOf('name="listing_id"')).toBeLessThan(body.indexOf('name="files"'));
+    expect(uploads[1]?.postDataBuffer()?.toString('latin1')).toMatch(/name="file"; filename="filename.jpg"/);
     await shot(page, 'platform-picked-photo');
   });
 

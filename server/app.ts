@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { MAX_BODY_BYTES, MAX_UPLOAD_BYTES, readConfig, type SiteConfig } from './config';
 import { isEmpty, openDb, TABLES, type Db } from './db';
 import { handleGeocode } from './geocode';
-import { HttpError, Params, send, sendJson, type Ctx } from './http';
+import { HttpError, NO_STORE, Params, send, sendJson, type Ctx } from './http';
 import { tilePng, weatherIconPng } from './images';
 import { originOf } from './media';
 import { FailRules, parseFailRule, RequestLog, type FailRule, type LoggedRequest } from './requestLog';
@@ -277,7 +277,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     handle(site, req, res).catch((err: unknown) => {
       console.error('demo site: request failed', req.method, req.url, err);
       if (!res.headersSent) {
-        res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8', ...NO_STORE });
         res.end(JSON.stringify({ status: false, message: 'خطأ في الخادم' }));
       } else res.destroy();
     });

@@ -127,9 +127,15 @@ export function sendJson(ctx: Ctx, status: number, value: unknown): void {
   send(ctx, status, 'application/json; charset=utf-8', JSON.stringify(value));
 }
 
+/**
+ * API answers may hold a member's data and the addresses that asked for them hold credentials,
+ * so nothing sent here is kept by a browser's or a proxy's cache unless the caller says so.
+ */
+export const NO_STORE = { 'Cache-Control': 'no-store' } as const;
+
 export function send(ctx: Ctx, status: number, contentType: string, body: string | Buffer, headers: Record<string, string> = {}): void {
   if (ctx.res.headersSent) return;
-  ctx.res.writeHead(status, { 'Content-Type': contentType, ...headers });
+  ctx.res.writeHead(status, { 'Content-Type': contentType, ...NO_STORE, ...headers });
   ctx.res.end(ctx.method === 'HEAD' ? undefined : body);
 }
 

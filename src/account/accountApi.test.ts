@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { createFakeHttp, formParts, httpAnswer } from '../app/fakeHttp';
+import { requestInit } from '../app/http';
 import { config } from '../app/config';
 import { createFakePlatform } from '../platform/fake';
-import { avatarUploadAddress, createAccountApi, loginAddress, passwordDigest, readAvatarAnswer, registerAddress } from './accountApi';
+import { avatarUploadAddress, createAccountApi, type AccountApi, loginAddress, passwordDigest, readAvatarAnswer, registerAddress } from './accountApi';
 
 const base = config.site_url;
 const EMPTY_MD5 = 'd41d8cd98f00b204e9800998ecf8427e';
@@ -43,18 +45,36 @@ describe('account answers', () => {
   ])('avatar answer %s', (text, avatar) => expect(readAvatarAnswer(text)).toBe(avatar));
 
   it('a login answer that is not a JSON object fails', async () => {
-    const api = createAccountApi({ platform: createFakePlatform(), registrationKey: 'k', transport: { getJson: async () => [1] } });
+    const fake = createFakeHttp(() => httpAnswer('[1]'));
+    const api = createAccountApi({ platform: createFakePlatform(), registrationKey: 'k', http: fake.http });
     await expect(api.login('a', 'b')).rejects.toThrow();
+  });
+
+  it.each([
+    ['login', (api: AccountApi) => api.login('demo', 'demo1234')],
+    ['registration', (api: AccountApi) => api.register('demo', 'a@b.c', 'demo1234')],
+  ])('%s carries the password digest and bypasses the HTTP cache', async (_name, call) => {
+    const fake = createFakeHttp(() => httpAnswer('{"is_member":true}'));
+    await call(createAccountApi({ platform: createFakePlatform(), registrationKey: 'k', http: fake.http }));
+    const { req } = fake.exchanges[0]!;
+    expect(req.url).toContain(passwordDigest('demo1234'));
+    expect(requestInit(req).cache).toBe('no-store');
   });
 
   it('uploads the avatar with the site form and reads the new address', async () => {
     const platform = createFakePlatform();
-    const api = createAccountApi({ platform, registrationKey: 'k' });
+    platform.fileTree.set('/tmp/p.jpg', new Blob(['jpeg']));
+    const fake = createFakeHttp();
+    const api = createAccountApi({ platform, registrationKey: 'k', http: fake.http });
     const done = api.uploadAvatar('file:///tmp/p.jpg', 5);
-    const up = platform.pendingUploads[0]!;
-    expect(up.address).toBe(base + 'api/upload_pic/5/avatar');
-    expect(up.options).toMatchObject({ fileKey: 'file', fileName: 'filename.jpg', mimeType: 'image/jpeg', chunkedMode: false, params: { description: 'Uploaded from my phone' } });
-    up.resolve('{"user_avatar":"http://x/new"}');
+    await vi.waitFor(() => expect(fake.exchanges).toHaveLength(1));
+    const { req } = fake.exchanges[0]!;
+    expect([req.method, req.url]).toEqual(['POST', base + 'api/upload_pic/5/avatar']);
+    const { fields, files } = formParts(req.body);
+    expect(fields).toEqual([{ name: 'description', value: 'Uploaded from my phone' }]);
+    expect(files.map((f) => [f.name, f.fileName, f.type])).toEqual([['file', 'filename.jpg', 'image/jpeg']]);
+    expect(requestInit(req).cache).toBe('no-store');
+    fake.exchanges[0]!.reply('{"user_avatar":"http://x/new"}');
     await expect(done).resolves.toBe('http://x/new');
   });
 });

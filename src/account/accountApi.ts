@@ -2,7 +2,7 @@
 // and the reading of their answers. The password never travels in clear: only its MD5 digest.
 import md5 from 'blueimp-md5';
 import { config } from '../app/config';
-import { getJson, type HttpOptions } from '../app/http';
+import { http as appHttp, type Http } from '../app/http';
 import { siteAddress, type Id } from '../forum/siteApi';
 import type { Platform } from '../platform/types';
 import { uploadPhoto } from '../app/photos';
@@ -70,10 +70,6 @@ export function readAvatarAnswer(text: string): string | null {
   return typeof avatar === 'string' && avatar !== '' ? avatar : null;
 }
 
-export interface AccountTransport {
-  getJson(url: string, opts?: HttpOptions): Promise<unknown>;
-}
-
 export interface AccountApi {
   /** Rejects when the request fails or the answer is not a JSON object. */
   login(userName: string, password: string | undefined): Promise<LoginAnswer>;
@@ -83,15 +79,16 @@ export interface AccountApi {
 }
 
 export interface AccountApiDeps {
-  platform: Platform;
+  platform: Pick<Platform, 'files'>;
   registrationKey: string;
-  transport?: AccountTransport;
+  http?: Http;
 }
 
 export function createAccountApi(deps: AccountApiDeps): AccountApi {
-  const transport = deps.transport ?? { getJson: (url: string, opts?: HttpOptions) => getJson<unknown>(url, opts) };
+  const http = deps.http ?? appHttp;
+  // The login address carries the password's digest as a path segment.
   const object = async (url: string): Promise<Record<string, unknown>> => {
-    const answer = await transport.getJson(url);
+    const answer = await http.getJson(url, { secret: true });
     if (!isRecord(answer)) throw new AnswerError('answer is not an object');
     return answer;
   };
@@ -100,7 +97,7 @@ export function createAccountApi(deps: AccountApiDeps): AccountApi {
     register: async (userName, email, password) =>
       (await object(registerAddress(userName, email, password, deps.registrationKey))) as RegisterAnswer,
     async uploadAvatar(fileUrl, userId) {
-      const text = await uploadPhoto(deps.platform, fileUrl, avatarUploadAddress(userId), 'site');
+      const text = await uploadPhoto({ files: deps.platform.files, http }, fileUrl, avatarUploadAddress(userId), 'site');
       console.log(text);
       const avatar = readAvatarAnswer(text);
       if (avatar === null) throw new AnswerError('avatar answer without user_avatar');

@@ -1,53 +1,236 @@
-// The app's HTTP client. API clients build the addresses; this only sends and reads answers.
+// The app's one HTTP transport: the site API, the account calls, the store, the photo uploads,
+// the weather and the geocoding all go through `fetchTransport`. API clients form the addresses
+// and bodies and read the answers; this sends them and hands back the status, the headers and
+// the bytes, or one kind of error.
+//
+// There is no time-out of the app's own: a slow answer is still an answer. A post cut off after a
+// fixed time was shown as failed although the site had stored it, and the member's second tap
+// stored it again.
+
+/**
+ * 'network': no answer (refused, dropped, offline); 'status': an answer outside 2xx; 'format': an
+ * answer that cannot be read as the caller needs; 'file': a local file to send could not be read,
+ * so nothing was sent.
+ */
+export type HttpErrorKind = 'network' | 'status' | 'format' | 'file';
+
 export class HttpError extends Error {
+  readonly kind: HttpErrorKind;
+
+  /** Without a kind: no status is 'network', a 2xx status 'format', any other 'status'. */
   constructor(
     message: string,
     readonly status: number,
     readonly body: string,
+    kind?: HttpErrorKind,
   ) {
     super(message);
+    this.name = 'HttpError';
+    this.kind = kind ?? (status === 0 ? 'network' : status >= 200 && status < 300 ? 'format' : 'status');
   }
 }
 
-export interface HttpOptions {
-  headers?: Record<string, string>;
-  timeoutMs?: number;
+export type HttpMethod = 'GET' | 'POST';
+
+/**
+ * None, a form-encoded text sent byte for byte as given (with the caller's Content-Type), or a
+ * multipart form, whose Content-Type with its boundary the form itself gives.
+ */
+export type HttpBody = string | FormData;
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers?: Readonly<Record<string, string>>;
+  body?: HttpBody;
+  /** The request carries a credential where no parameter name shows it (a path segment). */
+  secret?: boolean;
   signal?: AbortSignal;
 }
 
-const DEFAULT_TIMEOUT_MS = 30000;
+export interface HttpHeaders {
+  get(name: string): string | null;
+}
 
-async function send(url: string, init: RequestInit, opts: HttpOptions): Promise<string> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), opts.timeoutMs ?? DEFAULT_TIMEOUT_MS);
-  opts.signal?.addEventListener('abort', () => controller.abort());
+/** An answer with a 2xx status; others are an HttpError of kind 'status'. */
+export interface HttpAnswer {
+  status: number;
+  headers: HttpHeaders;
+  bytes: Uint8Array;
+}
+
+export type Transport = (req: HttpRequest) => Promise<HttpAnswer>;
+
+/** Parameter names under which the app sends the member's password, its digest or the site's hash. */
+const CREDENTIAL_NAMES = new Set(['pass', 'password', 'hash', 'pass_hash', 'hash_pass', 'password_hash']);
+
+function paramNames(encoded: string): string[] {
+  return [...new URLSearchParams(encoded).keys()];
+}
+
+function queryOf(url: string): string {
+  const start = url.indexOf('?');
+  if (start < 0) return '';
+  const end = url.indexOf('#', start);
+  return url.slice(start + 1, end < 0 ? undefined : end);
+}
+
+/**
+ * Whether the request carries a secret: marked so, an upload (the member's photos under their
+ * id), or a credential parameter in the query or the form body.
+ */
+export function carriesCredential(req: HttpRequest): boolean {
+  if (req.secret) return true;
+  if (req.body instanceof FormData) return true;
+  const names = paramNames(queryOf(req.url));
+  if (typeof req.body === 'string') names.push(...paramNames(req.body));
+  return names.some((n) => CREDENTIAL_NAMES.has(n.toLowerCase()));
+}
+
+function outgoingHeaders(req: HttpRequest): Record<string, string> | undefined {
+  if (!req.headers) return undefined;
+  if (!(req.body instanceof FormData)) return { ...req.headers };
+  // A multipart Content-Type set here would lack the boundary the form is sent with.
+  return Object.fromEntries(Object.entries(req.headers).filter(([name]) => name.toLowerCase() !== 'content-type'));
+}
+
+/**
+ * What fetch is given. Requests with secrets bypass the browser's HTTP cache, so that no answer
+ * or address holding them stays on disk after sign-out.
+ */
+export function requestInit(req: HttpRequest): RequestInit {
+  const init: RequestInit = { method: req.method };
+  const headers = outgoingHeaders(req);
+  if (headers) init.headers = headers;
+  if (req.body !== undefined) init.body = req.body;
+  if (carriesCredential(req)) init.cache = 'no-store';
+  if (req.signal) init.signal = req.signal;
+  return init;
+}
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+function isAbsoluteAddress(url: string): boolean {
   try {
-    const res = await fetch(url, { ...init, headers: opts.headers, signal: controller.signal });
-    const body = await res.text();
-    if (!res.ok) throw new HttpError('HTTP ' + res.status, res.status, body);
-    return body;
-  } catch (err) {
-    if (err instanceof HttpError) throw err;
-    throw new HttpError(err instanceof Error ? err.message : String(err), 0, '');
-  } finally {
-    clearTimeout(timer);
+    return /^https?:$/.test(new URL(url).protocol);
+  } catch {
+    return false;
   }
 }
 
-export function getText(url: string, opts: HttpOptions = {}): Promise<string> {
-  return send(url, { method: 'GET' }, opts);
+export const fetchTransport: Transport = async (req) => {
+  // An address that cannot be sent is refused here rather than left to each platform's fetch.
+  if (!isAbsoluteAddress(req.url)) throw new HttpError('invalid address: ' + req.url, 0, '', 'network');
+  let res: Response;
+  try {
+    // Looked up on every call: on a phone the native bridge puts its own fetch in place at start.
+    res = await globalThis.fetch(req.url, requestInit(req));
+  } catch (err) {
+    throw new HttpError(messageOf(err), 0, '', 'network');
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await res.arrayBuffer());
+  } catch (err) {
+    throw new HttpError(messageOf(err), res.status, '', 'network');
+  }
+  const answer: HttpAnswer = { status: res.status, headers: res.headers, bytes };
+  if (!res.ok) throw new HttpError('HTTP ' + res.status, res.status, answerText(answer), 'status');
+  return answer;
+};
+
+// ---- reading answers ----
+
+function bomCharset(b: Uint8Array): string | null {
+  if (b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf) return 'utf-8';
+  if (b[0] === 0xfe && b[1] === 0xff) return 'utf-16be';
+  if (b[0] === 0xff && b[1] === 0xfe) return 'utf-16le';
+  return null;
 }
 
-export function postText(url: string, body: string, opts: HttpOptions = {}): Promise<string> {
-  return send(url, { method: 'POST', body }, opts);
+function headerCharset(contentType: string | null): string | null {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '');
+  return m?.[1] ?? null;
+}
+
+function xmlDeclCharset(bytes: Uint8Array): string | null {
+  // The declaration is ASCII in every encoding it can name, so its bytes read one to a character.
+  const head = String.fromCharCode(...bytes.subarray(0, 256));
+  const m = /^\s*<\?xml\s[^>]*?\bencoding\s*=\s*["']([A-Za-z][\w.:-]*)["']/.exec(head);
+  return m?.[1] ?? null;
+}
+
+function decoderFor(label: string | null): TextDecoder | null {
+  if (!label) return null;
+  try {
+    return new TextDecoder(label);
+  } catch {
+    // A label TextDecoder does not know counts as none declared.
+    return null;
+  }
+}
+
+/**
+ * The answer's text, decoded by the charset it declares: a byte-order mark, then the
+ * Content-Type header, then the XML declaration's encoding; UTF-8 when none is known.
+ */
+export function decodeAnswer(bytes: Uint8Array, contentType: string | null): string {
+  const decoder =
+    decoderFor(bomCharset(bytes)) ??
+    decoderFor(headerCharset(contentType)) ??
+    decoderFor(xmlDeclCharset(bytes)) ??
+    new TextDecoder('utf-8');
+  return decoder.decode(bytes);
+}
+
+export function answerText(answer: HttpAnswer): string {
+  return decodeAnswer(answer.bytes, answer.headers.get('content-type'));
+}
+
+/** The answer read as JSON; an answer that is not JSON is an HttpError of kind 'format'. */
+export function answerJson(answer: HttpAnswer): unknown {
+  const text = answerText(answer);
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new HttpError('not JSON', answer.status, text, 'format');
+  }
+}
+
+// ---- the calls API clients make ----
+
+export interface HttpOptions {
+  headers?: Record<string, string>;
+  secret?: boolean;
+  signal?: AbortSignal;
+}
+
+export interface Http {
+  send(req: HttpRequest): Promise<HttpAnswer>;
+  getText(url: string, opts?: HttpOptions): Promise<string>;
+  getJson(url: string, opts?: HttpOptions): Promise<unknown>;
+  /** Posts a multipart form and reads the answer as text. */
+  postForm(url: string, form: FormData, opts?: HttpOptions): Promise<string>;
+}
+
+export function createHttp(transport: Transport = fetchTransport): Http {
+  const get = (url: string, opts: HttpOptions = {}) => transport({ method: 'GET', url, ...opts });
+  return {
+    send: (req) => transport(req),
+    getText: async (url, opts) => answerText(await get(url, opts)),
+    getJson: async (url, opts) => answerJson(await get(url, opts)),
+    postForm: async (url, form, opts = {}) => answerText(await transport({ method: 'POST', url, body: form, ...opts })),
+  };
+}
+
+/** The app's calls on the real transport. */
+export const http: Http = createHttp();
+
+export function getText(url: string, opts: HttpOptions = {}): Promise<string> {
+  return http.getText(url, opts);
 }
 
 /** GET and read the answer as JSON; a body that is not JSON is a failure. */
 export async function getJson<T>(url: string, opts: HttpOptions = {}): Promise<T> {
-  const text = await getText(url, opts);
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    throw new HttpError('not JSON', 200, text);
-  }
+  return (await http.getJson(url, opts)) as T;
 }

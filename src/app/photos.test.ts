@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakeHttp, formParts, httpAnswer } from './fakeHttp';
+import { HttpError } from './http';
 import { createCam, move_to_photo_folder, PICTURE_OPTIONS, resOnError, uploadPhoto, vemoRemoveFile, type MovedPhoto } from './photos';
 
 let platform: FakePlatform;
@@ -107,21 +109,37 @@ it('resOnError writes code and message', () => {
 
 describe('uploadPhoto', () => {
   it.each([
-    ['site', undefined, { fileKey: 'file', params: { description: 'Uploaded from my phone' } }],
-    ['store', 42, { fileKey: 'files', params: { description: 'Uploaded from my phone', listing_id: '42' } }],
-  ] as const)('builds the %s form', async (kind, listingId, expected) => {
-    const answer = uploadPhoto(platform, 'file:///tilvora_files/1.png', 'http://h/up', kind, listingId);
-    const pending = platform.pendingUploads[0];
-    expect(pending?.address).toBe('http://h/up');
-    expect(pending?.fileUrl).toBe('file:///tilvora_files/1.png');
-    expect(pending?.options).toEqual({ ...expected, fileName: 'filename.jpg', mimeType: 'image/jpeg', chunkedMode: false });
-    pending?.resolve('{"ok":1}');
+    ['site', undefined, 'file', [['description', 'Uploaded from my phone']]],
+    ['store', 42, 'files', [['description', 'Uploaded from my phone'], ['listing_id', '42']]],
+  ] as const)('posts the %s form: the fields, then the file as "filename.jpg" of type image/jpeg', async (kind, listingId, fileKey, fields) => {
+    // A photo staged as ".png" still goes up under the one file name and type.
+    platform.fileTree.set('/tilvora_files/1.png', new Blob(['png bytes'], { type: 'image/png' }));
+    const fake = createFakeHttp();
+    const answer = uploadPhoto({ files: platform.files, http: fake.http }, 'file:///tilvora_files/1.png', 'http://h/up', kind, listingId);
+    await vi.waitFor(() => expect(fake.exchanges).toHaveLength(1));
+    const { req } = fake.exchanges[0]!;
+    expect([req.method, req.url, req.headers]).toEqual(['POST', 'http://h/up', undefined]);
+    const { fields: sent, files } = formParts(req.body);
+    expect(sent.map((f) => [f.name, f.value])).toEqual(fields);
+    expect(files.map((f) => [f.name, f.fileName, f.type])).toEqual([[fileKey, 'filename.jpg', 'image/jpeg']]);
+    await expect(files[0]!.file.text()).resolves.toBe('png bytes');
+    expect([...(req.body as FormData).keys()].at(-1)).toBe(fileKey);
+    fake.exchanges[0]!.reply('{"ok":1}');
     await expect(answer).resolves.toBe('{"ok":1}');
   });
 
-  it('rejects with the transfer error', async () => {
-    const answer = uploadPhoto(platform, 'file:///x', 'http://h/up', 'site');
-    platform.pendingUploads[0]?.reject({ code: 3, message: 'CONNECTION_ERR' });
-    await expect(answer).rejects.toEqual({ code: 3, message: 'CONNECTION_ERR' });
+  it('rejects with the transport\'s error', async () => {
+    platform.fileTree.set('/x.jpg', new Blob(['x']));
+    const fake = createFakeHttp(() => httpAnswer('down', { status: 502 }));
+    const answer = uploadPhoto({ files: platform.files, http: fake.http }, 'file:///x.jpg', 'http://h/up', 'site');
+    await expect(answer).rejects.toMatchObject({ kind: 'status', status: 502, body: 'down' });
+  });
+
+  it('a photo file that cannot be read fails with kind "file" and sends nothing', async () => {
+    const fake = createFakeHttp();
+    const answer = uploadPhoto({ files: platform.files, http: fake.http }, 'file:///gone.jpg', 'http://h/up', 'site');
+    await expect(answer).rejects.toBeInstanceOf(HttpError);
+    await expect(answer).rejects.toMatchObject({ kind: 'file', status: 0 });
+    expect(fake.exchanges).toHaveLength(0);
   });
 });

@@ -1,6 +1,7 @@
 // Photo capture, the app's photo folder and photo uploads: the pieces every feature that takes a
 // photo shares (camera screen, composer, avatar, listing editors, listing photo manager).
-import type { FileEntry, PictureOptions, Platform, PlatformError, UploadOptions } from '../platform/types';
+import type { FileEntry, FilesService, PictureOptions, Platform, PlatformError } from '../platform/types';
+import { HttpError, type Http } from './http';
 
 /** Where moved photos live, directly under the persistent root. */
 export const PHOTO_FOLDER = 'tilvora_files';
@@ -131,25 +132,44 @@ export async function vemoRemoveFile(platform: Platform, path: string): Promise<
 /** 'site' = site API uploads (composer, avatar); 'store' = the store's photo-upload endpoint. */
 export type UploadKind = 'site' | 'store';
 
-export function photoUploadOptions(kind: UploadKind, listingId?: string | number): UploadOptions {
-  const params: Record<string, string> = { description: 'Uploaded from my phone' };
-  if (kind === 'store') params.listing_id = String(listingId ?? '');
-  return {
-    fileKey: kind === 'site' ? 'file' : 'files',
-    fileName: 'filename.jpg',
-    mimeType: 'image/jpeg',
-    params,
-    chunkedMode: false,
-  };
+export const UPLOAD_FILE_NAME = 'filename.jpg';
+export const UPLOAD_MIME_TYPE = 'image/jpeg';
+
+/**
+ * The photo upload form: the text fields first, then the file under "file" (site) or "files"
+ * (store), always named "filename.jpg" and typed "image/jpeg", whatever the local file is called.
+ */
+export function photoUploadForm(photo: Blob, kind: UploadKind, listingId?: string | number): FormData {
+  const form = new FormData();
+  form.append('description', 'Uploaded from my phone');
+  if (kind === 'store') form.append('listing_id', String(listingId ?? ''));
+  form.append(kind === 'site' ? 'file' : 'files', new File([photo], UPLOAD_FILE_NAME, { type: UPLOAD_MIME_TYPE }), UPLOAD_FILE_NAME);
+  return form;
 }
 
-/** Posts one photo file in the photo upload form; resolves with the answer text. */
-export function uploadPhoto(
-  platform: Platform,
+export interface UploadDeps {
+  files: Pick<FilesService, 'readBlob'>;
+  http: Pick<Http, 'postForm'>;
+}
+
+/**
+ * Reads the local photo file and posts it in the photo upload form; resolves with the answer
+ * text. Rejects with an HttpError: of kind 'file' when the photo could not be read (nothing was
+ * sent), otherwise as the transport reports.
+ */
+export async function uploadPhoto(
+  deps: UploadDeps,
   fileUrl: string,
   address: string,
   kind: UploadKind,
   listingId?: string | number,
 ): Promise<string> {
-  return platform.transfer.upload(fileUrl, address, photoUploadOptions(kind, listingId));
+  let photo: Blob;
+  try {
+    photo = await deps.files.readBlob(fileUrl);
+  } catch (err) {
+    const e = asPlatformError(err);
+    throw new HttpError('photo file not readable: ' + e.code + ' ' + e.message, 0, '', 'file');
+  }
+  return deps.http.postForm(address, photoUploadForm(photo, kind, listingId));
 }

@@ -21,9 +21,11 @@ function setup(opts: { member?: boolean } = {}) {
     reload_url: vi.fn(),
   }) as unknown as Shell;
   const posts: { post: NewPost; resolve(a: PostAnswer): void; reject(e: unknown): void }[] = [];
+  const uploads: { files: unknown; fileUrl: string; userId: string | number; resolve(text: string): void; reject(e: unknown): void }[] = [];
   const api = {
     addNewPost: vi.fn((post: NewPost) => new Promise<PostAnswer>((resolve, reject) => posts.push({ post, resolve, reject }))),
-    topicPhotoUploadAddress: (id: string | number) => 'http://site/v2/index.php/api/upload_pic/' + String(id) + '/topic_photo',
+    uploadTopicPhoto: (files: unknown, fileUrl: string, userId: string | number) =>
+      new Promise<string>((resolve, reject) => uploads.push({ files, fileUrl, userId, resolve, reject })),
   };
   const cache = { reset: vi.fn() };
   const view = { show: vi.fn(), hide: vi.fn() };
@@ -38,9 +40,9 @@ function setup(opts: { member?: boolean } = {}) {
         return { type: 'cam' as const, data: 'file://' + fullPath, fullPath };
       }),
     );
-  const uploadOf = (photo: CamPhoto) => platform.pendingUploads.find((u) => u.fileUrl === photo.data)!;
+  const uploadOf = (photo: CamPhoto) => uploads.find((u) => u.fileUrl === photo.data)!;
   const ok = (url: string) => JSON.stringify({ status: true, photo_url: url });
-  return { platform, shell, api, posts, cache, view, picker, openForumPicker, state, photos, uploadOf, ok };
+  return { platform, shell, api, posts, uploads, cache, view, picker, openForumPicker, state, photos, uploadOf, ok };
 }
 
 function write(shell: Shell, body: string, forumid?: string) {
@@ -93,7 +95,7 @@ describe('composer uploads and post', () => {
     t.shell.addTopic(-1, []);
     write(t.shell, 'a&b=c#d+e في النص', '3');
     t.shell.doAddTopic();
-    expect(t.platform.pendingUploads).toHaveLength(0);
+    expect(t.uploads).toHaveLength(0);
     expect(t.posts[0]!.post).toEqual({ topicid: -1, body: 'a&b=c#d+e في النص', title: 'عنوان', username: 'demo', password: 'p&ss', userid: 7, forumid: '3' });
   });
 
@@ -111,9 +113,8 @@ describe('composer uploads and post', () => {
     t.shell.addTopic(-1, list);
     write(t.shell, LONG, '3');
     t.shell.doAddTopic();
-    expect(t.platform.pendingUploads.map((u) => u.fileUrl)).toEqual(list.map((p) => p.data));
-    expect(t.platform.pendingUploads[0]!.address).toBe('http://site/v2/index.php/api/upload_pic/7/topic_photo');
-    expect(t.platform.pendingUploads[0]!.options.fileKey).toBe('file');
+    expect(t.uploads.map((u) => u.fileUrl)).toEqual(list.map((p) => p.data));
+    expect(t.uploads.map((u) => [u.files, u.userId])).toEqual(list.map(() => [t.platform.files, 7]));
     for (const i of [2, 0]) {
       t.uploadOf(list[i]!).resolve(t.ok('http://img/' + String(i + 1)));
       await flush();
@@ -160,7 +161,7 @@ describe('composer uploads and post', () => {
     expect(t.shell.newtopic.body).toBe(LONG);
 
     t.shell.doAddTopic();
-    expect(t.platform.pendingUploads).toHaveLength(2);
+    expect(t.uploads).toHaveLength(2);
     const retried = t.posts[1]!.post.body;
     expect(retried).toBe(bodyWithImages(LONG, ['http://img/2', 'http://img/1']));
     t.posts[1]!.resolve({ threadid: 99 });
@@ -186,8 +187,8 @@ describe('composer uploads and post', () => {
     t.posts[0]!.reject(new Error('HTTP 500'));
     await flush();
     t.shell.doAddTopic();
-    expect(t.platform.pendingUploads).toHaveLength(3);
-    t.platform.pendingUploads[2]!.resolve(t.ok('http://img/2'));
+    expect(t.uploads).toHaveLength(3);
+    t.uploads[2]!.resolve(t.ok('http://img/2'));
     await flush();
     expect(t.posts[1]!.post.body).toBe(bodyWithImages(LONG, ['http://img/1', 'http://img/2']));
   });
@@ -211,7 +212,7 @@ describe('composer uploads and post', () => {
     t.shell.doAddTopic();
     t.shell.doAddTopic();
     t.shell.closeTopic();
-    expect(t.platform.pendingUploads).toHaveLength(1);
+    expect(t.uploads).toHaveLength(1);
     expect(t.view.hide).not.toHaveBeenCalled();
   });
 });

@@ -7,7 +7,7 @@
 // without sending them again (only those not uploaded yet go up).
 import type { CamPhoto, ForumChoice, Shell } from '../app/shellTypes';
 import type { Platform } from '../platform/types';
-import { uploadPhoto, vemoRemoveFile } from '../app/photos';
+import { vemoRemoveFile } from '../app/photos';
 import type { Id, NewPost, PostAnswer, SiteApi } from './siteApi';
 import type { ResettableCache } from '../account/signOut';
 import { parseJson } from '../app/json';
@@ -30,7 +30,7 @@ export interface PickerHandle {
 
 export interface ComposerDeps {
   platform: Platform;
-  api: Pick<SiteApi, 'addNewPost' | 'topicPhotoUploadAddress'>;
+  api: Pick<SiteApi, 'addNewPost' | 'uploadTopicPhoto'>;
   cache: ResettableCache;
   view: ComposerView;
   /** Opens the composer's forum picker; a tap on a forum calls `onPick`. */
@@ -122,13 +122,13 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
       postTopic();
       return;
     }
-    const address = api.topicPhotoUploadAddress(settings().user_id ?? '');
+    const userId = settings().user_id ?? '';
     const finished = () => {
       state.uploaded_files += 1;
       if (state.uploaded_files === pending.length) postTopic();
     };
     for (const photo of pending) {
-      uploadPhoto(platform, photo.data, address, 'site').then(
+      api.uploadTopicPhoto(platform.files, photo.data, userId).then(
         (text) => {
           const url = readPhotoAnswer(text);
           if (url !== null) {

@@ -1,24 +1,22 @@
-import { describe, expect, it, vi } from 'vitest';
-import { HttpError } from '../app/http';
-import { createSiteApi, siteAddress, type SiteTransport } from './siteApi';
+import { describe, expect, it } from 'vitest';
+import { HttpError, requestInit } from '../app/http';
+import { createFakeHttp, formParts, httpAnswer } from '../app/fakeHttp';
+import { createFakePlatform } from '../platform/fake';
+import { createSiteApi, siteAddress } from './siteApi';
 
 const BASE = 'http://site.test/v2/index.php/';
+type Api = ReturnType<typeof createSiteApi>;
 
+/** A site that answers every request with the JSON of `answer`. */
 function recorder(answer: unknown = {}) {
-  const calls: { url: string; headers?: Record<string, string> }[] = [];
-  const transport: SiteTransport = {
-    getJson: vi.fn(async (url: string, opts?: { headers?: Record<string, string> }) => {
-      calls.push({ url, headers: opts?.headers });
-      return answer;
-    }),
-    getText: vi.fn(async (url: string, opts?: { headers?: Record<string, string> }) => {
-      calls.push({ url, headers: opts?.headers });
-      return typeof answer === 'string' ? answer : JSON.stringify(answer);
-    }),
-  };
+  const calls: { url: string; headers?: Readonly<Record<string, string>> }[] = [];
+  const fake = createFakeHttp((req) => {
+    calls.push({ url: req.url, headers: req.headers });
+    return httpAnswer(JSON.stringify(answer) ?? '', { contentType: 'application/json; charset=utf-8' });
+  });
   let t = 1700000000000;
-  const api = createSiteApi({ transport, base: BASE, now: () => t++ });
-  return { api, calls, last: () => calls[calls.length - 1]! };
+  const api = createSiteApi({ http: fake.http, base: BASE, now: () => t++ });
+  return { api, calls, last: () => fake.exchanges[fake.exchanges.length - 1]!.req };
 }
 
 describe('siteAddress', () => {
@@ -90,6 +88,34 @@ describe('forum endpoints', () => {
   it('forms the topic photo upload address', () => {
     expect(recorder().api.topicPhotoUploadAddress(12)).toBe(BASE + 'api/upload_pic/12/topic_photo');
   });
+
+  it('uploads a topic photo there in the site form and hands back the answer text', async () => {
+    const platform = createFakePlatform();
+    platform.fileTree.set('/tilvora_files/1.jpg', new Blob(['jpeg']));
+    const fake = createFakeHttp(() => httpAnswer('{"status":true,"photo_url":"http://x/p.jpg"}'));
+    const api = createSiteApi({ http: fake.http, base: BASE });
+    await expect(api.uploadTopicPhoto(platform.files, 'file:///tilvora_files/1.jpg', 12)).resolves.toBe('{"status":true,"photo_url":"http://x/p.jpg"}');
+    const { req } = fake.exchanges[0]!;
+    expect([req.method, req.url]).toEqual(['POST', BASE + 'api/upload_pic/12/topic_photo']);
+    const { fields, files } = formParts(req.body);
+    expect(fields).toEqual([{ name: 'description', value: 'Uploaded from my phone' }]);
+    expect(files.map((f) => [f.name, f.fileName, f.type])).toEqual([['file', 'filename.jpg', 'image/jpeg']]);
+  });
+
+  it.each([
+    ['a member\'s page of topics', (a: Api) => a.getLastThread({ page: 0, forumId: -1, order: 'dateline', lastId: 0, newer: 0, userName: 'demo', hashPass: 'h' }), true],
+    ['a visitor\'s page of topics', (a: Api) => a.getLastThread({ page: 0, forumId: -1, order: 'dateline', lastId: 0, newer: 0, userName: '', hashPass: '' }), true],
+    ['a topic removal', (a: Api) => a.removeThread(1, { user: 'demo', pass: 'h' }), true],
+    ['a reply removal', (a: Api) => a.removeComment(1, { user: 'demo', pass: 'h' }), true],
+    ['a post', (a: Api) => a.addNewPost({ topicid: 1, body: 'b', title: '', username: 'demo', password: 'p', userid: 1, forumid: '' }), true],
+    ['the forum list', (a: Api) => a.getAllForumList(), false],
+    ['the count of newer topics', (a: Api) => a.newTopicsCount(-1, 5), false],
+    ['a topic\'s details', (a: Api) => a.getTopicDetails(3), false],
+  ])('%s bypasses the HTTP cache: %s', async (_name, call, secret) => {
+    const { api, last } = recorder({});
+    await call(api);
+    expect(requestInit(last()).cache).toBe(secret ? 'no-store' : undefined);
+  });
 });
 
 describe('answers', () => {
@@ -118,11 +144,11 @@ describe('answers', () => {
   });
 
   it('hands failures to the caller as a rejection', async () => {
-    const transport: SiteTransport = {
-      getJson: () => Promise.reject(new HttpError('HTTP 500', 500, '')),
-      getText: () => Promise.reject(new HttpError('down', 0, '')),
-    };
-    const api = createSiteApi({ transport, base: BASE });
+    const fake = createFakeHttp((req) => {
+      if (req.url.includes('remove_')) throw new HttpError('down', 0, '', 'network');
+      return httpAnswer('', { status: 500 });
+    });
+    const api = createSiteApi({ http: fake.http, base: BASE });
     await expect(api.getTopicDetails(1)).rejects.toBeInstanceOf(HttpError);
     await expect(api.removeComment(1, { user: 'u', pass: 'p' })).rejects.toBeInstanceOf(HttpError);
   });

@@ -5,7 +5,8 @@
 // the calling screen turns into its failure step.
 import { config } from '../app/config';
 import { encodeValue } from '../app/encoding';
-import { getJson as httpGetJson, getText as httpGetText, type HttpOptions } from '../app/http';
+import { http as appHttp, type Http } from '../app/http';
+import { uploadPhoto, type UploadDeps } from '../app/photos';
 import { isRecord } from '../app/json';
 
 export type Segment = string | number;
@@ -187,13 +188,8 @@ export function readReplies(answer: unknown): RepliesPage {
 
 // ---- the client ----
 
-export interface SiteTransport {
-  getJson(url: string, opts?: HttpOptions): Promise<unknown>;
-  getText(url: string, opts?: HttpOptions): Promise<string>;
-}
-
 export interface SiteApiDeps {
-  transport?: SiteTransport;
+  http?: Http;
   now?: () => number;
   base?: string;
 }
@@ -208,48 +204,45 @@ export interface SiteApi {
   removeThread(postid: Id, cred: Credentials): Promise<void>;
   removeComment(postid: Id, cred: Credentials): Promise<void>;
   addNewPost(post: NewPost): Promise<PostAnswer>;
-  /** Address of the topic photo upload (the file transfer itself belongs to the photo upload form). */
+  /** Address of the topic photo upload. */
   topicPhotoUploadAddress(userId: Id): string;
+  /** Posts a topic photo in the photo upload form; resolves with the answer text. */
+  uploadTopicPhoto(files: UploadDeps['files'], fileUrl: string, userId: Id): Promise<string>;
 }
 
-const fetchTransport: SiteTransport = {
-  getJson: (url, opts) => httpGetJson<unknown>(url, opts),
-  getText: (url, opts) => httpGetText(url, opts),
-};
-
 export function createSiteApi(deps: SiteApiDeps = {}): SiteApi {
-  const transport = deps.transport ?? fetchTransport;
+  const http = deps.http ?? appHttp;
   const now = deps.now ?? Date.now;
   const at = (endpoint: string, segments: readonly Segment[] = [], query?: QueryPairs, trailingAmpersand = false) =>
     siteAddress(endpoint, segments, query, { base: deps.base, trailingAmpersand });
 
   return {
     async getAllForumList() {
-      return readGroups(await transport.getJson(at('api/get_all_forum_list')));
+      return readGroups(await http.getJson(at('api/get_all_forum_list')));
     },
     async getForumList() {
-      return listOf<ForumRecord>(await transport.getJson(at('api/get_forum_list')));
+      return listOf<ForumRecord>(await http.getJson(at('api/get_forum_list')));
     },
     async getLastThread(r) {
       const segments = [r.page, PAGE_SIZE, r.forumId, r.order, r.lastId, r.newer, r.userName, r.hashPass];
-      return readTopicPage(await transport.getJson(at('api/get_last_thread/', segments)));
+      return readTopicPage(await http.getJson(at('api/get_last_thread/', segments), { secret: true }));
     },
     async newTopicsCount(forumId, lastId) {
-      return readCount(await transport.getJson(at('api/new_topics/', [forumId, lastId], [['c', 'true']])));
+      return readCount(await http.getJson(at('api/new_topics/', [forumId, lastId], [['c', 'true']])));
     },
     async getTopicDetails(topicId) {
-      return readDetails(await transport.getJson(at('api/get_topic_details/', [topicId], [['noCache', noCache(now)]])));
+      return readDetails(await http.getJson(at('api/get_topic_details/', [topicId], [['noCache', noCache(now)]])));
     },
     async getMoreTopicComm(topicId, page) {
-      return readReplies(await transport.getJson(at('api/get_more_topic_comm/', [topicId, page], [['noCache', noCache(now)]])));
+      return readReplies(await http.getJson(at('api/get_more_topic_comm/', [topicId, page], [['noCache', noCache(now)]])));
     },
     async removeThread(postid, cred) {
       const query: QueryPairs = [['postid', postid], ['user', cred.user], ['pass', cred.pass]];
-      await transport.getText(at('api/remove_thread/', [], query), { headers: REMOVAL_HEADERS });
+      await http.getText(at('api/remove_thread/', [], query), { headers: REMOVAL_HEADERS });
     },
     async removeComment(postid, cred) {
       const query: QueryPairs = [['postid', postid], ['user', cred.user], ['pass', cred.pass]];
-      await transport.getText(at('api/remove_comment/', [], query), { headers: REMOVAL_HEADERS });
+      await http.getText(at('api/remove_comment/', [], query), { headers: REMOVAL_HEADERS });
     },
     async addNewPost(p) {
       const query: QueryPairs = [
@@ -261,11 +254,14 @@ export function createSiteApi(deps: SiteApiDeps = {}): SiteApi {
         ['userid', p.userid],
         ['forumid', p.forumid],
       ];
-      const answer = await transport.getJson(at('api/add_new_post', [], query, true));
+      const answer = await http.getJson(at('api/add_new_post', [], query, true));
       return isRecord(answer) ? (answer as PostAnswer) : {};
     },
     topicPhotoUploadAddress(userId) {
       return at('api/upload_pic/', [userId, 'topic_photo']);
+    },
+    uploadTopicPhoto(files, fileUrl, userId) {
+      return uploadPhoto({ files, http }, fileUrl, at('api/upload_pic/', [userId, 'topic_photo']), 'site');
     },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMediaApi, mediaAddresses, positionSuffix, slug, townName, type MediaTransport } from './mediaApi';
+import { createMediaApi, mediaAddresses, positionSuffix, slug, townName } from './mediaApi';
 
 const cfg = {
   weatherUrl: 'http://weather.test',
@@ -10,13 +10,13 @@ const cfg = {
 
 function recording(answer: unknown = {}) {
   const urls: string[] = [];
-  const transport: MediaTransport = {
-    getJson: async (url) => {
+  const http = {
+    getJson: async (url: string) => {
       urls.push(url);
       return answer;
     },
   };
-  return { urls, api: createMediaApi({ transport, config: cfg }) };
+  return { urls, api: createMediaApi({ http, config: cfg }) };
 }
 
 const addresses = mediaAddresses({ siteHost: 'site.test', weatherIconUrl: 'http://icons.test' });

@@ -3,7 +3,7 @@
 // with absent members left absent.
 import { config, type AppConfig } from '../app/config';
 import { encodeValue } from '../app/encoding';
-import { getJson as httpGetJson, type HttpOptions } from '../app/http';
+import { http as appHttp, type Http } from '../app/http';
 import { listOf, siteAddress } from '../forum/siteApi';
 import { isRecord } from '../app/json';
 
@@ -116,10 +116,6 @@ export function mediaAddresses(cfg: Pick<AppConfig, 'siteHost' | 'weatherIconUrl
 
 // ---- requests ----
 
-export interface MediaTransport {
-  getJson(url: string, opts?: HttpOptions): Promise<unknown>;
-}
-
 export interface MediaApi {
   /** `location` is a suffix beginning with "&", appended unchanged. */
   currentWeather(location: string): Promise<CurrentWeatherAnswer>;
@@ -132,7 +128,7 @@ export interface MediaApi {
 }
 
 export interface MediaApiDeps {
-  transport?: MediaTransport;
+  http?: Pick<Http, 'getJson'>;
   config?: Pick<AppConfig, 'weatherUrl' | 'weatherKey' | 'geocodeUrl' | 'site_url'>;
 }
 
@@ -145,10 +141,8 @@ function records<T>(v: unknown): T[] {
   return listOf<unknown>(v).filter(isRecord) as T[];
 }
 
-const fetchTransport: MediaTransport = { getJson: (url, opts) => httpGetJson<unknown>(url, opts) };
-
 export function createMediaApi(deps: MediaApiDeps = {}): MediaApi {
-  const transport = deps.transport ?? fetchTransport;
+  const http = deps.http ?? appHttp;
   const cfg = deps.config ?? config;
   const weatherQuery = (extra: string) => '?units=metric&lang=ar' + extra + '&appid=' + encodeValue(cfg.weatherKey);
   const site = (endpoint: string, segments: Id[] = []) => siteAddress(endpoint, segments, undefined, { base: cfg.site_url });
@@ -156,26 +150,26 @@ export function createMediaApi(deps: MediaApiDeps = {}): MediaApi {
 
   return {
     async currentWeather(location) {
-      return object(await transport.getJson(cfg.weatherUrl + '/data/2.5/weather' + weatherQuery('') + location));
+      return object(await http.getJson(cfg.weatherUrl + '/data/2.5/weather' + weatherQuery('') + location));
     },
     async dailyForecast(location) {
-      return object(await transport.getJson(cfg.weatherUrl + '/data/2.5/forecast/daily' + weatherQuery('&cnt=7') + location));
+      return object(await http.getJson(cfg.weatherUrl + '/data/2.5/forecast/daily' + weatherQuery('&cnt=7') + location));
     },
     async geocode(latitude, longitude) {
       const latlng = encodeValue(latitude) + '%2C' + encodeValue(longitude);
-      return object(await transport.getJson(cfg.geocodeUrl + '/maps/api/geocode/json?latlng=' + latlng + '&language=ar'));
+      return object(await http.getJson(cfg.geocodeUrl + '/maps/api/geocode/json?latlng=' + latlng + '&language=ar'));
     },
     async getNews() {
-      return records<NewsRecord>(member(await transport.getJson(site('api/get_news/')), 'news'));
+      return records<NewsRecord>(member(await http.getJson(site('api/get_news/')), 'news'));
     },
     async getGalleries() {
-      return records<GalleryRecord>(member(await transport.getJson(site('api/get_gallaries/')), 'gallaries'));
+      return records<GalleryRecord>(member(await http.getJson(site('api/get_gallaries/')), 'gallaries'));
     },
     async getImages(galleryId, page) {
-      return records<PictureRecord>(member(await transport.getJson(site('api/get_images/', [galleryId, page])), 'images'));
+      return records<PictureRecord>(member(await http.getJson(site('api/get_images/', [galleryId, page])), 'images'));
     },
     async getVideos() {
-      return records<VideoRecord>(member(await transport.getJson(site('api/get_videos/')), 'videos'));
+      return records<VideoRecord>(member(await http.getJson(site('api/get_videos/')), 'videos'));
     },
   };
 }

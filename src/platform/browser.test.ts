@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebCamera, createWebNetwork, createWebTransfer } from './browser';
+import { createWebCamera, createWebNetwork } from './browser';
+import { createHttp, fetchTransport } from '../app/http';
+import { uploadPhoto } from '../app/photos';
 import { createWebFiles } from './web/files';
 import { createWebSecureStorage } from './web/secureStorage';
 
@@ -78,39 +80,45 @@ describe('web files', () => {
   });
 });
 
-describe('web file transfer', () => {
+describe('photo uploads from the browser\'s photo files', () => {
   function setup(answer: () => Promise<Response>) {
     const web = createWebFiles(freshName('files'));
     const fetchMock = vi.spyOn(globalThis, 'fetch').mockImplementation(answer);
-    return { web, fetchMock, transfer: createWebTransfer(web.files) };
+    const upload = (url: string, address = 'http://h/up') =>
+      uploadPhoto({ files: web.files, http: createHttp(fetchTransport) }, url, address, 'store', 7);
+    return { web, fetchMock, upload };
   }
-  const options = { fileKey: 'files', fileName: 'filename.jpg', mimeType: 'image/jpeg', params: { description: 'd', listing_id: '7' }, chunkedMode: false };
 
   it('posts the fields and the file part and resolves with the answer text', async () => {
-    const { web, fetchMock, transfer } = setup(async () => new Response('[{"id":1}]'));
+    const { web, fetchMock, upload } = setup(async () => new Response('[{"id":1}]'));
     const url = web.addPicked(new Blob(['png'], { type: 'image/png' }), 'x.png');
-    await expect(transfer.upload(url, 'http://h/up', options)).resolves.toBe('[{"id":1}]');
-    const body = fetchMock.mock.calls[0]?.[1]?.body as FormData;
-    expect(body.get('description')).toBe('d');
+    await expect(upload(url)).resolves.toBe('[{"id":1}]');
+    const init = fetchMock.mock.calls[0]?.[1];
+    const body = init?.body as FormData;
+    expect(body.get('description')).toBe('Uploaded from my phone');
     expect(body.get('listing_id')).toBe('7');
     const file = body.get('files') as File;
     expect(file.name).toBe('filename.jpg');
     expect(file.type).toBe('image/jpeg');
+    await expect(file.text()).resolves.toBe('png');
+    expect(init?.headers).toBeUndefined();
+    expect(init?.cache).toBe('no-store');
   });
 
   it.each([
-    ['an HTTP error', async () => new Response('boom', { status: 500 }), { code: 3, http_status: 500, body: 'boom' }],
-    ['no answer', async () => Promise.reject(new TypeError('network')), { code: 3, http_status: 0 }],
-  ])('reports %s as a connection error', async (_label, answer, expected) => {
-    const { web, transfer } = setup(answer);
+    ['an HTTP error', async () => new Response('boom', { status: 500 }), { kind: 'status', status: 500, body: 'boom' }],
+    ['no answer', async () => Promise.reject(new TypeError('network')), { kind: 'network', status: 0 }],
+  ])('reports %s', async (_label, answer, expected) => {
+    const { web, upload } = setup(answer);
     const url = web.addPicked(new Blob(['x']), 'x.jpg');
-    await expect(transfer.upload(url, 'http://h/up', options)).rejects.toMatchObject(expected);
+    await expect(upload(url)).rejects.toMatchObject(expected);
   });
 
-  it('reports a missing file and a bad address with their codes', async () => {
-    const { transfer } = setup(async () => new Response(''));
-    await expect(transfer.upload('/tilvora_files/none.jpg', 'http://h/up', options)).rejects.toMatchObject({ code: 1 });
-    await expect(transfer.upload('/x', 'not an address', options)).rejects.toMatchObject({ code: 2 });
+  it('reports a missing file and a bad address without sending anything', async () => {
+    const { web, fetchMock, upload } = setup(async () => new Response(''));
+    await expect(upload('/tilvora_files/none.jpg')).rejects.toMatchObject({ kind: 'file' });
+    await expect(upload(web.addPicked(new Blob(['x']), 'x.jpg'), 'not an address')).rejects.toMatchObject({ kind: 'network', status: 0 });
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 });
 

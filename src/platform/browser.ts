@@ -5,8 +5,6 @@ import type {
   CameraService,
   ConnectionType,
   DialogsService,
-  FileTransferService,
-  FilesService,
   ImageViewerService,
   LiveUpdateService,
   NetworkService,
@@ -16,19 +14,6 @@ import type {
 } from './types';
 import { createWebFiles } from './web/files';
 import { createWebSecureStorage } from './web/secureStorage';
-
-/** Transfer failures carry the HTTP status as the phone's file transfer does (0 = no answer). */
-export interface TransferError extends PlatformError {
-  http_status: number;
-  body?: string;
-}
-
-/** Codes of the phone's file transfer: 1 file not found, 2 invalid address, 3 connection. */
-export const TRANSFER_ERR = { FILE_NOT_FOUND: 1, INVALID_URL: 2, CONNECTION: 3 } as const;
-
-function transferError(code: number, message: string, http_status = 0, body?: string): TransferError {
-  return { code, message, http_status, body };
-}
 
 /**
  * Runs the network-online listeners in registration order. One that fails must not keep the
@@ -89,37 +74,6 @@ export function createWebCamera(addPicked: (file: Blob, name: string) => string,
         doc.body.appendChild(input);
         input.click();
       });
-    },
-  };
-}
-
-export function createWebTransfer(files: FilesService): FileTransferService {
-  return {
-    async upload(fileUrl, address, options) {
-      let target: URL;
-      try {
-        target = new URL(address);
-      } catch {
-        throw transferError(TRANSFER_ERR.INVALID_URL, 'INVALID_URL_ERR');
-      }
-      let blob: Blob;
-      try {
-        blob = await files.readBlob(fileUrl);
-      } catch {
-        throw transferError(TRANSFER_ERR.FILE_NOT_FOUND, 'FILE_NOT_FOUND_ERR');
-      }
-      const form = new FormData();
-      for (const [name, value] of Object.entries(options.params)) form.append(name, value);
-      form.append(options.fileKey, new File([blob], options.fileName, { type: options.mimeType }), options.fileName);
-      let answer: Response;
-      try {
-        answer = await fetch(target, { method: 'POST', body: form });
-      } catch {
-        throw transferError(TRANSFER_ERR.CONNECTION, 'CONNECTION_ERR');
-      }
-      const text = await answer.text().catch(() => '');
-      if (!answer.ok) throw transferError(TRANSFER_ERR.CONNECTION, 'CONNECTION_ERR', answer.status, text);
-      return text;
     },
   };
 }
@@ -213,7 +167,6 @@ export function createBrowserPlatform(): Platform {
     kind: 'browser',
     camera: createWebCamera(web.addPicked),
     files: web.files,
-    transfer: createWebTransfer(web.files),
     network: createWebNetwork(),
     device: { onReady: onDomReady },
     geolocation: {

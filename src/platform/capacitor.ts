@@ -5,7 +5,6 @@ import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Camera, CameraResultType, CameraSource, type CameraPermissionState, type Photo } from '@capacitor/camera';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { FileTransfer } from '@capacitor/file-transfer';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { Geolocation } from '@capacitor/geolocation';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
@@ -22,7 +21,6 @@ import type {
   ConnectionType,
   DialogsService,
   FileEntry,
-  FileTransferService,
   FilesService,
   GeolocationService,
   LiveUpdateService,
@@ -254,41 +252,6 @@ function createCamera(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem
   };
 }
 
-/** The upload plugin names the file part after the file, so each upload sends a copy named as asked. */
-function createTransfer(): FileTransferService {
-  let count = 0;
-  return {
-    async upload(fileUrl, address, options) {
-      count += 1;
-      const folder = 'upload-' + Date.now() + '-' + count;
-      const copyPath = folder + '/' + options.fileName;
-      try {
-        await Filesystem.mkdir({ path: folder, directory: Directory.Cache, recursive: true });
-        await Filesystem.copy({ from: toFilePath(fileUrl), to: copyPath, toDirectory: Directory.Cache });
-      } catch (err) {
-        throw platformError(err, 1);
-      }
-      try {
-        const { uri } = await Filesystem.getUri({ path: copyPath, directory: Directory.Cache });
-        const result = await FileTransfer.uploadFile({
-          url: address,
-          path: uri,
-          fileKey: options.fileKey,
-          mimeType: options.mimeType,
-          params: options.params,
-          chunkedMode: options.chunkedMode,
-        });
-        return result.response ?? '';
-      } catch (err) {
-        const e = (err ?? {}) as { message?: string; httpStatus?: number; body?: string };
-        throw { code: 3, message: e.message ?? 'CONNECTION_ERR', http_status: e.httpStatus ?? 0, body: e.body };
-      } finally {
-        void Filesystem.rmdir({ path: folder, directory: Directory.Cache, recursive: true }).catch(() => undefined);
-      }
-    },
-  };
-}
-
 /** Offline is what the plugin says: its connection type alone may lag behind `connected`. */
 const typeOf = (s: ConnectionStatus): ConnectionType => (s.connected ? s.connectionType : 'none');
 
@@ -479,7 +442,6 @@ export async function createCapacitorPlatform(opts: CapacitorPlatformOptions): P
     kind: 'phone',
     camera: createCamera(window.localStorage),
     files: createFiles(),
-    transfer: createTransfer(),
     network: await createNetwork(),
     device: { onReady: (cb) => (document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', () => cb(), { once: true }) : cb()) },
     geolocation: createGeolocation(),

@@ -1,13 +1,5 @@
 // A platform for unit tests: every service is in memory and scriptable, and records its calls.
-import type { ConnectionType, FileEntry, Platform, PictureOptions, PlatformError, RestoredPicture, UploadOptions } from './types';
-
-export interface FakeUpload {
-  fileUrl: string;
-  address: string;
-  options: UploadOptions;
-  resolve(text: string): void;
-  reject(err: PlatformError): void;
-}
+import type { ConnectionType, FileEntry, Platform, PictureOptions, PlatformError, RestoredPicture } from './types';
 
 export interface FakePlatform extends Platform {
   calls: { name: string; args: unknown[] }[];
@@ -16,7 +8,6 @@ export interface FakePlatform extends Platform {
   dataFiles: Map<string, string>;
   secure: Map<string, string>;
   local: Map<string, string>;
-  pendingUploads: FakeUpload[];
   pickerResults: (string | PlatformError)[];
   /** What the camera hands out once as a picture of a pick that ended while the app restarted. */
   restoredPicture: RestoredPicture | null;
@@ -44,7 +35,6 @@ export function createFakePlatform(opts: { networkAvailable?: boolean; toast?: b
   const dataFiles = new Map<string, string>();
   const secure = new Map<string, string>();
   const local = new Map<string, string>();
-  const pendingUploads: FakeUpload[] = [];
   const pathOf = (url: string) => url.replace(/^file:\/\//, '');
   const backHandlers: (() => void)[] = [];
 
@@ -55,7 +45,6 @@ export function createFakePlatform(opts: { networkAvailable?: boolean; toast?: b
     dataFiles,
     secure,
     local,
-    pendingUploads,
     pickerResults: [],
     restoredPicture: null,
     pressBack() {
@@ -127,12 +116,6 @@ export function createFakePlatform(opts: { networkAvailable?: boolean; toast?: b
       },
       async displayUrl(url) {
         return url;
-      },
-    },
-    transfer: {
-      upload(fileUrl, address, options) {
-        record('transfer.upload', fileUrl, address, options);
-        return new Promise((resolve, reject) => pendingUploads.push({ fileUrl, address, options, resolve, reject }));
       },
     },
     network: {

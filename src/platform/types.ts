@@ -62,19 +62,6 @@ export interface FilesService {
   displayUrl(url: string): Promise<string>;
 }
 
-export interface UploadOptions {
-  fileKey: string;
-  fileName: string;
-  mimeType: string;
-  params: Record<string, string>;
-  chunkedMode: boolean;
-}
-
-export interface FileTransferService {
-  /** Posts one file as a multipart form; resolves with the answer text, rejects with a PlatformError. */
-  upload(fileUrl: string, address: string, options: UploadOptions): Promise<string>;
-}
-
 export type ConnectionType = 'none' | 'wifi' | 'cellular' | 'unknown' | 'ethernet' | string | null;
 
 export interface NetworkService {
@@ -178,7 +165,6 @@ export interface Platform {
   kind: 'phone' | 'browser' | 'fake';
   camera: CameraService;
   files: FilesService;
-  transfer: FileTransferService;
   network: NetworkService;
   device: DeviceService;
   geolocation: GeolocationService;

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
+import { createFakeHttp, formParts, httpAnswer, windows1256 } from '../app/fakeHttp';
+import { requestInit, type HttpAnswer } from '../app/http';
 import type { SettingsRecord } from '../app/shellTypes';
 import {
   CONTENT_TYPE,
@@ -8,23 +10,24 @@ import {
   readAnswerTree,
   StoreFailure,
   textOf,
+  type Store,
   type StoreHttpRequest,
 } from './storeClient';
 
 const MEMBER: SettingsRecord = { is_member: true, store_id: '7', hash_pass: 'h', password: 'p&w' };
 const VISITOR: SettingsRecord = { is_member: false };
 
-function harness(answer: string | Error = '<success>1</success>', stored: SettingsRecord | '' = MEMBER) {
+function harness(answer: string | Error | HttpAnswer = '<success>1</success>', stored: SettingsRecord | '' = MEMBER) {
   const sent: StoreHttpRequest[] = [];
   const logs: unknown[] = [];
   const dialogs: string[][] = [];
   let record = stored;
   const store = createStore({
     endpoint: 'http://shop.test/request.php',
-    send: async (req) => {
-      sent.push(req);
+    transport: async (req) => {
+      sent.push(req as StoreHttpRequest);
       if (answer instanceof Error) throw answer;
-      return answer;
+      return typeof answer === 'string' ? httpAnswer(answer, { contentType: 'text/xml; charset=utf-8' }) : answer;
     },
     readStoredSettings: () => record,
     log: (l) => logs.push(l),
@@ -210,18 +213,73 @@ describe('the answer rule', () => {
 describe('upload_photo', () => {
   it('posts the file as "files" with listing_id to the store upload endpoint', async () => {
     const platform = createFakePlatform();
-    const store = createStore({ platform, uploadEndpoint: 'http://shop.test/upload.php' });
+    for (const name of ['a', 'b']) platform.fileTree.set('/tmp/' + name + '.jpg', new Blob([name]));
+    const fake = createFakeHttp();
+    const store = createStore({ platform, transport: fake.transport, uploadEndpoint: 'http://shop.test/upload.php' });
     const success = vi.fn();
     const failure = vi.fn();
     store.upload_photo('file:///tmp/a.jpg', 9, success, failure);
-    const up = platform.pendingUploads[0]!;
-    expect(up.address).toBe('http://shop.test/upload.php');
-    expect(up.options.fileKey).toBe('files');
-    expect(up.options.params.listing_id).toBe('9');
-    up.resolve('{"ok":1}');
+    await vi.waitFor(() => expect(fake.exchanges).toHaveLength(1));
+    const { req } = fake.exchanges[0]!;
+    expect([req.method, req.url]).toEqual(['POST', 'http://shop.test/upload.php']);
+    const { fields, files } = formParts(req.body);
+    expect(fields).toEqual([
+      { name: 'description', value: 'Uploaded from my phone' },
+      { name: 'listing_id', value: '9' },
+    ]);
+    expect(files.map((f) => [f.name, f.fileName, f.type])).toEqual([['files', 'filename.jpg', 'image/jpeg']]);
+    await expect(files[0]!.file.text()).resolves.toBe('a');
+    expect(requestInit(req).cache).toBe('no-store');
+    fake.exchanges[0]!.reply('{"ok":1}');
     store.upload_photo('file:///tmp/b.jpg', 9, success, failure);
-    platform.pendingUploads[1]!.reject({ code: 3, message: 'gone' });
-    await vi.waitFor(() => expect(failure).toHaveBeenCalledWith({ code: 3, message: 'gone' }));
+    await vi.waitFor(() => expect(fake.exchanges).toHaveLength(2));
+    fake.exchanges[1]!.fail('gone');
+    await vi.waitFor(() => expect(failure).toHaveBeenCalledOnce());
+    expect(failure.mock.calls[0]?.[0]).toMatchObject({ kind: 'network', message: 'gone' });
     expect(success).toHaveBeenCalledWith('{"ok":1}');
+  });
+
+  it.each([
+    ['a photo file that is gone', 'file:///tmp/none.jpg', true, 'file'],
+    ['no file service installed', 'file:///tmp/a.jpg', false, 'file'],
+  ])('%s fails the upload without sending anything', async (_name, url, installed, kind) => {
+    const platform = createFakePlatform();
+    platform.fileTree.set('/tmp/a.jpg', new Blob(['a']));
+    const fake = createFakeHttp();
+    const store = createStore({ platform: installed ? platform : undefined, transport: fake.transport });
+    const failure = vi.fn();
+    store.upload_photo(url, 9, vi.fn(), failure);
+    await vi.waitFor(() => expect(failure).toHaveBeenCalledOnce());
+    expect(failure.mock.calls[0]?.[0]).toMatchObject({ kind });
+    expect(fake.exchanges).toHaveLength(0);
+  });
+});
+
+
+describe('answers in another encoding', () => {
+  const body = '<items><item><id>3</id><name><![CDATA[خيام ومستلزمات الرحلات]]></name></item></items>';
+  it.each([
+    ['named by the Content-Type header', windows1256(body), 'text/xml; charset=windows-1256'],
+    ['named by the XML declaration', windows1256('<?xml version="1.0" encoding="windows-1256"?>' + body), 'text/xml'],
+    ['UTF-8 with no charset anywhere', new TextEncoder().encode(body), 'text/xml'],
+  ])('an Arabic answer %s reads as Arabic', async (_name, bytes, contentType) => {
+    const h = harness(httpAnswer(bytes, { contentType }));
+    const tree = await h.store.getCategories('listings');
+    const item = (tree.items as { item: { name: unknown } }).item;
+    expect(textOf(item.name as never)).toBe('خيام ومستلزمات الرحلات');
+  });
+});
+
+describe('credentials in store requests', () => {
+  it.each([
+    ['a favourite list with the store credentials', (s: Store) => s.getMyFavorite('7', 'h'), true],
+    ['a saved picture, credentials in the query', (s: Store) => s.savePicture(1, '7', 'h', { exist_id: 2, description: '' }), true],
+    ['the add-listing form, with the stored password', (s: Store) => s.getAddListingData(undefined, 'listings', '7', 'h'), true],
+    ['the category list', (s: Store) => s.getCategories('listings'), false],
+    ['a listing\'s details', (s: Store) => s.getListingDetails(3, '1'), false],
+  ])('%s: no-store %s', async (_name, call, secret) => {
+    const h = harness();
+    await call(h.store);
+    expect(requestInit(h.sent[0]!).cache).toBe(secret ? 'no-store' : undefined);
   });
 });

@@ -10,7 +10,8 @@ import { encodeValue } from '../app/encoding';
 import { uploadPhoto } from '../app/photos';
 import type { SettingsRecord } from '../app/shellTypes';
 import { memberFlag, storedSettingsSnapshot } from '../account/settingsRecord';
-import type { Platform, PlatformError } from '../platform/types';
+import type { Platform } from '../platform/types';
+import { answerText, createHttp, fetchTransport, HttpError, type Transport } from '../app/http';
 import { readAnswerTree, textOf, type AnswerNode, type AnswerTree, type AnswerValue } from './xmlTree';
 
 export { textOf, cdataOf, listOf, isNode, readAnswerTree, XmlReadError } from './xmlTree';
@@ -207,13 +208,6 @@ export function encodeBody(data: DataMap | null | undefined): string {
   return entries.map(([k, v]) => formComponent(String(k)) + '=' + formComponent(String(v)) + '&').join('');
 }
 
-async function fetchText(req: StoreHttpRequest): Promise<string> {
-  const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
-  const text = await res.text();
-  if (!res.ok) throw new Error('HTTP ' + res.status);
-  return text;
-}
-
 /** The app's warning pop-up, loaded on first use so that unit tests never touch Ionic. */
 async function warningPopup(title: string, text: string): Promise<void> {
   const { popups } = await import('../ui/popup');
@@ -221,15 +215,15 @@ async function warningPopup(title: string, text: string): Promise<void> {
 }
 
 export interface StoreDeps {
-  /** Sends one request; resolves with the answer text, rejects on a transport failure or an HTTP error status. */
-  send?: (req: StoreHttpRequest) => Promise<string>;
+  /** Sends every request and upload; rejects on a transport failure or an HTTP error status. */
+  transport?: Transport;
   /** The settings record as last stored on the phone ('' when nothing is stored). */
   readStoredSettings?: () => SettingsRecord | '';
   /** The warning pop-up for an unknown member error. */
   errorDialog?: (title: string, text: string) => void | Promise<void>;
   log?: (line: unknown) => void;
-  /** The photo transfer, for `upload_photo`. */
-  platform?: Pick<Platform, 'transfer'>;
+  /** The local files, from which `upload_photo` reads the photo. */
+  platform?: Pick<Platform, 'files'>;
   endpoint?: string;
   uploadEndpoint?: string;
 }
@@ -238,7 +232,7 @@ const ACCESS_ERRORS = new Set(['account_access_denied', 'login_error']);
 export const UNKNOWN_ERROR = 'حدث خطأ غير معروف';
 
 export function createStore(deps: StoreDeps = {}) {
-  const send = deps.send ?? fetchText;
+  const transport = deps.transport ?? fetchTransport;
   const readStored = deps.readStoredSettings ?? storedSettingsSnapshot;
   const log = deps.log ?? ((line: unknown) => console.log(line));
   const errorDialog = deps.errorDialog ?? warningPopup;
@@ -272,7 +266,8 @@ export function createStore(deps: StoreDeps = {}) {
     };
     let text: string;
     try {
-      text = await send(req);
+      // Decoded by the charset the answer declares: a store may answer in windows-1256.
+      text = answerText(await transport(req));
     } catch (err) {
       throw new StoreFailure('transport failure', undefined, err);
     }
@@ -422,32 +417,24 @@ export function createStore(deps: StoreDeps = {}) {
 
     /**
      * Posts one listing photo in the photo upload form (file field "files", `listing_id`) to the
-     * store's upload endpoint. `success` gets the answer text, `failure` the transfer's error.
+     * store's upload endpoint. `success` gets the answer text, `failure` the upload's error.
      */
-    upload_photo(fileUrl: string, listing_id: Id, success: (text: string) => void, failure: (err: PlatformError) => void): void {
+    upload_photo(fileUrl: string, listing_id: Id, success: (text: string) => void, failure: (err: HttpError) => void): void {
       if (!platform) {
-        failure({ code: 0, message: 'no file transfer available' });
+        failure(new HttpError('no file service to read the photo from', 0, '', 'file'));
         return;
       }
-      uploadPhoto(platform as Platform, fileUrl, deps.uploadEndpoint ?? config.storeUploadUrl, 'store', listing_id).then(
-        success,
-        (err: unknown) => failure(toPlatformError(err)),
+      const upload = { files: platform.files, http: createHttp(transport) };
+      uploadPhoto(upload, fileUrl, deps.uploadEndpoint ?? config.storeUploadUrl, 'store', listing_id).then(success, (err: unknown) =>
+        failure(err instanceof HttpError ? err : new HttpError(String(err), 0, '', 'network')),
       );
     },
 
-    /** Hands the client the platform's file transfer (the app's one store gets it at start-up). */
-    usePlatform(p: Pick<Platform, 'transfer'>): void {
+    /** Hands the client the platform's files (the app's one store gets them at start-up). */
+    usePlatform(p: Pick<Platform, 'files'>): void {
       platform = p;
     },
   };
-}
-
-function toPlatformError(err: unknown): PlatformError {
-  if (typeof err === 'object' && err !== null && 'code' in err) {
-    const e = err as { code: unknown; message?: unknown };
-    return { code: Number(e.code), message: String(e.message ?? '') };
-  }
-  return { code: 0, message: String(err) };
 }
 
 export type Store = ReturnType<typeof createStore>;
@@ -455,8 +442,8 @@ export type Store = ReturnType<typeof createStore>;
 /** The app's one store client. */
 export const store: Store = createStore();
 
-/** Gives the app's store client the platform's file transfer; called once at start-up. */
-export function installStore(platform: Pick<Platform, 'transfer'>): void {
+/** Gives the app's store client the platform's files; called once at start-up. */
+export function installStore(platform: Pick<Platform, 'files'>): void {
   store.usePlatform(platform);
 }
 
