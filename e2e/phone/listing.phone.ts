@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type { RecordedRequest } from '../harness';
 import { usePhoneSuite } from './phone';
 import { signIn } from './member';
-import { CAMERA_JPEG, LIBRARY_JPEG, photoFolderFiles, takePhoto } from './photos';
+import { CAMERA_JPEG, LIBRARY_JPEG, nativeUploads, photoFolderFiles, takePhoto } from './photos';
 
 const suite = usePhoneSuite();
 
@@ -21,10 +21,7 @@ const storeOps = async (item: string): Promise<RecordedRequest[]> => (await suit
 
 describe('phone listing', () => {
   it('a listing with a camera photo and a library photo: listing_id on each upload', async () => {
-    const phone = await suite.phone((s) => {
-      s.camera.camera = 'granted';
-      s.camera.photos = 'granted';
-    });
+    const phone = await suite.phone();
     const page = phone.page;
     await signIn(phone);
     await page.evaluate(() => (location.hash = '#/app/add_product'));
@@ -60,6 +57,12 @@ describe('phone listing', () => {
       expect(up.files).toEqual([expect.objectContaining({ field: 'files', filename: 'filename.jpg', contentType: 'image/jpeg' })]);
       expect(up.form).toMatchObject({ listing_id: id, description: 'Uploaded from my phone' });
       expect(up.time).toBeGreaterThanOrEqual(adds[0]?.time ?? Infinity);
+    }
+    const forms = nativeUploads(phone, '/store/libs/upload/account_api.php');
+    expect(forms).toHaveLength(2);
+    for (const form of forms) {
+      expect(form).toContainEqual({ key: 'files', type: 'base64File', fileName: 'filename.jpg', contentType: 'image/jpeg' });
+      expect(form).toContainEqual({ key: 'listing_id', type: 'string' });
     }
     expect(ups.map((u) => u.files?.[0]?.size).sort()).toEqual([CAMERA_JPEG.length, LIBRARY_JPEG.length].sort());
     await expect.poll(async () => (await storeOps('savePicture')).length).toBe(2);

@@ -6,6 +6,7 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { jpegFixture } from '../photoFixtures';
 import type { Phone } from './phone';
+import { ANDROID_DIRS } from './android';
 
 /** Two different pictures, so each upload can be told apart by its size. */
 export const CAMERA_JPEG = jpegFixture([60, 130, 200], 96, 64);
@@ -32,17 +33,39 @@ export async function popup(page: Page): Promise<{ title: string; text: string }
   return { title, text };
 }
 
-/** Every file under the app's photo folder, wherever the platform keeps it. */
+/** The files of the app's photo folder, which lives in the app's private data directory. */
 export function photoFolderFiles(phone: Phone): string[] {
+  const dir = phone.native.local(ANDROID_DIRS.data + '/tilvora_files');
+  return existsSync(dir) ? readdirSync(dir) : [];
+}
+
+/** Every JPEG anywhere on the phone outside the app's private folders (public Documents and such). */
+export function publicJpegs(phone: Phone): string[] {
   const found: string[] = [];
   const walk = (dir: string) => {
     if (!existsSync(dir)) return;
     for (const e of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, e.name);
       if (e.isDirectory()) walk(path);
-      else if (dir.split('/').includes('tilvora_files')) found.push(path);
+      else if (e.name.endsWith('.jpg')) found.push(path);
     }
   };
-  walk(phone.native.root);
+  walk(phone.native.local('/storage/emulated/0'));
   return found;
+}
+
+/** The uploads the app handed to the native HTTP plugin, with their multipart entries. */
+export function nativeUploads(phone: Phone, path: string): { key: string; type: string; fileName?: string; contentType?: string }[][] {
+  return phone.native
+    .callsOf('CapacitorHttp', 'request')
+    .filter((c) => String(c.options.url).includes(path))
+    .map((c) => {
+      expect(c.options).toMatchObject({ method: 'POST', dataType: 'formData' });
+      return (c.options.data as { key: string; type: string; fileName?: string; contentType?: string }[]).map(({ key, type, fileName, contentType }) => ({
+        key,
+        type,
+        ...(fileName === undefined ? {} : { fileName }),
+        ...(contentType === undefined ? {} : { contentType }),
+      }));
+    });
 }

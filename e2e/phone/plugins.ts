@@ -13,7 +13,8 @@ export type Permission = 'granted' | 'denied' | 'prompt';
 
 /** What the phone's user and surroundings do, as a test sets it. */
 export interface PhoneState {
-  camera: { camera: Permission; photos: Permission; grantOnRequest: boolean; next: Buffer[] };
+  /** The camera permission; the library needs none (Android's photo picker). */
+  camera: { camera: Permission; grantOnRequest: boolean; next: Buffer[] };
   location: { permission: Permission; grantOnRequest: boolean; position: { latitude: number; longitude: number } };
   network: { connected: boolean; connectionType: 'wifi' | 'cellular' | 'none' | 'unknown' };
   confirmAnswer: boolean;
@@ -24,7 +25,7 @@ export interface PhoneState {
 
 export function initialState(): PhoneState {
   return {
-    camera: { camera: 'prompt', photos: 'prompt', grantOnRequest: true, next: [] },
+    camera: { camera: 'prompt', grantOnRequest: true, next: [] },
     location: { permission: 'prompt', grantOnRequest: true, position: { latitude: 24.7136, longitude: 46.6753 } },
     network: { connected: true, connectionType: 'wifi' },
     confirmAnswer: true,
@@ -184,12 +185,14 @@ function filesystem(h: Host): Record<string, Method> {
 
 function camera(h: Host): Record<string, Method> {
   const s = h.state.camera;
-  const permissions = () => ({ camera: s.camera, photos: s.photos });
+  // The photos alias declares no Android permission, so Android reports it granted; on
+  // Android 13+ the storage aliases do not apply either.
+  const permissions = () => ({ camera: s.camera, photos: 'granted', saveGallery: 'granted', readExternalStorage: 'granted' });
   return {
     checkPermissions: permissions,
     requestPermissions(o) {
       const asked = Array.isArray(o.permissions) ? (o.permissions as string[]) : ['camera', 'photos'];
-      for (const p of asked) if ((p === 'camera' || p === 'photos') && s[p] !== 'granted') s[p] = s.grantOnRequest ? 'granted' : 'denied';
+      if (asked.includes('camera') && s.camera !== 'granted') s.camera = s.grantOnRequest ? 'granted' : 'denied';
       return permissions();
     },
     getPhoto(o) {

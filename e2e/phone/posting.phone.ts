@@ -3,17 +3,14 @@
 import { describe, expect, it } from 'vitest';
 import { usePhoneSuite } from './phone';
 import { signIn } from './member';
-import { CAMERA_JPEG, LIBRARY_JPEG, photoFolderFiles, popup, takePhoto } from './photos';
+import { CAMERA_JPEG, LIBRARY_JPEG, nativeUploads, photoFolderFiles, popup, publicJpegs, takePhoto } from './photos';
 
 const suite = usePhoneSuite();
 const imgTags = (body: string) => [...body.matchAll(/\[IMG\](.*?)\[\/IMG\]/g)].map((m) => m[1] ?? '');
 
 describe('phone posting', () => {
   it('a topic with a camera photo and a library photo', async () => {
-    const phone = await suite.phone((s) => {
-      s.camera.camera = 'granted';
-      s.camera.photos = 'granted';
-    });
+    const phone = await suite.phone();
     const page = phone.page;
     await signIn(phone);
     await page.evaluate(() => (location.hash = '#/app/cam/-1'));
@@ -26,10 +23,14 @@ describe('phone posting', () => {
       { source: 'CAMERA', resultType: 'uri' },
       { source: 'PHOTOS', resultType: 'uri' },
     ]);
+    // The camera permission is asked for once, when the camera is first used.
+    expect(phone.native.callsOf('Camera', 'requestPermissions').map((c) => c.options.permissions)).toEqual([['camera']]);
+    expect(phone.state.camera.camera).toBe('granted');
     // The screen shows the moved photos from the web view's file address.
     const srcs = await page.locator(shown).evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
     expect(srcs.every((s) => s.startsWith('http://localhost/_capacitor_file_/'))).toBe(true);
     expect(photoFolderFiles(phone)).toHaveLength(2);
+    expect(publicJpegs(phone)).toEqual([]);
     await phone.shot('cam-photos');
 
     await page.locator('[data-test="cam-add-topic"]').click();
@@ -57,6 +58,11 @@ describe('phone posting', () => {
       expect(u.form).toMatchObject({ description: 'Uploaded from my phone' });
       expect(u.files).toEqual([expect.objectContaining({ field: 'file', filename: 'filename.jpg', contentType: 'image/jpeg' })]);
     }
+    // Uploads went through the native HTTP plugin as multipart forms, not the web view's network.
+    const forms = nativeUploads(phone, '/api/upload_pic/1/topic_photo');
+    expect(forms).toHaveLength(2);
+    for (const form of forms) expect(form).toContainEqual({ key: 'file', type: 'base64File', fileName: 'filename.jpg', contentType: 'image/jpeg' });
+    expect(phone.native.callsOf('FileTransfer')).toEqual([]);
     // Each picture arrives whole: the two fixtures differ in size.
     expect(uploads.map((u) => u.files?.[0]?.size).sort()).toEqual([CAMERA_JPEG.length, LIBRARY_JPEG.length].sort());
     const posts = await suite.site.requests('/api/add_new_post');

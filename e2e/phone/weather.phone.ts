@@ -21,6 +21,7 @@ const cases = [
     grant: true,
     suffix: '&lat=21.4858&lon=39.1925',
     geocode: ['latlng=21.4858%2C39.1925&language=ar'],
+    positions: 1,
     alert: null,
   },
   {
@@ -28,6 +29,8 @@ const cases = [
     grant: false,
     suffix: '&q=riyadh',
     geocode: [],
+    // Asked first, refused: the position itself is never asked for.
+    positions: 0,
     alert: { title: 'تعذر الحصول على موقعك الحالي', text: 'تأكد من تفعيل خدمة تحديد المواقع في جوالك. سيتم عرض احوال الطقس لمدينة الرياض' },
   },
 ] as const;
@@ -52,9 +55,15 @@ describe('phone weather', () => {
       await phone.shot('weather-' + c.name);
     }
 
+    expect(phone.native.callsOf('Geolocation', 'requestPermissions')).toHaveLength(1);
     const asked = phone.native.callsOf('Geolocation', 'getCurrentPosition');
-    expect(asked).toHaveLength(1);
-    expect(asked[0]?.options).toMatchObject({ timeout: 5000, enableHighAccuracy: false });
+    expect(asked).toHaveLength(c.positions);
+    for (const a of asked) {
+      expect(a.options).toMatchObject({ timeout: 5000, enableHighAccuracy: false });
+      // JSON has no Infinity: an unlimited age must reach Android as a real number.
+      expect(Number.isFinite(a.options.maximumAge)).toBe(true);
+      expect(Number(a.options.maximumAge)).toBeGreaterThan(0);
+    }
     expect(phone.state.location.permission).toBe(c.grant ? 'granted' : 'denied');
     expect((await suite.site.requests('maps/api/geocode/json')).map((r) => r.rawQuery)).toEqual(c.geocode);
     for (const path of ['data/2.5/weather', 'data/2.5/forecast/daily']) {
