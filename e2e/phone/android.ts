@@ -56,10 +56,13 @@ export function pluginMethods(source: string): { name: string; rtype: ReturnType
   return found;
 }
 
-function pluginName(source: string): string | null {
+/** The annotation's name, else the class's simple name, as PluginHandle takes it. */
+export function pluginName(source: string): string | null {
   const at = source.indexOf('@CapacitorPlugin');
   if (at < 0) return null;
-  return /name\s*=\s*"([^"]+)"/.exec(source.slice(at, at + 600))?.[1] ?? null;
+  const decl = /\bclass\s+(\w+)/.exec(source.slice(at));
+  const annotation = source.slice(at, at + (decl?.index ?? 0));
+  return /\bname\s*=\s*"([^"]+)"/.exec(annotation)?.[1] ?? decl?.[1] ?? null;
 }
 
 /** The methods every plugin inherits from com.getcapacitor.Plugin. */

@@ -228,12 +228,14 @@ export function usePhoneSuite(): PhoneSuite {
   });
   afterEach(() => {
     const missing = suite.phones.flatMap((p) => p.native.missing);
+    const uncaught = suite.phones.flatMap((p) => p.logs.filter((l) => l.startsWith('pageerror: ')));
     const closing = suite.phones.splice(0);
     for (const p of closing) {
       void p.context.close().catch(() => undefined);
       p.native.dispose();
     }
     expect(missing, 'plugin methods the phone double lacks').toEqual([]);
+    expect(uncaught, 'uncaught errors in the web view').toEqual([]);
   });
   afterAll(async () => {
     await suite.browser?.close();
