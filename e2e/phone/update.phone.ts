@@ -31,8 +31,9 @@ function bundleZip(edit: (html: string) => string): Buffer {
 
 const marked = (id: string) => (html: string) => html.replace('<head>', `<head>\n<meta name="tilvora-bundle" content="${id}">`);
 
-async function publish(bundleId: string, zip: Buffer, key: KeyPair): Promise<void> {
-  const checksum = createHash('sha256').update(zip).digest('hex');
+/** Publishes `zip` with the checksum of `signed` (itself unless a test swaps the bytes) and its signature. */
+async function publish(bundleId: string, signed: Buffer, key: KeyPair, zip = signed): Promise<void> {
+  const checksum = createHash('sha256').update(signed).digest('hex');
   const privateKey = createPrivateKey({ key: Buffer.from(key.privatePkcs8, 'base64'), format: 'der', type: 'pkcs8' });
   const signature = sign('sha256', Buffer.from(checksum), privateKey).toString('base64');
   const res = await fetch(suite.site.url + '/__demo/update', {
@@ -76,17 +77,33 @@ describe('phone live update', () => {
     await phone.shot('update-applied');
   });
 
-  it('refuses a bundle signed with another key: nothing is downloaded, the built app stays', async () => {
-    await publish('b-stranger', bundleZip(marked('b-stranger')), KEYS.stranger);
+  const refusals = [
+    {
+      name: 'signed with another key: never downloaded',
+      publish: () => publish('b-stranger', bundleZip(marked('b-stranger')), KEYS.stranger),
+      downloads: 0,
+      reason: 'signature does not verify',
+    },
+    {
+      // The channel's checksum and signature are the publisher's, the zip served is not.
+      name: 'whose zip is not the one signed: downloaded, refused by the plugin',
+      publish: () => publish('b-tampered', bundleZip(marked('b-tampered')), KEYS.publisher, bundleZip(marked('b-evil'))),
+      downloads: 1,
+      reason: 'Checksum mismatch.',
+    },
+  ];
+  it.each(refusals)('refuses a bundle $name; the built app stays', async (c) => {
+    await c.publish();
     const phone = await suite.phone();
     await phone.launch();
     await streamShown(phone);
     await expect.poll(() => phone.logs.includes('Update error')).toBe(true);
     expect(phone.logs).toContain('Has Update true');
-    expect(phone.logs.some((l) => l.includes('signature does not verify'))).toBe(true);
-    expect(phone.native.callsOf('LiveUpdate', 'downloadBundle')).toEqual([]);
+    expect(phone.logs.some((l) => l.includes(c.reason))).toBe(true);
+    expect(phone.native.callsOf('LiveUpdate', 'downloadBundle')).toHaveLength(c.downloads);
+    expect(await suite.site.requests('/updates/bundles/')).toHaveLength(c.downloads);
+    expect(phone.native.callsOf('LiveUpdate', 'setNextBundle')).toEqual([]);
     expect(phone.native.callsOf('LiveUpdate', 'reload')).toEqual([]);
-    expect(await suite.site.requests('/updates/bundles/')).toEqual([]);
     expect(await bundleMark(phone)).toBeNull();
   });
 
