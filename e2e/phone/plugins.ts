@@ -13,8 +13,11 @@ export type Permission = 'granted' | 'denied' | 'prompt';
 
 /** What the phone's user and surroundings do, as a test sets it. */
 export interface PhoneState {
-  /** The camera permission; the library needs none (Android's photo picker). */
-  camera: { camera: Permission; grantOnRequest: boolean; next: Buffer[] };
+  /**
+   * The camera permission (the library needs none: Android's photo picker); the pictures the next
+   * picks hand over; and whether Android drops the app while the next pick is on screen.
+   */
+  camera: { camera: Permission; grantOnRequest: boolean; next: Buffer[]; restartDuringPick: boolean };
   location: { permission: Permission; grantOnRequest: boolean; position: { latitude: number; longitude: number } };
   network: { connected: boolean; connectionType: 'wifi' | 'cellular' | 'none' | 'unknown' };
   confirmAnswer: boolean;
@@ -25,7 +28,7 @@ export interface PhoneState {
 
 export function initialState(): PhoneState {
   return {
-    camera: { camera: 'prompt', grantOnRequest: true, next: [] },
+    camera: { camera: 'prompt', grantOnRequest: true, next: [], restartDuringPick: false },
     location: { permission: 'prompt', grantOnRequest: true, position: { latitude: 24.7136, longitude: 46.6753 } },
     network: { connected: true, connectionType: 'wifi' },
     confirmAnswer: true,
@@ -195,7 +198,7 @@ function camera(h: Host): Record<string, Method> {
       if (asked.includes('camera') && s.camera !== 'granted') s.camera = s.grantOnRequest ? 'granted' : 'denied';
       return permissions();
     },
-    getPhoto(o) {
+    getPhoto(o): Answer {
       if (str(o.resultType) !== 'uri') throw new PluginError('Invalid resultType option');
       // The photo picker needs no permission; the camera does, and asks for it first.
       if (str(o.source, 'PROMPT') === 'CAMERA' && s.camera !== 'granted') {
@@ -206,7 +209,15 @@ function camera(h: Host): Record<string, Method> {
       if (!picture) throw new PluginError('User cancelled photos app');
       const path = ANDROID_DIRS.cache + '/' + randomUUID() + '.jpg';
       writeFileSync(h.native.local(path), picture);
-      return { format: 'jpeg', exif: {}, path: 'file://' + path, webPath: h.native.webPath(path), saved: false };
+      const photo = { format: 'jpeg', exif: {}, path: 'file://' + path, webPath: h.native.webPath(path), saved: false };
+      if (!s.restartDuringPick) return photo;
+      // The activity is recreated: the app starts afresh and App's appRestoredResult carries the
+      // answer, kept until the new page listens; the call that asked is never answered.
+      s.restartDuringPick = false;
+      void h.reload().then(() =>
+        h.native.emit('App', 'appRestoredResult', { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: photo }, true),
+      );
+      return KEEP;
     },
   };
 }

@@ -82,3 +82,25 @@ describe('phone posting', () => {
     await expect.poll(() => photoFolderFiles(phone)).toEqual([]);
   });
 });
+
+describe('phone camera restart', () => {
+  it('a photo taken while Android restarted the app shows on the camera screen when it next opens', async () => {
+    const phone = await suite.phone((s) => (s.camera.restartDuringPick = true));
+    const page = phone.page;
+    await signIn(phone);
+    await page.evaluate(() => (location.hash = '#/app/cam/-1'));
+    await page.locator('[data-test="cam-hint"]').waitFor();
+    phone.state.camera.next.push(CAMERA_JPEG);
+    await page.locator('[data-test="cam-camera"]').click();
+    // The restarted app opens at its start screen; the camera screen takes the photo on entry.
+    await page.waitForURL(/localhost\/(#\/app\/topic\/-1)?$/);
+    await page.locator('[data-screen="app.topic"] .topic-row').first().waitFor();
+    expect(phone.native.callsOf('App', 'addListener').map((c) => c.options.eventName)).toContain('appRestoredResult');
+    await page.evaluate(() => (location.hash = '#/app/cam/-1'));
+    const shown = page.locator('[data-test="cam-photo"] img');
+    await expect.poll(() => shown.count()).toBe(1);
+    await expect.poll(() => shown.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    expect(photoFolderFiles(phone)).toHaveLength(1);
+    await phone.shot('cam-restored');
+  });
+});
