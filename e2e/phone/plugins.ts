@@ -173,7 +173,8 @@ function filesystem(h: Host): Record<string, Method> {
     async downloadFile(o) {
       const { path, local } = at(o);
       const answer = await send(str(o.method, 'GET'), str(o.url), { 'User-Agent': h.userAgent(), ...((o.headers as Record<string, string>) ?? {}) });
-      if (answer.status < 200 || answer.status >= 300) throw new PluginError(`'downloadFile' failed with: HTTP ${answer.status}`, 'OS-PLUG-FILE-0013');
+      // HttpURLConnection's input stream throws for an error status, before the file is created.
+      if (answer.status >= 400) throw new PluginError(`'downloadFile' failed with: ${str(o.url)}`, 'OS-PLUG-FILE-0013');
       if (!existsSync(dirname(local))) {
         if (!bool(o.recursive)) throw fileErrors.noParent();
         mkdirSync(dirname(local), { recursive: true });
