@@ -388,10 +388,13 @@ async function fileTransferUpload(h: Host, o: Record<string, unknown>): Promise<
 
 export function phonePlugins(h: Host): PluginTable {
   const offline = () => new PluginError('Unable to resolve host: no network');
-  const http: Method = async (o) => {
-    if (!h.state.network.connected) throw offline();
-    return capacitorHttpRequest(o as unknown as HttpCallOptions, h.userAgent());
-  };
+  // request takes its method from the options; get, post and the others fix it.
+  const http =
+    (method?: string): Method =>
+    async (o) => {
+      if (!h.state.network.connected) throw offline();
+      return capacitorHttpRequest({ ...(o as unknown as HttpCallOptions), ...(method ? { method } : {}) }, h.userAgent());
+    };
   return {
     Camera: camera(h),
     Filesystem: filesystem(h),
@@ -422,7 +425,7 @@ export function phonePlugins(h: Host): PluginTable {
       ...quiet('minimizeApp', 'toggleBackButtonHandler'),
     },
     LiveUpdate: liveUpdate(h),
-    CapacitorHttp: { request: http, get: http, post: http, put: http, patch: http, delete: http },
+    CapacitorHttp: { request: http(), get: http('GET'), post: http('POST'), put: http('PUT'), patch: http('PATCH'), delete: http('DELETE') },
     FileTransfer: {
       async uploadFile(o) {
         if (!h.state.network.connected) throw new PluginError('No internet connection', 'OS-PLUG-FLTR-0008');
