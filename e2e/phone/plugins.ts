@@ -304,6 +304,10 @@ function liveUpdate(h: Host): Record<string, Method> {
   return {
     ready() {
       stopTimer();
+      // autoDeleteBundles: every bundle neither in use nor next goes once the app is ready.
+      if (capacitorConfig.plugins.LiveUpdate.autoDeleteBundles && existsSync(h.native.local(bundles))) {
+        for (const id of readdirSync(h.native.local(bundles))) if (id !== s.current && id !== s.next) rmSync(h.native.local(dirOf(id)), { recursive: true });
+      }
       const result = { currentBundleId: s.current, previousBundleId: s.previous, rollback: s.rolledBack };
       s.previous = s.current;
       s.rolledBack = false;

@@ -115,6 +115,11 @@ describe('phone live update', () => {
     await expect.poll(() => bundleMark(phone), { timeout: 20000 }).toBe('b-silent');
     await expect.poll(() => bundleMark(phone), { timeout: 10000 }).toBeNull();
     await streamShown(phone);
+    // Back on the built app, the channel still offers the bundle; it must not be applied again.
+    await expect.poll(() => phone.logs.filter((l) => l.startsWith('Has Update ')), { timeout: 10000 }).toEqual(['Has Update true', 'Has Update false']);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(phone.native.callsOf('LiveUpdate', 'downloadBundle')).toHaveLength(1);
     expect(phone.native.callsOf('LiveUpdate', 'reload')).toHaveLength(1);
+    expect(await bundleMark(phone)).toBeNull();
   });
 });
