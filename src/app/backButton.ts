@@ -76,8 +76,9 @@ function topmost(els: IonicOverlay[], view: Window | null): IonicOverlay | undef
  * Closes the picture viewer, else the topmost Ionic overlay, else the open side menu. An overlay
  * that the user may not dismiss (no backdrop dismiss) stays, and the press does nothing else.
  */
-export function createOverlayCloser(doc: Document = document): () => Promise<boolean> {
+export function createOverlayCloser(page?: Document): () => Promise<boolean> {
   return async () => {
+    const doc = page ?? document;
     const viewers = doc.querySelectorAll<HTMLElement>('.tilvora-image-viewer');
     const viewer = viewers[viewers.length - 1];
     if (viewer) {

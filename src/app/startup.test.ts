@@ -1,7 +1,8 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { LiveUpdateService } from '../platform/types';
-import { onPlatformReady } from './startup';
+import { onFirstScreenShown, onPlatformReady, type Navigation } from './startup';
 
 let platform: FakePlatform;
 let log: ReturnType<typeof vi.spyOn>;
@@ -70,5 +71,49 @@ describe('keyboard and status-bar step', () => {
     platform.statusBar.available = present;
     onPlatformReady(platform);
     expect(platform.calls.map((c) => c.name).filter((n) => !n.startsWith('liveUpdate'))).toEqual(calls);
+  });
+});
+
+describe('back button', () => {
+  function nav(at: string, canGoBack = false): Navigation & { done: string[] } {
+    const done: string[] = [];
+    return {
+      done,
+      canGoBack: () => canGoBack,
+      goBack: () => done.push('back'),
+      currentAddress: () => at,
+      openRoot: (address) => done.push('open ' + address),
+    };
+  }
+
+  it('is registered once with the platform-ready step, and leaves the app from the start screen', async () => {
+    const n = nav('/app/topic/-1');
+    onPlatformReady(platform, n);
+    expect(platform.calls.filter((c) => c.name === 'app.onBackButton')).toHaveLength(1);
+    platform.pressBack();
+    await vi.waitFor(() => expect(platform.calls.map((c) => c.name)).toContain('app.exit'));
+    expect(n.done).toEqual([]);
+  });
+
+  it('goes back in the history instead of leaving', async () => {
+    const n = nav('/app/topic/-1', true);
+    onPlatformReady(platform, n);
+    platform.pressBack();
+    await vi.waitFor(() => expect(n.done).toEqual(['back']));
+    expect(platform.calls.map((c) => c.name)).not.toContain('app.exit');
+  });
+});
+
+describe('ready report', () => {
+  it('tells the live-update service once the first screen is shown', () => {
+    onFirstScreenShown(platform);
+    expect(platform.calls.map((c) => c.name)).toEqual(['liveUpdate.ready']);
+  });
+
+  it('only logs a failed report', async () => {
+    const failure = new Error('not on this bundle');
+    platform.liveUpdate.ready = () => Promise.reject(failure);
+    onFirstScreenShown(platform);
+    await vi.waitFor(() => expect(logged()).toEqual(['Update ready report failed', failure]));
   });
 });

@@ -42,6 +42,29 @@ describe('camera screen', () => {
     expect([t.ctrl.header(), t.ctrl.addLabel()]).toEqual([header, label]);
   });
 
+  it.each([
+    [1 as const, 'cam'],
+    [0 as const, 'lib'],
+  ])('takes a source-%s picture restored after the app restarted as a %s photo, once', async (sourceType, type) => {
+    const t = setup();
+    t.platform.fileTree.set('/tmp/restored.jpg', new Blob(['x']));
+    t.platform.restoredPicture = { url: 'file:///tmp/restored.jpg', sourceType };
+    t.ctrl.start();
+    await vi.waitFor(() => expect(t.ctrl.state.photos).toHaveLength(1));
+    expect(t.ctrl.state.photos[0]).toMatchObject({ type, fullPath: expect.stringMatching(/^\/tilvora_files\/\d+\.jpg$/) });
+    expect(t.platform.fileTree.has('/tmp/restored.jpg')).toBe(false);
+    t.ctrl.start();
+    await Promise.resolve();
+    expect(t.ctrl.state.photos).toEqual([]);
+  });
+
+  it('keeps a restored picture while offline, for the visit that gets past the gate', async () => {
+    const t = setup({ online: false });
+    t.platform.restoredPicture = { url: 'file:///tmp/restored.jpg', sourceType: 1 };
+    t.ctrl.start();
+    expect(t.platform.restoredPicture).not.toBeNull();
+  });
+
   it('moves taken and picked photos into the photo folder as .jpg and lists them', async () => {
     const t = setup();
     t.ctrl.start();

@@ -207,7 +207,7 @@ function createCamera(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem
   let restored: RestoredPicture | null = null;
   // Android may drop the app while the camera app is in front; the picture then arrives with the
   // restarted app, not to the call that asked for it.
-  void App.addListener('appRestoredResult', (event) => {
+  App.addListener('appRestoredResult', (event) => {
     if (event.pluginId !== 'Camera' || event.methodName !== 'getPhoto') return;
     const source = storage.getItem(PICKING_KEY) === '0' ? 0 : 1;
     storage.removeItem(PICKING_KEY);
@@ -217,7 +217,7 @@ function createCamera(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem
       return;
     }
     restored = { url, sourceType: source };
-  });
+  }).catch((err: unknown) => console.log('restored pictures unavailable: ' + platformError(err).message));
   return {
     async getPicture(options) {
       try {
@@ -256,13 +256,14 @@ function createCamera(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem
 const typeOf = (s: ConnectionStatus): ConnectionType => (s.connected ? s.connectionType : 'none');
 
 async function createNetwork(): Promise<NetworkService> {
-  let status: ConnectionType = typeOf(await Network.getStatus());
+  // The app must start even when the plugin cannot tell; the gate then lets screens try.
+  let status: ConnectionType = await Network.getStatus().then(typeOf, () => 'unknown');
   const listeners: (() => void)[] = [];
-  void Network.addListener('networkStatusChange', (s) => {
+  Network.addListener('networkStatusChange', (s) => {
     const wasOffline = status === 'none';
     status = typeOf(s);
     if (wasOffline && status !== 'none') runInOrder(listeners);
-  });
+  }).catch((err: unknown) => console.log('network events unavailable: ' + platformError(err).message));
   return {
     available: true,
     connectionType: () => status,
@@ -322,7 +323,10 @@ const dialogs: DialogsService = {
 let shareCount = 0;
 
 /** The picture comes along as a file in the cache; "" when it cannot be had. */
-async function downloadForShare(address: string): Promise<string> {
+async function downloadForShare(picture: string): Promise<string> {
+  // Picture addresses of the site's markup may come with blanks around them.
+  const address = picture.trim();
+  if (!/^https?:\/\//i.test(address)) return '';
   shareCount += 1;
   const ext = /\.(jpe?g|png|gif|webp)(?:[?#]|$)/i.exec(address)?.[1]?.toLowerCase() ?? 'jpg';
   const path = 'share/' + Date.now() + '-' + shareCount + '.' + ext;
@@ -386,7 +390,11 @@ export interface LiveUpdateOptions {
   publisherKey: string;
   /** The channel's address for this phone's platform. */
   channelAddress: string;
+  storage: Pick<Storage, 'getItem' | 'setItem'>;
 }
+
+/** A bundle the plugin had to roll back; offered again it would only fail again. */
+export const ROLLED_BACK_KEY = 'tilvora_rolled_back_bundle';
 
 /**
  * Bundles come from the site's update channel and are applied through the Capawesome plugin,
@@ -395,12 +403,17 @@ export interface LiveUpdateOptions {
  */
 export function createLiveUpdate(opts: LiveUpdateOptions): LiveUpdateService {
   let latest: ChannelBundle | null = null;
+  let readyReported: () => void = () => {};
+  // The watch waits for the ready report, which tells whether the last bundle was rolled back.
+  const reported = new Promise<void>((resolve) => (readyReported = resolve));
   return {
     watch(h) {
       void (async () => {
         const found = readChannelAnswer(await askChannel(opts.channelAddress), opts.channelAddress);
+        await reported;
         const current = await LiveUpdate.getCurrentBundle();
-        const hasUpdate = found !== null && found.bundleId !== current.bundleId;
+        const rolledBack = opts.storage.getItem(ROLLED_BACK_KEY);
+        const hasUpdate = found !== null && found.bundleId !== current.bundleId && found.bundleId !== rolledBack;
         latest = hasUpdate ? found : null;
         h.onReport({ hasUpdate });
       })().then(h.onDone, h.onError);
@@ -425,7 +438,12 @@ export function createLiveUpdate(opts: LiveUpdateOptions): LiveUpdateService {
       })().then(h.onDone, h.onError);
     },
     async ready() {
-      await LiveUpdate.ready();
+      try {
+        const result = await LiveUpdate.ready();
+        if (result.rollback && result.previousBundleId) opts.storage.setItem(ROLLED_BACK_KEY, result.previousBundleId);
+      } finally {
+        readyReported();
+      }
     },
   };
 }
@@ -480,7 +498,7 @@ export async function createCapacitorPlatform(opts: CapacitorPlatformOptions): P
       // Style.Light is dark text for a light bar.
       styleDefault: () => void StatusBar.setStyle({ style: Style.Light }).catch(() => undefined),
     },
-    liveUpdate: createLiveUpdate({ publisherKey: opts.publisherKey, channelAddress: opts.updateCheckAddress(os) }),
+    liveUpdate: createLiveUpdate({ publisherKey: opts.publisherKey, channelAddress: opts.updateCheckAddress(os), storage: window.localStorage }),
     app,
     // The embedded player refuses to play under the app's capacitor:// origin on iOS.
     embedsYoutube: os !== 'ios',
