@@ -8,9 +8,14 @@ const config = {
   // on Android (still a secure context), so the site's pictures are not mixed content. Requests go
   // through the native HTTP bridge, so they need no CORS headers from the site.
   server: { androidScheme: 'http' },
+  // Android 15 draws every app edge to edge: without margins the page would sit under the status
+  // and navigation bars. 'auto' adds them there only (older Android keeps its own bars).
+  android: { adjustMarginsForEdgeToEdge: 'auto' },
   plugins: {
     CapacitorHttp: { enabled: true },
-    Keyboard: { resize: 'native' },
+    // On Android 15 the window is edge to edge and no longer shrinks for the keyboard by itself:
+    // the plugin resizes the page so a focused field stays above the keyboard.
+    Keyboard: { resize: 'native', resizeOnFullScreen: true },
     StatusBar: { style: 'LIGHT', overlaysWebView: false },
     // Bundles are applied by the app only after their publisher signature verifies; a bundle
     // that does not report ready in time is rolled back.

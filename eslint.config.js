@@ -32,4 +32,9 @@ export default [
     files: ['src/platform/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  {
+    // The phone-project checks read the Capacitor CLI's config type; they are not app code.
+    files: ['build/**/*.test.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
 ];

@@ -103,6 +103,43 @@ async function allSaves(count: number): Promise<RecordedRequest[]> {
 /** The body's entries as the store reads them, in order. */
 const entries = (r: RecordedRequest) => [...new URLSearchParams(r.body ?? '')];
 
+const CONNECTION_ALERT = { title: 'تعذر الاتصال', text: 'تعذر الاتصال بالانترنت' };
+const SIGN_IN_POPUP = { title: 'عفواً، انت غير مسجل', text: 'يجب تسجيل الدخول في المنتدى اولاً' };
+
+/** Whether the details' large photo is mostly red or mostly blue (the fixtures are one colour each). */
+async function coverColour(page: Page): Promise<'red' | 'blue' | 'other'> {
+  const img = page.locator('[data-test="large-photo"] img');
+  await page.waitForFunction(() => {
+    const i = document.querySelector('[data-test="large-photo"] img') as HTMLImageElement | null;
+    return i !== null && i.complete && i.naturalWidth > 0;
+  });
+  const [r, , b] = await img.evaluate((el) => {
+    const i = el as HTMLImageElement;
+    const canvas = document.createElement('canvas');
+    canvas.width = i.naturalWidth;
+    canvas.height = i.naturalHeight;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(i, 0, 0);
+    return [...ctx.getImageData(2, 2, 1, 1).data];
+  });
+  if (r! > 150 && b! < 100) return 'red';
+  if (b! > 150 && r! < 100) return 'blue';
+  return 'other';
+}
+
+/** Fills the add editor's form with a valid tent listing. */
+async function fillTent(page: Page, title: string, price = '300'): Promise<void> {
+  await page.locator('[data-field="title"] input').waitFor();
+  await choose(page, 'parentc_cat', 'معدات التخييم');
+  await choose(page, 'child_cat', 'خيام وبيوت شعر');
+  await page.locator('[data-field="title"] input').fill(title);
+  await page.locator('[data-field="price"] input').fill(price);
+  await page.locator('[data-field="description"] textarea').fill('خيمة بحالة جيدة');
+  await choose(page, 'condition', 'جديد');
+}
+
+const listingsNamed = async (title: string) => (await site.state<{ id: number; title: string; fields: string }>('listings')).filter((l) => l.title === title);
+
 describe('publishing a listing with two photos', () => {
   it('sends the listing, uploads both photos to its id, saves them with last, and opens its details', async () => {
     const page = await member();
@@ -144,6 +181,10 @@ describe('publishing a listing with two photos', () => {
     await pick(page, 'take-gallery', 'side.jpg', [40, 90, 200]);
     await expect.poll(() => page.locator('.photo-cell img').count()).toBe(2);
     await expect.poll(() => page.locator('.photo-cell').first().getAttribute('class')).toContain('is-main');
+    // The member makes the blue side view the cover.
+    await page.locator('.photo-cell').nth(1).locator('img').click();
+    await expect.poll(() => page.locator('.photo-cell').nth(1).getAttribute('class')).toContain('is-main');
+    expect(await page.locator('.photo-cell.is-main').count()).toBe(1);
     await expect.poll(() => page.locator('.field-invalid, .fancy-invalid').count()).toBe(0);
     await look(page, 'store-add-filled-top', true);
     await page.locator('.publish').scrollIntoViewIfNeeded();
@@ -177,19 +218,24 @@ describe('publishing a listing with two photos', () => {
     const saves = await allSaves(2);
     expect(saves.map((s) => s.query.listing_id)).toEqual([id, id]);
     const saveBodies = saves.map(entries);
-    expect(saveBodies.map((b) => b.map(([k]) => k))).toEqual(
+    expect(saveBodies.map((b) => b.map(([k]) => k).filter((k) => k !== 'main'))).toEqual(
       expect.arrayContaining([
         ['exist_id', 'description'],
         ['exist_id', 'description', 'last'],
       ]),
     );
-    expect(saves.every((s) => !(s.body ?? '').includes('main='))).toBe(true);
+    const withMain = saveBodies.filter((b) => b.some(([k, v]) => k === 'main' && v === '1'));
+    expect(withMain).toHaveLength(1);
+    const mainId = withMain[0]!.find(([k]) => k === 'exist_id')![1];
 
     await page.locator('[data-test="title"]').waitFor();
     expect(await page.locator('[data-test="title"]').textContent()).toContain('تويوتا لاندكروزر 2019 للبيع');
     await expect.poll(() => page.locator('[data-test="thumb"]').count()).toBe(2);
-    const pics = (await site.state<{ listing_id: number; saved: number }>('pictures')).filter((p) => String(p.listing_id) === id);
+    const pics = (await site.state<{ id: number; listing_id: number; saved: number; main: number }>('pictures')).filter((p) => String(p.listing_id) === id);
     expect(pics.map((p) => p.saved)).toEqual([1, 1]);
+    expect(pics.filter((p) => p.main === 1).map((p) => String(p.id))).toEqual([mainId]);
+    // The cover the details show large is the blue photo the member chose, not the red first one.
+    expect(await coverColour(page)).toBe('blue');
   });
 
   it('one failed upload shows the warning once; the listing keeps the photo that arrived and opens', async () => {
@@ -211,6 +257,97 @@ describe('publishing a listing with two photos', () => {
     await page.waitForURL(/#\/app\/prod_details\/\d+$/);
     const saves = await storeOps('savePicture');
     expect(saves.map(entries)).toEqual([[['exist_id', expect.any(String)], ['description', ''], ['last', '1']]]);
+  });
+});
+
+describe('publishing when the store cannot be reached', () => {
+  it('a failed addListing shows the connection alert and keeps the form and photos; a new press publishes one listing', async () => {
+    const page = await member();
+    const title = 'خيمة كبيرة - محاولة ثانية';
+    await openApp(page, site, '#/app/add_product');
+    await fillTent(page, title);
+    await pick(page, 'take-gallery', 'a.jpg', [10, 200, 10]);
+    await expect.poll(() => page.locator('.photo-cell img').count()).toBe(1);
+    await site.fail({ match: 'item=addListing', status: 500, times: 1 });
+    await page.locator('.publish').click();
+    await page.locator('ion-alert .alert-button').first().waitFor({ state: 'visible' });
+    await look(page, 'store-add-connection-alert');
+    expect(await popup(page)).toEqual(CONNECTION_ALERT);
+    expect(page.url()).toMatch(/#\/app\/add_product$/);
+    expect(await page.locator('[data-field="title"] input').inputValue()).toBe(title);
+    expect(await page.locator('[data-field="price"] input').inputValue()).toBe('300');
+    expect(await page.locator('.photo-cell img').count()).toBe(1);
+    expect(await uploads()).toHaveLength(0);
+    expect(await listingsNamed(title)).toHaveLength(0);
+
+    await page.locator('.publish').click();
+    await page.waitForURL(/#\/app\/prod_details\/\d+$/);
+    const id = /prod_details\/(\d+)$/.exec(page.url())![1]!;
+    expect(await storeOps('addListing')).toHaveLength(2);
+    expect((await listingsNamed(title)).map((l) => String(l.id))).toEqual([id]);
+    expect((await uploads()).map((u) => u.form?.listing_id)).toEqual([id]);
+  });
+
+  it('a failed final photo save shows the connection alert; a new press saves to the same listing, with the chosen cover', async () => {
+    const page = await member();
+    const title = 'بيت شعر للبيع';
+    await openApp(page, site, '#/app/add_product');
+    await fillTent(page, title);
+    await pick(page, 'take-cam', 'red.jpg', [200, 30, 30]);
+    await pick(page, 'take-gallery', 'blue.jpg', [30, 30, 200]);
+    await expect.poll(() => page.locator('.photo-cell img').count()).toBe(2);
+    await page.locator('.photo-cell').nth(1).locator('img').click();
+    await site.fail({ match: 'item=savePicture', status: 500, times: 2 });
+    await page.locator('.publish').click();
+    expect(await popup(page)).toEqual(CONNECTION_ALERT);
+    expect(page.url()).toMatch(/#\/app\/add_product$/);
+    // The uploaded photos stay in the grid, the member's cover still marked.
+    expect(await page.locator('.photo-cell img').count()).toBe(2);
+    expect(await page.locator('.photo-cell').nth(1).getAttribute('class')).toContain('is-main');
+    const [listing] = await listingsNamed(title);
+    expect(listing).toBeDefined();
+    const id = String(listing!.id);
+
+    await page.locator('.publish').click();
+    await page.waitForURL(new RegExp('#/app/prod_details/' + id + '$'));
+    expect(await storeOps('addListing')).toHaveLength(1);
+    expect(await uploads()).toHaveLength(2);
+    const retried = (await allSaves(4)).slice(2).map(entries);
+    expect(retried.map((b) => b.find(([k]) => k === 'last')?.[1] ?? '')).toContain('1');
+    const withMain = retried.filter((b) => b.some(([k, v]) => k === 'main' && v === '1'));
+    expect(withMain).toHaveLength(1);
+    const pics = await picturesOf(Number(id));
+    expect(pics.filter((p) => p.main === 1).map((p) => String(p.id))).toEqual([withMain[0]!.find(([k]) => k === 'exist_id')![1]]);
+    await page.locator('[data-test="title"]').waitFor();
+    expect(await coverColour(page)).toBe('blue');
+  });
+});
+
+describe('a price with decimals', () => {
+  it('12.5 goes out as 12.5|currency_sar from the add editor, shows as 12.5 in the edit editor and is saved back whole', async () => {
+    const page = await member();
+    const title = 'فانوس تخييم';
+    await openApp(page, site, '#/app/add_product');
+    await fillTent(page, title, '12.5');
+    await page.locator('.publish').click();
+    await page.waitForURL(/#\/app\/prod_details\/\d+$/);
+    const id = /prod_details\/(\d+)$/.exec(page.url())![1]!;
+    const [add] = await storeOps('addListing');
+    expect(Object.fromEntries(entries(add!)).price).toBe('12.5|currency_sar');
+    await expect.poll(() => page.locator('[data-test="price"]').textContent()).toBe('12.5 ريال');
+
+    await openApp(page, site, '#/app/edit_product/' + id);
+    await expect.poll(() => page.locator('[data-field="price"] input').inputValue()).toBe('12.5');
+    await expect.poll(() => page.locator('.fancy-select[data-field="child_cat"]').textContent()).not.toContain('التصنيف الفرعي');
+    await page.locator('[data-field="title"] input').fill(title + ' صغير');
+    await look(page, 'store-edit-decimal-price', true);
+    await page.locator('.save').click();
+    await page.waitForURL(new RegExp('#/app/prod_details/' + id + '$'));
+    const [edit] = await storeOps('editListing');
+    expect(Object.fromEntries(entries(edit!)).price).toBe('12.5|currency_sar');
+    const [row] = (await site.state<{ id: number; fields: string }>('listings')).filter((l) => String(l.id) === id);
+    expect((JSON.parse(row!.fields) as { price: string }).price).toBe('12.5|currency_sar');
+    await expect.poll(() => page.locator('[data-test="price"]').textContent()).toBe('12.5 ريال');
   });
 });
 
@@ -250,7 +387,8 @@ describe('editing a listing', () => {
     await site.fail({ match: 'item=savePicture', status: 500, times: 2 });
     await page.locator('.save').click();
     await expect.poll(async () => (await storeOps('savePicture')).length).toBe(2);
-    await page.waitForTimeout(500);
+    expect(await popup(page)).toEqual(CONNECTION_ALERT);
+    await page.waitForTimeout(300);
     expect(page.url()).toMatch(new RegExp('#/app/edit_product/' + id + '$'));
     expect(await page.locator('.photo-cell').count()).toBe(2);
   });
@@ -360,6 +498,23 @@ describe('the listing photo manager', () => {
 
     await page.locator('.show-product').click();
     await page.waitForURL(new RegExp('#/app/prod_details/' + id + '$'));
+  });
+});
+
+describe('the listing photo manager for a visitor', () => {
+  it('"إضافة صورة جديدة" asks to sign in, though the store gave no listing', async () => {
+    const context = await newPhone(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    const [listing] = await site.state<ListingRow>('listings');
+    await openApp(page, site, '#/app/edit_prod_photos/' + listing!.id);
+    await expect.poll(async () => (await storeOps('getEditListingInfo')).length).toBe(1);
+    await page.locator('.add-photo').click();
+    await page.locator('ion-alert .alert-button').first().waitFor({ state: 'visible' });
+    await look(page, 'store-photo-manager-visitor');
+    expect(await popup(page)).toEqual(SIGN_IN_POPUP);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await uploads()).toHaveLength(0);
   });
 });
 

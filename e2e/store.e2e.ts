@@ -137,17 +137,44 @@ describe('browsing as a visitor', () => {
     expect(await storeCalls('getListingsByCategory')).toHaveLength(1);
   });
 
-  it('a visitor\'s heart goes without credentials and still turns orange', async () => {
+  it('a visitor\'s heart goes without credentials; the store refuses, so it stays grey and asks to sign in', async () => {
     const { page, dialogs } = await phone();
+    const before = (await site.state('favourites')).length;
     await openApp(page, site, '#/app/products/13');
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
     const heart = cards(page).first().locator('[data-test="heart"]');
     await expect.poll(() => heart.getAttribute('class')).toContain('off');
     await heart.click();
-    await expect.poll(() => heart.getAttribute('class')).toContain('on');
+    await page.locator('ion-alert .alert-button').first().waitFor({ state: 'visible' });
+    // Once the pop-up's entrance has finished, so the picture shows it as the member sees it.
+    await page.waitForFunction(() => {
+      const wrapper = document.querySelector('ion-alert .alert-wrapper');
+      return wrapper !== null && getComputedStyle(wrapper).opacity === '1';
+    });
+    await storeShot(page, 'store-products-visitor-heart');
+    expect(await popup(page)).toEqual({ title: 'عفواً، انت غير مسجل', text: 'يجب تسجيل الدخول في المنتدى اولاً' });
+    expect(await heart.getAttribute('class')).toContain('off');
     const [req] = await storeCalls('addFavorite');
     expect(req!.query.account_id ?? '').toBe('');
-    expect(dialogs).toContain('تم الإضافة المفضلة');
+    expect(dialogs).not.toContain('تم الإضافة المفضلة');
+    expect(await site.state('favourites')).toHaveLength(before);
+  });
+
+  it('a visitor\'s favourite button on the details: refused, it stays unmarked and asks to sign in', async () => {
+    const { page, dialogs } = await phone();
+    await openApp(page, site, '#/app/prod_details/6');
+    const screen = page.locator('[data-screen="app.prod_details"]');
+    await expect.poll(() => screen.locator('[data-test="title"]').textContent()).toBe('نيسان باترول 2020 بلاتينيوم');
+    await expect.poll(async () => (await storeCalls('inFavorite')).length).toBe(1);
+    const button = screen.locator('[data-test="favourite"]');
+    await expect.poll(() => button.getAttribute('aria-pressed')).toBe('false');
+    await storeShot(page, 'store-details-visitor');
+    await button.click();
+    expect(await popup(page)).toEqual({ title: 'عفواً، انت غير مسجل', text: 'يجب تسجيل الدخول في المنتدى اولاً' });
+    expect(await button.getAttribute('aria-pressed')).toBe('false');
+    expect(await button.textContent()).toContain('أضف للمفضلة');
+    expect(await storeCalls('addFavorite')).toHaveLength(1);
+    expect(dialogs).not.toContain('تم الإضافة المفضلة');
   });
 });
 

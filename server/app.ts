@@ -50,9 +50,11 @@ interface Site {
 const HARD_LIMIT = Math.max(4 * MAX_UPLOAD_BYTES, MAX_UPDATE_CONTROL_BYTES + 1);
 const UPLOAD_PATHS = [STORE_UPLOAD_PATH, SITE_PREFIX + 'upload_pic/'];
 
+const isUploadPath = (rawPath: string) => UPLOAD_PATHS.some((p) => rawPath.startsWith(p));
+
 function bodyLimit(rawPath: string): number {
   if (rawPath === UPDATE_CONTROL_PATH) return MAX_UPDATE_CONTROL_BYTES;
-  return UPLOAD_PATHS.some((p) => rawPath.startsWith(p)) ? MAX_UPLOAD_BYTES + 256 * 1024 : MAX_BODY_BYTES;
+  return isUploadPath(rawPath) ? MAX_UPLOAD_BYTES + 256 * 1024 : MAX_BODY_BYTES;
 }
 
 /** Reads the body; past `limit` the rest is drained and dropped so the client still gets an answer. */
@@ -119,7 +121,8 @@ async function buildCtx(site: Site, req: IncomingMessage, res: ServerResponse): 
     dataDir: site.dataDir,
   };
   const type = req.headers['content-type'] ?? '';
-  if (body.length > 0 && isMultipart(req.headers)) {
+  // Only the upload endpoints take multipart bodies; elsewhere one is left unread.
+  if (body.length > 0 && isMultipart(req.headers) && isUploadPath(rawPath)) {
     try {
       const parts = await parseMultipart(body, req.headers);
       ctx.form = parts.fields;
@@ -127,7 +130,7 @@ async function buildCtx(site: Site, req: IncomingMessage, res: ServerResponse): 
     } catch (err) {
       if (!(err instanceof HttpError)) throw err;
       // The endpoint reports the problem in its own answer shape.
-      ctx.oversize = ctx.oversize || err.status === 413;
+      ctx.formError = err;
       ctx.files = [];
       ctx.form = new Params();
     }

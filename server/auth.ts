@@ -2,6 +2,7 @@
 // server-given hash; the store knows an account by its id with the same hash.
 import md5 from 'blueimp-md5';
 import type { Db } from './db';
+import { nameSkeleton } from './names';
 
 /** vBulletin keeps md5(md5(password) + salt); the app's login sends md5(password). The result is
  * also the hash the login answers, which the app sends back as its credential. */
@@ -28,8 +29,16 @@ export interface Account {
   about: string;
 }
 
+/** Names are kept composed (NFC): a keyboard that sends decomposed letters still finds its member. */
 export function memberByName(db: Db, name: string): Member | undefined {
-  return db.prepare('SELECT * FROM members WHERE user_name = ?').get(name) as Member | undefined;
+  return db.prepare('SELECT * FROM members WHERE user_name = ?').get(name.normalize('NFC')) as Member | undefined;
+}
+
+/** The member whose name reads the same as `name` on a screen, if there is one. */
+export function memberLookingLike(db: Db, name: string): Member | undefined {
+  const skeleton = nameSkeleton(name);
+  const rows = db.prepare('SELECT * FROM members').all() as Member[];
+  return rows.find((m) => nameSkeleton(m.user_name) === skeleton);
 }
 
 export function memberById(db: Db, id: number): Member | undefined {

@@ -1,6 +1,7 @@
 // Request plumbing shared by every handler: the parsed request, parameters that refuse to be
 // repeated, and the answer helpers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { compressed } from './compression';
 
 export class HttpError extends Error {
   constructor(
@@ -118,6 +119,8 @@ export interface Ctx {
   /** Urlencoded or multipart text fields. */
   form?: Params;
   files?: UploadedFile[];
+  /** Why a multipart body could not be read; form and files are then empty. */
+  formError?: HttpError;
   /** Set when the body went over the limit of its endpoint; the body is then empty. */
   oversize: boolean;
   dataDir: string;
@@ -135,8 +138,9 @@ export const NO_STORE = { 'Cache-Control': 'no-store' } as const;
 
 export function send(ctx: Ctx, status: number, contentType: string, body: string | Buffer, headers: Record<string, string> = {}): void {
   if (ctx.res.headersSent) return;
-  ctx.res.writeHead(status, { 'Content-Type': contentType, ...NO_STORE, ...headers });
-  ctx.res.end(ctx.method === 'HEAD' ? undefined : body);
+  const packed = compressed(ctx.req, contentType, body);
+  ctx.res.writeHead(status, { 'Content-Type': contentType, ...NO_STORE, ...packed.headers, ...headers });
+  ctx.res.end(ctx.method === 'HEAD' ? undefined : packed.body);
 }
 
 /** Splits the part of a raw path after a prefix into decoded segments. */

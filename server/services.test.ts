@@ -148,6 +148,7 @@ describe('the built app and cross-origin use', () => {
 
   it.each([
     ['gzip, deflate', 'gzip'],
+    ['gzip;q=0', undefined],
     ['', undefined],
   ])('sends app scripts compressed only when asked (Accept-Encoding "%s")', async (accept, encoding) => {
     const { hostname, port } = new URL(site.url);
@@ -168,5 +169,49 @@ describe('the built app and cross-origin use', () => {
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('*');
     expect((await site.get(API + 'get_news/')).headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+/** An answer as it comes off the wire, before any decoding. */
+function rawGet(path: string, accept?: string): Promise<{ status: number; type?: string; encoding?: string; vary?: string; body: Buffer }> {
+  const { hostname, port } = new URL(site.url);
+  return new Promise((resolve, reject) => {
+    httpGet({ hostname, port, path, headers: accept === undefined ? {} : { 'Accept-Encoding': accept } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], encoding: res.headers['content-encoding'], vary: res.headers.vary, body: Buffer.concat(chunks) }),
+      );
+    }).on('error', reject);
+  });
+}
+
+describe('compressed API answers', () => {
+  const forums = API + 'get_all_forum_list';
+  const categories = STORE + '?item=getCategories&parent=0';
+  const cases: [string, string, string | undefined, string | undefined][] = [
+    ['site API JSON', forums, 'gzip, deflate, br', 'gzip'],
+    ['store API XML', categories, 'gzip', 'gzip'],
+    ['any coding accepted', forums, '*', 'gzip'],
+    ['no Accept-Encoding', forums, undefined, undefined],
+    ['only other codings', categories, 'br, deflate', undefined],
+    ['gzip refused by q=0', forums, 'gzip;q=0, deflate', undefined],
+    ['weather stand-in JSON', '/data/2.5/forecast/daily?units=metric&lang=ar&cnt=7&' + key + '&q=riyadh', 'gzip', 'gzip'],
+  ];
+  it.each(cases)('%s: Content-Encoding follows Accept-Encoding, the content does not change', async (_n, path, accept, encoding) => {
+    const plain = await rawGet(path);
+    const answer = await rawGet(path, accept);
+    expect([answer.status, answer.type, answer.encoding, answer.vary]).toEqual([plain.status, plain.type, encoding, 'Accept-Encoding']);
+    const body = encoding ? gunzipSync(answer.body) : answer.body;
+    expect(body.length).toBeGreaterThan(256);
+    expect(body.equals(plain.body)).toBe(true);
+    if (encoding) expect(answer.body.length).toBeLessThan(plain.body.length);
+  });
+
+  it('leaves a tiny answer and pictures as they are', async () => {
+    const tiny = await rawGet(API + 'new_topics/11/999999?c=true', 'gzip');
+    expect([tiny.encoding, tiny.body.toString()]).toEqual([undefined, '0']);
+    const tile = await rawGet('/tiles/5/10/12.png', 'gzip');
+    expect([tile.status, tile.type, tile.encoding]).toEqual([200, 'image/png', undefined]);
   });
 });

@@ -111,6 +111,8 @@ describe('account endpoints', () => {
     ['the demo member', 'demo', DEMO_MD5, true],
     ['a case-insensitive name', 'DEMO', DEMO_MD5, true],
     ['a name with a blank', 'رحال نجد', md5('pass1234'), true],
+    ['a name with an underscore', 'صقر_الصحراء', md5('pass1234'), true],
+    ['a name with a hamza, typed decomposed', 'أبو فيصل'.normalize('NFD'), md5('pass1234'), true],
     ['a wrong password', 'demo', md5('wrong'), false],
     ['an unknown member', "x' OR '1'='1", DEMO_MD5, false],
     ['an empty name', '', DEMO_MD5, false],
@@ -143,6 +145,88 @@ describe('account endpoints', () => {
     const { body } = await site.json(path);
     expect(body).toMatchObject({ is_member: false, message: expect.any(String) });
     expect((await site.state('members')).length).toBe(before);
+  });
+
+  let mail = 0;
+  const freshMail = () => 'lookalike' + ++mail + '@example.com';
+  const HIDDEN_REFUSAL = 'اسم المستخدم يحتوي على رموز غير مسموحة';
+  const TAKEN_REFUSAL = 'اسم المستخدم مسجل من قبل، اختر اسماً آخر';
+
+  // Seeded members: demo, رحال نجد, صقر_الصحراء, أبو فيصل, غيمة, مطنوخ.
+  const lookAlikes: [string, string, string][] = [
+    ['a zero-width joiner', 'غي\u200dمة', HIDDEN_REFUSAL],
+    ['a zero-width non-joiner', 'غي\u200cمة', HIDDEN_REFUSAL],
+    ['a zero-width space', 'de\u200bmo', HIDDEN_REFUSAL],
+    ['a word joiner', 'de\u2060mo', HIDDEN_REFUSAL],
+    ['a soft hyphen', 'de\u00admo', HIDDEN_REFUSAL],
+    ['a byte-order mark', 'de\ufeffmo', HIDDEN_REFUSAL],
+    ['a right-to-left mark', 'مطنوخ\u200f', HIDDEN_REFUSAL],
+    ['a left-to-right mark', '\u200eمطنوخ', HIDDEN_REFUSAL],
+    ['an Arabic letter mark', 'غيمة\u061c', HIDDEN_REFUSAL],
+    ['a right-to-left override', 'demo\u202e', HIDDEN_REFUSAL],
+    ['a left-to-right isolate', '\u2066demo\u2069', HIDDEN_REFUSAL],
+    ['a no-break space', 'رحال\u00a0نجد', HIDDEN_REFUSAL],
+    ['an ideographic space', 'رحال\u3000نجد', HIDDEN_REFUSAL],
+    ['a variation selector', 'demo\ufe0f', HIDDEN_REFUSAL],
+    ['a tag character', 'demo\u{e0041}', HIDDEN_REFUSAL],
+    ['a Hangul filler', 'demo\u3164', HIDDEN_REFUSAL],
+    ['a C1 control', 'de\u0085mo', HIDDEN_REFUSAL],
+    ['a Cyrillic е', 'dеmo', TAKEN_REFUSAL],
+    ['Cyrillic capitals', 'DЕМО', TAKEN_REFUSAL],
+    ['Cyrillic а and о in a Latin name', 'Dеmо', TAKEN_REFUSAL],
+    ['a Cyrillic komi de', 'ԁemo', TAKEN_REFUSAL],
+    ['a Greek omicron', 'demο', TAKEN_REFUSAL],
+    ['Greek capitals', 'DΕΜΟ', TAKEN_REFUSAL],
+    ['another case', 'Demo', TAKEN_REFUSAL],
+    ['full-width letters', 'ｄｅｍｏ', TAKEN_REFUSAL],
+    ['a digit zero for o', 'dem0', TAKEN_REFUSAL],
+    ['r and n for m', 'derno', TAKEN_REFUSAL],
+    ['a tatweel', 'غـيمة', TAKEN_REFUSAL],
+    ['several tatweels', 'مطـــنوخ', TAKEN_REFUSAL],
+    ['short vowels', 'غَيْمَة', TAKEN_REFUSAL],
+    ['Arabic presentation forms', 'ﻣﻄﻨﻮﺥ', TAKEN_REFUSAL],
+    ['a decomposed hamza', 'أبو فيصل'.normalize('NFD'), TAKEN_REFUSAL],
+    ['a Persian yeh', 'غیمة', TAKEN_REFUSAL],
+    ['a Persian yeh in the second word', 'أبو فیصل', TAKEN_REFUSAL],
+    ['two blanks for one', 'رحال  نجد', TAKEN_REFUSAL],
+  ];
+  it.each(lookAlikes)('registration refuses a taken name written with %s', async (_n, name, message) => {
+    const before = await site.state('members');
+    const { status, body } = await site.json(register(name, freshMail(), md5('secret')));
+    expect(status).toBe(200);
+    expect(body).toEqual({ is_member: false, status: 'error', message });
+    expect(await site.state('members')).toEqual(before);
+  });
+
+  // Each close to a seeded name, but a different name to anyone reading it.
+  const honest: [string, string][] = [
+    ['an Arabic name with a blank', 'عبد الله الشمري'],
+    ['an Arabic name with hamzas', 'مؤمن الأحسائي'],
+    ['one more letter than a member', 'رحال نجدي'],
+    ['heh where a member has teh marbuta', 'غيمه'],
+    ['an underscore where a member has a blank', 'رحال_نجد'],
+    ['a Latin name one letter from a member', 'dema'],
+    ['a Latin name with a digit', 'demo2'],
+    ['a name with Arabic-Indic digits', 'رحال ٢٠٢٤'],
+    ['an accented Latin name', 'Renée'],
+    ['a Greek name', 'Ελένη'],
+    ['a Cyrillic name', 'Наталья'],
+  ];
+  it.each(honest)('registration accepts %s, who then signs in', async (_n, name) => {
+    const { body } = await site.json(register(name, freshMail(), md5('secret-' + name)));
+    expect(body).toMatchObject({ is_member: true, status: 'success', user_id: expect.any(String) });
+    const login = await site.json(API + 'login/' + encodeURIComponent(name) + '/' + md5('secret-' + name));
+    expect(login.body).toMatchObject({ is_member: true, user_id: body.user_id, user_name: name });
+  });
+
+  it('takes look-alikes of a newly registered name as taken, and signs it in typed decomposed', async () => {
+    const name = 'سالم الكبيسي أبوظبي';
+    expect((await site.json(register(name, freshMail(), md5('pw')))).body.is_member).toBe(true);
+    for (const alike of ['سالم الکبیسی أبوظبي', 'سالم الكبيـسي أبوظبي', 'سالم الكبيسي ابوظبي'.replace('ابو', 'ا\u0654بو')]) {
+      expect((await site.json(register(alike, freshMail(), md5('pw')))).body).toMatchObject({ is_member: false, message: TAKEN_REFUSAL });
+    }
+    const login = await site.json(API + 'login/' + encodeURIComponent(name.normalize('NFD')) + '/' + md5('pw'));
+    expect(login.body).toMatchObject({ is_member: true, user_name: name });
   });
 });
 

@@ -1,13 +1,14 @@
 // The site API under "/v2/index.php/api/": forum, accounts and media, answering JSON.
 import md5 from 'blueimp-md5';
 import { randomBytes } from 'node:crypto';
-import { memberByDigest, memberByHash, memberById, memberByName, memberByPassword, passwordHash, type Member, accountOfMember } from './auth';
+import { memberByDigest, memberByHash, memberById, memberByPassword, memberLookingLike, passwordHash, type Member, accountOfMember } from './auth';
 import type { SiteConfig } from './config';
 import { PAGE_SIZE } from './config';
 import type { Db } from './db';
 import { HttpError, segments, sendJson, toId, toInt, type Ctx } from './http';
 import { avatarPng } from './images';
 import { absolutize, paths, writePublic } from './media';
+import { hasHiddenCharacters } from './names';
 import { freshName, takePhoto } from './uploads';
 
 export const SITE_PREFIX = '/v2/index.php/api/';
@@ -337,9 +338,9 @@ const login: Handler = (ctx, db, args) => {
 
 function registrationProblem(db: Db, name: string, email: string, pass: string): string | undefined {
   if (name.trim().length < 2 || name.length > 30) return 'اسم المستخدم يجب أن يكون بين حرفين و30 حرفاً';
-  // eslint-disable-next-line no-control-regex -- control characters are what is refused
-  if (/[<>"\\\u0000-\u001f]/.test(name) || name !== name.trim()) return 'اسم المستخدم يحتوي على رموز غير مسموحة';
-  if (memberByName(db, name)) return 'اسم المستخدم مسجل من قبل، اختر اسماً آخر';
+  // Hidden characters would let a name pass for another member's while differing from it.
+  if (/[<>"\\]/.test(name) || hasHiddenCharacters(name) || name !== name.trim()) return 'اسم المستخدم يحتوي على رموز غير مسموحة';
+  if (memberLookingLike(db, name)) return 'اسم المستخدم مسجل من قبل، اختر اسماً آخر';
   if (!/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(email) || email.length > 100) return 'البريد الالكتروني غير صالح';
   if (db.prepare('SELECT 1 FROM members WHERE email = ? COLLATE NOCASE').get(email)) return 'البريد الالكتروني مسجل من قبل';
   if (!/^[0-9a-f]{32}$/i.test(pass)) return 'صيغة كلمة المرور غير صالحة';
@@ -349,7 +350,8 @@ function registrationProblem(db: Db, name: string, email: string, pass: string):
 
 const register: Handler = (ctx, db, _args, config) => {
   const q = ctx.query;
-  const [name, email, pass, key] = ['user_name', 'email', 'pass', 'key'].map((n) => q.require(n)) as [string, string, string, string];
+  const [typed, email, pass, key] = ['user_name', 'email', 'pass', 'key'].map((n) => q.require(n)) as [string, string, string, string];
+  const name = typed.normalize('NFC');
   const refuse = (message: string) => ({ is_member: false, status: 'error', message });
   if (key !== config.registrationKey) return refuse('مفتاح التسجيل غير صحيح، حدّث التطبيق');
   const problem = registrationProblem(db, name, email, pass);
@@ -383,6 +385,7 @@ const uploadPic: Handler = (ctx, db, args) => {
   const member = memberById(db, toId(args[0] ?? '', 'user_id'));
   if (!member) throw new HttpError(403, 'العضو غير موجود', 'login_error');
   if (ctx.oversize) throw new HttpError(413, 'حجم الصورة أكبر من المسموح (8 ميجابايت)', 'file_too_large');
+  if (ctx.formError) throw ctx.formError;
   const photo = takePhoto(ctx.files, 'file');
   if (args[1] === 'avatar') {
     const path = paths.uploadedAvatar(member.id, Date.now().toString(36), photo.ext);

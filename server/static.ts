@@ -2,6 +2,7 @@
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { extname, join, normalize, sep } from 'node:path';
+import { acceptsGzip } from './compression';
 import type { Ctx } from './http';
 import { publicFile } from './media';
 
@@ -62,11 +63,6 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmani
 /** Gzipped app files by path, kept while the file's modification time stays the same. */
 const gzipped = new Map<string, { mtimeMs: number; bytes: Buffer }>();
 
-function acceptsGzip(ctx: Ctx): boolean {
-  const accept = ctx.req.headers['accept-encoding'];
-  return typeof accept === 'string' && /\bgzip\b/.test(accept);
-}
-
 function gzippedFile(file: string): Buffer {
   const { mtimeMs } = statSync(file);
   const kept = gzipped.get(file);
@@ -97,7 +93,7 @@ export function serveApp(ctx: Ctx, distDir: string | undefined): boolean {
   const file = normalize(join(root, urlPath));
   if (!file.startsWith(root + sep) || !isFile(file)) return false;
   const headers = { 'Cache-Control': cachePolicy(ctx.path === '/' ? '/' : urlPath) };
-  if (COMPRESSIBLE.has(extname(file).toLowerCase()) && acceptsGzip(ctx)) sendGzipped(ctx, file, headers);
+  if (COMPRESSIBLE.has(extname(file).toLowerCase()) && acceptsGzip(ctx.req.headers)) sendGzipped(ctx, file, headers);
   else stream(ctx, file, headers);
   return true;
 }

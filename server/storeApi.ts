@@ -580,6 +580,7 @@ export function handleStoreUpload(ctx: Ctx, db: Db): void {
   try {
     if (ctx.method !== 'POST') throw new HttpError(405, 'الرفع يكون بطلب POST', 'method_not_allowed');
     if (ctx.oversize) throw new HttpError(413, 'حجم الصورة أكبر من المسموح (8 ميجابايت)', 'file_too_large');
+    if (ctx.formError) throw ctx.formError;
     const form = ctx.form ?? new Params();
     form.assertSingle();
     const listingId = toId(form.require('listing_id'), 'listing_id');

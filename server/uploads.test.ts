@@ -1,5 +1,7 @@
+import { request } from 'node:http';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, loginDemo, photoForm, startTestSite, tinyJpeg, type DemoLogin, type TestSite } from './testSite';
+import { API, STORE, loginDemo, photoForm, startTestSite, tinyJpeg, type DemoLogin, type TestSite } from './testSite';
 import { MAX_UPLOAD_BYTES } from './config';
 
 let site: TestSite;
@@ -86,5 +88,80 @@ describe('photo uploads', () => {
   it('refuses a GET to an upload endpoint', async () => {
     expect((await site.get(STORE_UPLOAD)).status).toBe(405);
     expect((await site.get(API + 'upload_pic/1/avatar')).status).toBe(405);
+  });
+});
+
+/** A POST whose body is sent whole, with its length, so only the multipart inside is broken. */
+function rawPost(path: string, contentType: string, body: Buffer): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(site.url + path, { method: 'POST', headers: { 'Content-Type': contentType, 'Content-Length': body.length } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('truncated and malformed multipart bodies', () => {
+  const TYPE = 'multipart/form-data; boundary=XyZ';
+  const field = (name: string, value: string) => '--XyZ\r\nContent-Disposition: form-data; name="' + name + '"\r\n\r\n' + value + '\r\n';
+  const fileHead = (name: string) => '--XyZ\r\nContent-Disposition: form-data; name="' + name + '"; filename="filename.jpg"\r\nContent-Type: image/jpeg\r\n\r\n';
+  const jpegStart = tinyJpeg().subarray(0, 40);
+  const bodies: [string, string, (fileField: string) => Buffer][] = [
+    ['cut inside the file data', TYPE, (f) => Buffer.concat([Buffer.from(field('listing_id', '1') + fileHead(f)), jpegStart])],
+    ['cut inside a part header', TYPE, (f) => Buffer.from(field('listing_id', '1') + fileHead(f).slice(0, 50))],
+    ['cut inside a text field', TYPE, () => Buffer.from('--XyZ\r\nContent-Disposition: form-data; name="listing_id"\r\n\r\n1')],
+    ['whole file but no closing boundary', TYPE, (f) => Buffer.concat([Buffer.from(field('listing_id', '1') + fileHead(f)), tinyJpeg(), Buffer.from('\r\n--XyZ')])],
+    ['no boundary in the content type', 'multipart/form-data', (f) => Buffer.concat([Buffer.from(fileHead(f)), tinyJpeg()])],
+  ];
+  const endpoints: [string, string, string][] = [
+    ['the store upload', STORE_UPLOAD, 'files'],
+    ['a topic photo upload', API + 'upload_pic/1/topic_photo', 'file'],
+    ['an avatar upload', API + 'upload_pic/1/avatar', 'file'],
+  ];
+  const uploadCases = endpoints.flatMap(([where, path, fileField]) => bodies.map(([what, type, body]) => [where, what, path, type, body(fileField)] as const));
+
+  const stillServing = async () => expect((await site.json(API + 'get_all_forum_list')).status).toBe(200);
+
+  it.each(uploadCases)('%s answers a body %s with 400 and keeps serving', async (_where, _what, path, type, body) => {
+    const before = await site.state<{ avatar: string }>('members');
+    const pictures = (await site.state('pictures')).length;
+    const res = await rawPost(path, type, body);
+    expect(res.status).toBe(400);
+    const answer = JSON.parse(res.text) as unknown;
+    // Each endpoint keeps its own answer shape for the refusal.
+    if (Array.isArray(answer)) expect(answer).toEqual([expect.objectContaining({ code: 'malformed_multipart', error: expect.any(String) })]);
+    else expect(answer).toMatchObject({ status: false, error: 'malformed_multipart', message: expect.any(String) });
+    expect((await site.state('pictures')).length).toBe(pictures);
+    expect(await site.state('members')).toEqual(before);
+    await stillServing();
+  });
+
+  const others: [string, string, number][] = [
+    ['a store operation', STORE + '?item=getCategories', 200],
+    ['a site API endpoint', API + 'get_news', 405],
+    ['an unknown address', '/no/such/place', 404],
+    ['a test control address', '/__demo/fail', 400],
+  ];
+  it.each(others)('%s leaves a truncated multipart body unread and keeps serving', async (_n, path, status) => {
+    const body = bodies[0]![2]('file');
+    expect((await rawPost(path, TYPE, body)).status).toBe(status);
+    await stillServing();
+  });
+
+  it('keeps serving when the client hangs up in the middle of an upload', async () => {
+    const head = 'POST ' + API + 'upload_pic/1/topic_photo HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ' + TYPE + '\r\nContent-Length: 5000\r\n\r\n';
+    const { port } = new URL(site.url);
+    await new Promise<void>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.write(head + fileHead('file'));
+        socket.write(jpegStart, () => setTimeout(() => socket.destroy(), 50));
+      });
+      socket.on('close', () => resolve());
+      socket.on('error', reject);
+    });
+    await stillServing();
   });
 });

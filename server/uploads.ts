@@ -16,21 +16,32 @@ export function isMultipart(headers: IncomingHttpHeaders): boolean {
   return /^multipart\/form-data/i.test(headers['content-type'] ?? '');
 }
 
+const MALFORMED = () => new HttpError(400, 'نموذج الرفع غير صالح', 'malformed_multipart');
+
+/** Settles once: a cut-off body makes busboy fail on the file stream and on the parser both,
+ * and either may come first. */
 export function parseMultipart(body: Buffer, headers: IncomingHttpHeaders): Promise<Multipart> {
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy;
     try {
       parser = busboy({ headers, limits: { fileSize: MAX_UPLOAD_BYTES, files: 5, fields: 50, fieldSize: 64 * 1024 } });
     } catch {
-      reject(new HttpError(400, 'نموذج الرفع غير صالح', 'malformed_multipart'));
+      reject(MALFORMED());
       return;
     }
     const fields = new Params();
     const files: UploadedFile[] = [];
     let tooBig = false;
+    let failed = false;
+    const fail = () => {
+      failed = true;
+      reject(MALFORMED());
+    };
     parser.on('field', (name, value) => fields.add(name, value));
     parser.on('file', (field, stream, info) => {
       const chunks: Buffer[] = [];
+      // Without this listener a truncated file part is an uncaught error that ends the process.
+      stream.on('error', fail);
       stream.on('data', (c: Buffer) => chunks.push(c));
       stream.on('limit', () => (tooBig = true));
       stream.on('close', () => {
@@ -38,8 +49,9 @@ export function parseMultipart(body: Buffer, headers: IncomingHttpHeaders): Prom
         files.push({ field, filename: info.filename ?? '', contentType: info.mimeType ?? '', size: data.length, data });
       });
     });
-    parser.on('error', () => reject(new HttpError(400, 'نموذج الرفع غير صالح', 'malformed_multipart')));
+    parser.on('error', fail);
     parser.on('close', () => {
+      if (failed) return;
       if (tooBig) reject(new HttpError(413, 'حجم الصورة أكبر من المسموح (8 ميجابايت)', 'file_too_large'));
       else resolve({ fields, files });
     });

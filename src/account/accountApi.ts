@@ -74,7 +74,7 @@ export interface AccountApi {
   /** Rejects when the request fails or the answer is not a JSON object. */
   login(userName: string, password: string | undefined): Promise<LoginAnswer>;
   register(userName: string, email: string, password: string | undefined): Promise<RegisterAnswer>;
-  /** Resolves with the new avatar address; rejects on a failed transfer or an unreadable answer. */
+  /** Resolves with the new avatar address; rejects on a failed upload or an unreadable answer. */
   uploadAvatar(fileUrl: string, userId: Id): Promise<string>;
 }
 

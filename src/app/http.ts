@@ -206,7 +206,6 @@ export interface HttpOptions {
 }
 
 export interface Http {
-  send(req: HttpRequest): Promise<HttpAnswer>;
   getText(url: string, opts?: HttpOptions): Promise<string>;
   getJson(url: string, opts?: HttpOptions): Promise<unknown>;
   /** Posts a multipart form and reads the answer as text. */
@@ -216,7 +215,6 @@ export interface Http {
 export function createHttp(transport: Transport = fetchTransport): Http {
   const get = (url: string, opts: HttpOptions = {}) => transport({ method: 'GET', url, ...opts });
   return {
-    send: (req) => transport(req),
     getText: async (url, opts) => answerText(await get(url, opts)),
     getJson: async (url, opts) => answerJson(await get(url, opts)),
     postForm: async (url, form, opts = {}) => answerText(await transport({ method: 'POST', url, body: form, ...opts })),

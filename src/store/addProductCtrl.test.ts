@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAddProductCtrl } from './addProductCtrl';
-import { categoriesAnswer, editorDeps, optionsNode, settle } from './editorFakes';
+import { categoriesAnswer, editorDeps, optionsNode, settle, type PendingCall } from './editorFakes';
+import { StoreFailure } from './storeClient';
 import type { FormField } from './listingForm';
 
 const countries = (n: number) => optionsNode(Array.from({ length: n }, (_, i) => 'c' + i));
@@ -202,6 +203,8 @@ describe('publishing', () => {
   it.each([
     ['250', '987654', '250|currency_sar', 'a:987|n:654'],
     ['', '12', '|', 'a:12|n:'],
+    ['12.5', '12', '12.5|currency_sar', 'a:12|n:'],
+    ['٠٫٧٥', '12', '0.75|currency_sar', 'a:12|n:'],
     ['٢٥٠', '٠٥٥١٢٣٤', '250|currency_sar', 'a:055|n:1234'],
   ])('price %s and phone %s are sent as %s and %s', async (price, phone, wantPrice, wantPhone) => {
     const t = await ready();
@@ -239,19 +242,58 @@ describe('publishing', () => {
     expect(t.shell.go_to_url).toHaveBeenCalledWith('app.prod_details', { prd_id: '501' });
   });
 
-  it('a failed addListing leaves the editor as it was, and a new press sends again', async () => {
+  it.each([
+    ['a transport failure', (c: PendingCall) => c.fail(), true],
+    ['a refused session', (c: PendingCall) => c.reject(new StoreFailure('login_error', { error: 'login_error' })), true],
+    ['an answer without an id', (c: PendingCall) => c.answer({ success: '' }), true],
+    // The store client has already shown "حدث خطأ غير معروف": no second pop-up over it.
+    ['an unknown store error', (c: PendingCall) => c.reject(new StoreFailure('db_down', { error: 'db_down' })), false],
+  ])('a failed addListing (%s) keeps what was entered, alerts when nothing else did, and a new press sends again', async (_name, failIt, alerts) => {
     const t = await ready();
     await fillValid(t);
-    t.ctrl.save_product(true);
-    t.find('addListing').fail();
+    t.queuePick();
+    t.ctrl.take_pic('cam');
     await settle();
+    t.ctrl.save_product(true);
+    failIt(t.find('addListing'));
+    await settle();
+    if (alerts) expect(t.shell.alert).toHaveBeenCalledWith('تعذر الاتصال', 'تعذر الاتصال بالانترنت');
+    else expect(t.shell.alert).not.toHaveBeenCalled();
     expect(t.shell.go_to_url).not.toHaveBeenCalled();
     expect(t.ctrl.state.product.title).toBe('جيب للبيع');
+    expect(t.ctrl.photos).toHaveLength(1);
+    expect(t.uploads).toHaveLength(0);
     t.ctrl.save_product(true);
     expect(t.ops('addListing')).toHaveLength(2);
   });
 
-  it('with photos: uploads to the new id, then saves with last and no main', async () => {
+  it('a failed final save alerts and keeps the editor; a new press saves again to the same listing', async () => {
+    const t = await ready();
+    await fillValid(t);
+    t.queuePick();
+    t.ctrl.take_pic('cam');
+    await settle();
+    t.ctrl.save_product(true);
+    t.find('addListing').answer({ success: { id: '501' } });
+    await settle();
+    t.uploads[0]!.ok('[{"id":"p1","thumbnail_url":"http://h/1.jpg"}]');
+    await settle();
+    t.find('savePicture').fail();
+    await settle();
+    expect(t.shell.alert).toHaveBeenCalledWith('تعذر الاتصال', 'تعذر الاتصال بالانترنت');
+    expect(t.shell.go_to_url).not.toHaveBeenCalled();
+    expect(t.ctrl.photos).toEqual([{ id: 'p1', uri: 'http://h/1.jpg' }]);
+    t.ctrl.save_product(true);
+    expect(t.ops('addListing')).toHaveLength(1);
+    expect(t.uploads).toHaveLength(1);
+    const again = t.find('savePicture', 1);
+    expect(again.args).toEqual(['501', '7', 'hh', { exist_id: 'p1', description: '', last: 1, main: 1 }]);
+    again.answer({ success: '' });
+    await settle();
+    expect(t.shell.go_to_url).toHaveBeenCalledWith('app.prod_details', { prd_id: '501' });
+  });
+
+  it('with photos: uploads to the new id, then saves with last, and main on the photo the member chose', async () => {
     const t = await ready();
     await fillValid(t);
     t.queuePick();
@@ -263,6 +305,7 @@ describe('publishing', () => {
     expect(t.platform.calls.filter((c) => c.name === 'camera.getPicture').map((c) => (c.args[0] as { sourceType: number }).sourceType)).toEqual([1, 0]);
     expect(t.ctrl.photos).toHaveLength(2);
     expect(t.ctrl.photos[0]!.uri).toMatch(/\.png$/);
+    t.ctrl.setMain(t.ctrl.photos[1]!);
     t.ctrl.save_product(true);
     t.find('addListing').answer({ success: { id: '501' } });
     await settle();
@@ -272,7 +315,7 @@ describe('publishing', () => {
     await settle();
     expect(t.ops('savePicture').map((c) => c.args)).toEqual([
       ['501', '7', 'hh', { exist_id: 'p1', description: '' }],
-      ['501', '7', 'hh', { exist_id: 'p2', description: '', last: 1 }],
+      ['501', '7', 'hh', { exist_id: 'p2', description: '', last: 1, main: 1 }],
     ]);
   });
   it('after every upload failed, a new press uploads the photos again to the same listing, not a second listing', async () => {
@@ -293,7 +336,7 @@ describe('publishing', () => {
     expect(t.uploads.map((u) => u.listingId)).toEqual(['501', '501']);
     t.uploads[1]!.ok('[{"id":"p9","thumbnail_url":"http://h/9.jpg"}]');
     await settle();
-    expect(t.ops('savePicture').map((c) => c.args[3])).toEqual([{ exist_id: 'p9', description: '', last: 1 }]);
+    expect(t.ops('savePicture').map((c) => c.args[3])).toEqual([{ exist_id: 'p9', description: '', last: 1, main: 1 }]);
   });
 });
 

@@ -26,6 +26,7 @@ import {
   photoPickers,
   storeCredentials,
   subCategoryUpdater,
+  tellSendFailed,
   type EditorDeps,
 } from './editorShared';
 
@@ -41,6 +42,7 @@ export function createAddProductCtrl(deps: EditorDeps) {
     loading: shell.loading,
     popup: deps.popup,
     credentials: creds,
+    saveFailed: (err) => tellSendFailed(shell, err),
     openDetails: (id) => shell.go_to_url('app.prod_details', { prd_id: id }),
   });
   const subCategories = createSubCategoryLoader(deps);
@@ -134,14 +136,17 @@ export function createAddProductCtrl(deps: EditorDeps) {
         state.sending = false;
         const id = isNode(answer.success) ? textOf(answer.success.id) : '';
         if (id === '') {
+          // Without an id there is no listing to attach photos to or to open: say so, keep the form.
           console.log('addListing answered without an id');
+          tellSendFailed(shell, undefined);
           return;
         }
         state.product_id = id;
         photoStep.save_photos(id);
       },
-      () => {
+      (err: unknown) => {
         state.sending = false;
+        tellSendFailed(shell, err);
       },
     );
   }

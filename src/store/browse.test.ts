@@ -194,6 +194,40 @@ describe('listing screen', () => {
     expect(shell.toast).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a visitor refused with login_error', '', '<error>login_error</error>', true],
+    ['a visitor refused for another reason', '', '<error>listing_not_found</error>', true],
+    // The phone's stored record was signed out while the screen, built for a member, stayed open:
+    // the store client then hands the refusal on as a visitor's.
+    ['a member the store no longer knows', undefined, '<error>login_error</error>', true],
+    ['a member refused for another reason', undefined, '<error>listing_not_found</error>', false],
+  ])('%s: the heart stays grey and no success shows', async (_name, settings, refusal, asksToSignIn) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { fs, ctrl, shell } = productsScreen(settings === '' ? '' : undefined);
+    fs.take('getListingsByCategory').answer(listingsXml([1, 2], 2));
+    await flush();
+    ctrl.addFavorite('2', 1);
+    fs.take('addFavorite').answer(refusal);
+    await flush();
+    expect(ctrl.state.products.map(heartOf)).toEqual(['off', 'off']);
+    expect(shell.toast).not.toHaveBeenCalled();
+    if (asksToSignIn) expect(shell.alert).toHaveBeenCalledWith('عفواً، انت غير مسجل', 'يجب تسجيل الدخول في المنتدى اولاً');
+    else expect(shell.alert).not.toHaveBeenCalled();
+    log.mockRestore();
+  });
+
+  it('a refused unmarking keeps the heart orange and shows no success', async () => {
+    const { fs, ctrl, shell } = productsScreen('');
+    fs.take('getListingsByCategory').answer(listingsXml([1], 1, () => '').replace('<![CDATA[0]]>', '<![CDATA[1]]>'));
+    await flush();
+    ctrl.removeFavorite('1', 0);
+    fs.take('removeFavorite').answer('<error>login_error</error>');
+    await flush();
+    expect(heartOf(ctrl.state.products[0]!)).toBe('on');
+    expect(shell.toast).not.toHaveBeenCalled();
+    expect(shell.alert).toHaveBeenCalledTimes(1);
+  });
+
   it('a visitor asks with no credentials', () => {
     const { fs } = productsScreen('');
     expect(fs.take('getListingsByCategory').args.slice(5)).toEqual([undefined, undefined]);

@@ -4,7 +4,7 @@ import { config } from '../app/config';
 import type { Shell } from '../app/shellTypes';
 import { timeAgo } from '../app/dates';
 import { safeImageSrc } from '../app/sanitize';
-import { isNode, textOf, type AnswerNode, type CategoryRecord, type ListingCard, type QueryValue } from './storeClient';
+import { isNode, textOf, type AnswerNode, type AnswerTree, type CategoryRecord, type ListingCard, type QueryValue } from './storeClient';
 
 export const PRODUCT_PLACEHOLDER = 'img/product.png';
 export const CATEGORY_PLACEHOLDER = 'img/cat.png';
@@ -12,6 +12,26 @@ export const PAGE_SIZE = 10;
 
 export const TOAST_FAV_ADDED = 'تم الإضافة المفضلة';
 export const TOAST_FAV_REMOVED = 'تم الإزالة من المفضلة';
+
+/** The store's pop-up for a visitor who tries what only members may do. */
+export const SIGN_IN_TITLE = 'عفواً، انت غير مسجل';
+export const SIGN_IN_TEXT = 'يجب تسجيل الدخول في المنتدى اولاً';
+
+const ACCESS_REFUSALS = new Set(['login_error', 'account_access_denied']);
+
+/**
+ * Whether the store refused a favourite change. A visitor's refusal (`login_error`) reaches the
+ * screen as an answer, so the answer is read: a refusal changes no heart and shows no success.
+ * A visitor, or anyone the store no longer knows as signed in (the phone's record was signed out
+ * while this screen was open), is asked to sign in.
+ */
+export function favouriteRefused(shell: Pick<Shell, 'is_member' | 'alert'>, answer: AnswerTree): boolean {
+  if (!('error' in answer)) return false;
+  const reason = textOf(answer.error);
+  if (!shell.is_member() || ACCESS_REFUSALS.has(reason)) shell.alert(SIGN_IN_TITLE, SIGN_IN_TEXT);
+  else console.log('favourite refused: ' + reason);
+  return true;
+}
 
 export interface StoreCredentials {
   account_id: QueryValue;

@@ -82,6 +82,21 @@ describe('photo manager', () => {
     expect(t.chooseSource).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the store refused the listing with login_error', { error: 'login_error' }],
+    ['the listing has not been answered yet', undefined],
+  ])('a visitor gets the sign-in pop-up when %s', async (_name, reply) => {
+    const t = editorDeps(false);
+    const chooseSource = vi.fn();
+    const ctrl = createEditProdPhotosCtrl({ ...t.deps, chooseSource } as EditProdPhotosDeps, '9');
+    ctrl.start();
+    if (reply) t.find('getEditListingInfo').answer(reply);
+    await settle();
+    ctrl.take_pic();
+    expect(t.shell.alert).toHaveBeenCalledWith('عفواً، انت غير مسجل', 'يجب تسجيل الدخول في المنتدى اولاً');
+    expect(chooseSource).not.toHaveBeenCalled();
+  });
+
   it('before the listing is read the button does nothing; "عرض المنتج" opens the same listing', () => {
     const t = editorDeps();
     const chooseSource = vi.fn();

@@ -9,6 +9,7 @@ import { isNode, listOf, onAnswer, textOf, type EditListingInfoAnswer, type Stor
 import { readUploadAnswer, type PopupTone, type StoredPhoto } from './listingPhotos';
 import { photoLimit, readPictures } from './editProductCtrl';
 import { photoLimitText, storeCredentials } from './editorShared';
+import { SIGN_IN_TEXT, SIGN_IN_TITLE } from './cards';
 
 export interface PhotoSourceChoice {
   /** The pop-up "تحديد مكان الصورة" with "الكمرة" and "مكتبة الصور"; either button closes it. */
@@ -88,17 +89,23 @@ export function createEditProdPhotosCtrl(deps: EditProdPhotosDeps, productId: st
   const getPhotoCam2 = () => pick(1);
   const getPhotoFolder2 = () => pick(0);
 
+  /**
+   * A visitor is asked to sign in whether or not the listing was read: the store answers a
+   * visitor's request for it with `login_error`, so waiting for a listing would leave the button
+   * silent. A member's button waits for the listing and its limit.
+   */
   function take_pic(): void {
     const info = editListingInfo.value?.listing;
-    if (!editListingInfo.value || !isNode(info)) return;
-    if (photoLimit(info) <= state.photos.length) {
+    const read = isNode(info);
+    if (read && photoLimit(info) <= state.photos.length) {
       shell.alert('لايمكن إضافة صورة', photoLimitText(textOf(isNode(info.plan) ? info.plan.image : '')));
       return;
     }
     if (!shell.is_member()) {
-      shell.alert('عفواً، انت غير مسجل', 'يجب تسجيل الدخول في المنتدى اولاً');
+      shell.alert(SIGN_IN_TITLE, SIGN_IN_TEXT);
       return;
     }
+    if (!read) return;
     deps.chooseSource(() => void getPhotoCam2(), () => void getPhotoFolder2());
   }
 

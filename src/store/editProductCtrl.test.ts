@@ -59,7 +59,9 @@ describe('reading the listing', () => {
 
   it.each([
     ['1500|currency_sar', '1500', '1500|currency_sar'],
-    ['12.5', '12', '12|currency_sar'],
+    ['12.5|currency_sar', '12.5', '12.5|currency_sar'],
+    ['12.5', '12.5', '12.5|currency_sar'],
+    ['0.75|currency_sar', '0.75', '0.75|currency_sar'],
     ['', '', ''],
     ['0|currency_sar', '0', ''],
     ['|currency_sar', '', ''],
@@ -135,6 +137,18 @@ describe('saving', () => {
     t.find('editCateg').fail();
     await settle();
     expect(t.shell.go_to_url).toHaveBeenCalledWith('app.prod_details', { prd_id: '9' });
+  });
+
+  it('a failed final save shows the connection alert and leaves the editor open', async () => {
+    const t = await opened();
+    t.ctrl.update_product(t.ctrl.formValid());
+    t.find('editListing').answer({ success: '' });
+    t.find('editCateg').answer({ success: '' });
+    t.ops('savePicture')[1]!.fail();
+    await settle();
+    expect(t.shell.alert).toHaveBeenCalledWith('تعذر الاتصال', 'تعذر الاتصال بالانترنت');
+    expect(t.shell.go_to_url).not.toHaveBeenCalled();
+    expect(t.ctrl.photos).toHaveLength(2);
   });
 
   it('deleting the stored photos 12 then 15 sends removed_picture_ids 12,15; a refused confirm deletes nothing', async () => {

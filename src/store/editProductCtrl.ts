@@ -27,6 +27,7 @@ import {
   photoPickers,
   storeCredentials,
   subCategoryUpdater,
+  tellSendFailed,
   type EditorDeps,
 } from './editorShared';
 
@@ -61,6 +62,7 @@ export function createEditProductCtrl(deps: EditorDeps, productId: string) {
     loading: shell.loading,
     popup: deps.popup,
     credentials: creds,
+    saveFailed: (err) => tellSendFailed(shell, err),
     // The details screen shows what the store holds, so it opens once the listing's own two
     // saves have been answered too (either way), not while they are still on their way.
     openDetails: (id) => {

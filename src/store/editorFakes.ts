@@ -9,7 +9,10 @@ export interface PendingCall {
   op: string;
   args: unknown[];
   answer(tree: unknown): void;
+  /** Fails as the transport does. */
   fail(): void;
+  /** Fails with this reason (a store error, as the store client gives it). */
+  reject(reason: unknown): void;
 }
 
 export function fakeEditorStore() {
@@ -19,7 +22,7 @@ export function fakeEditorStore() {
     (name: string) =>
     (...args: unknown[]) =>
       new Promise<never>((resolve, reject) => {
-        calls.push({ op: name, args, answer: (t: unknown) => resolve(t as never), fail: () => reject(new Error('failed')) });
+        calls.push({ op: name, args, answer: (t: unknown) => resolve(t as never), fail: () => reject(new Error('failed')), reject });
       });
   const store = {
     getCategories: op('getCategories'),

@@ -3,7 +3,7 @@
 import type { Platform } from '../platform/types';
 import type { Shell } from '../app/shellTypes';
 import { createCam, PICTURE_OPTIONS, type Cam } from '../app/photos';
-import type { Store } from './storeClient';
+import { failureShown, type Store } from './storeClient';
 import {
   categoryOptions,
   fieldInvalid,
@@ -33,6 +33,15 @@ export interface EditorDeps {
   /** A pop-up with one centred text and one button "موافق", in the warning or success style. */
   popup(title: string, text: string, tone: PopupTone): void;
   cam?: Cam;
+}
+
+/**
+ * A send that failed without a word to the member (no network, a refused session, an answer that
+ * cannot be read) gets the connection alert; an unknown store error has had its own pop-up.
+ */
+export function tellSendFailed(shell: Pick<Shell, 'alert'>, err: unknown): void {
+  if (failureShown(err)) return;
+  shell.alert('تعذر الاتصال', 'تعذر الاتصال بالانترنت');
 }
 
 export function storeCredentials(shell: Pick<Shell, 'settings'>): { account_id: string; password_hash: string } {

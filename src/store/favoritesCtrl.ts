@@ -4,12 +4,12 @@ import type { Platform } from '../platform/types';
 import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
 import { listOf, onAnswer, type ListingCard, type QueryValue, type Store } from './storeClient';
-import { placeholderPhoto, storeCredentials, TOAST_FAV_REMOVED } from './cards';
+import { favouriteRefused, placeholderPhoto, storeCredentials, TOAST_FAV_REMOVED } from './cards';
 
 export const CONFIRM_UNFAVOURITE = 'هل أنت متأكد أنك ترغب بإزالة هذا المنتج من المفضلة?';
 
 export interface FavoritesCtrlDeps {
-  shell: Pick<Shell, 'checkConnection' | 'pageNeedNetError' | 'toast' | 'settings'>;
+  shell: Pick<Shell, 'checkConnection' | 'pageNeedNetError' | 'toast' | 'settings' | 'is_member' | 'alert'>;
   platform: Pick<Platform, 'network' | 'dialogs'>;
   store: Pick<Store, 'getMyFavorite' | 'removeFavorite'>;
 }
@@ -36,7 +36,8 @@ export function createFavoritesCtrl(deps: FavoritesCtrlDeps) {
   function delete_product(id: QueryValue): void {
     void deps.platform.dialogs.confirm(CONFIRM_UNFAVOURITE).then((yes) => {
       if (!yes) return;
-      onAnswer(store.removeFavorite(id, creds.account_id, creds.password_hash), () => {
+      onAnswer(store.removeFavorite(id, creds.account_id, creds.password_hash), (answer) => {
+        if (favouriteRefused(shell, answer)) return;
         state.products = [];
         load();
         shell.toast(TOAST_FAV_REMOVED);

@@ -130,10 +130,13 @@ export function decodePhone(current: string): string {
   return current.replace('|', '').replace('a:', '').replace('n:', '');
 }
 
-/** The whole number at the start of the part before the first "|"; none gives no value. */
+/**
+ * The number at the start of the part before the first "|", decimals included (12.5|currency_sar
+ * is 12.5: dropping them would store 12 on the next save); none gives no value.
+ */
 export function decodePrice(current: string): PriceValue {
-  const digits = /^\d+/.exec(current.split('|')[0] ?? '');
-  return digits ? { value: Number(digits[0]) } : {};
+  const number = /^\d+(\.\d+)?/.exec(current.split('|')[0] ?? '');
+  return number ? { value: Number(number[0]) } : {};
 }
 
 function plainText(value: FieldValue | undefined): string {

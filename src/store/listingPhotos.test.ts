@@ -34,6 +34,7 @@ function setup(kind: EditorKind) {
   };
   const popup = vi.fn((title: string, text: string) => void events.push('popup ' + title + '/' + text));
   const openDetails = vi.fn((id: string) => void events.push('details ' + id));
+  const saveFailed = vi.fn(() => void events.push('save failed'));
   const loading = { show: vi.fn((t: string) => void events.push('show ' + t)), hide: vi.fn(() => void events.push('hide')) };
   const photos = createListingPhotos({
     kind,
@@ -43,6 +44,7 @@ function setup(kind: EditorKind) {
     popup,
     credentials: () => ({ account_id: '7', password_hash: 'hh' }),
     openDetails,
+    saveFailed,
   });
   let n = 0;
   async function pick(): Promise<StagedPhoto> {
@@ -51,7 +53,7 @@ function setup(kind: EditorKind) {
     await photos.addPhoto('file:///tmp/pick' + n + '.jpg');
     return photos.staged[photos.staged.length - 1] as StagedPhoto;
   }
-  return { platform, uploads, saves, events, popup, openDetails, loading, photos, pick };
+  return { platform, uploads, saves, events, popup, openDetails, saveFailed, loading, photos, pick };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -156,10 +158,10 @@ describe('photo step', () => {
     ]);
     expect(t.saves.map(body)).toEqual([
       '{"exist_id":"103","description":""}',
-      '{"exist_id":"101","description":""}',
+      '{"exist_id":"101","description":"","main":1}',
       '{"exist_id":"102","description":"","last":1}',
     ]);
-    // The first photo was the main one; its mark moves to its stored record, but the add editor never sends `main`.
+    // The first photo was the main one; its mark moves to its stored record, whose save says so.
     expect(t.photos.main_photo.id).toBe('101');
     expect(t.events.filter((e) => e === 'hide')).toHaveLength(1);
     t.saves[0]!.ok();
@@ -181,7 +183,7 @@ describe('photo step', () => {
     expect(t.popup).toHaveBeenCalledTimes(1);
     expect(t.popup).toHaveBeenCalledWith('إضافة صورة', 'عفوا، تعذر حفظ الصورة', 'warning');
     expect(t.photos.staged.map((p) => p.id)).toEqual([b.id, '1', '3']);
-    expect(t.saves.map(body)).toEqual(['{"exist_id":"1","description":""}', '{"exist_id":"3","description":"","last":1}']);
+    expect(t.saves.map(body)).toEqual(['{"exist_id":"1","description":"","main":1}', '{"exist_id":"3","description":"","last":1}']);
   });
 
   it.each([
@@ -235,6 +237,56 @@ describe('photo step', () => {
     t.saves[0]!.fail();
     await settle();
     expect(t.openDetails).not.toHaveBeenCalled();
+    expect(t.saveFailed).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['add', 'edit'] as const)('%s editor: the photo the member marks as main is the one saved with main', async (kind) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const t = setup(kind);
+    const [a, b, c] = [await t.pick(), await t.pick(), await t.pick()];
+    t.photos.setMain(b);
+    expect([a, b, c].map((p) => t.photos.isMain(p))).toEqual([false, true, false]);
+    t.photos.save_photos('55');
+    t.uploads[0]!.ok(1);
+    t.uploads[1]!.ok(2);
+    t.uploads[2]!.ok(3);
+    await settle();
+    await settle();
+    expect(t.saves.map(body)).toEqual([
+      '{"exist_id":"1","description":""}',
+      '{"exist_id":"2","description":"","main":1}',
+      '{"exist_id":"3","description":"","last":1}',
+    ]);
+    vi.restoreAllMocks();
+  });
+
+  it('add editor: after a failed final save, a new press saves the uploaded photos again, without uploading them twice', async () => {
+    const t = setup('add');
+    const [, b] = [await t.pick(), await t.pick()];
+    t.photos.setMain(b);
+    t.photos.save_photos('55');
+    t.uploads[0]!.ok(1);
+    t.uploads[1]!.ok(2);
+    await settle();
+    t.saves[1]!.fail();
+    await settle();
+    expect(t.saveFailed).toHaveBeenCalledTimes(1);
+    expect(t.openDetails).not.toHaveBeenCalled();
+    // What was uploaded stays in the grid, the member's main photo with it.
+    expect(t.photos.staged).toEqual([
+      { id: '1', uri: 'http://h/t1.jpg' },
+      { id: '2', uri: 'http://h/t2.jpg' },
+    ]);
+    expect(t.photos.main_photo.id).toBe('2');
+
+    t.photos.save_photos('55');
+    // A press while that retry's final save is unanswered sends nothing more.
+    t.photos.save_photos('55');
+    expect(t.uploads).toHaveLength(2);
+    expect(t.saves.slice(2).map(body)).toEqual(['{"exist_id":"1","description":""}', '{"exist_id":"2","description":"","last":1,"main":1}']);
+    t.saves[3]!.ok();
+    await settle();
+    expect(t.openDetails).toHaveBeenCalledWith('55');
   });
 });
 

@@ -1,7 +1,7 @@
 // Photos of the two listing editors: staging picked photos in the photo folder, uploading them
 // all at once once the listing has been sent, then confirming every stored photo with one
-// savePicture each (the save sequence), the final one flagged `last` and, in the edit editor,
-// the main one flagged `main`. The save of the final photo opens the listing's details.
+// savePicture each (the save sequence), the final one flagged `last` and the one the member
+// chose as main flagged `main`. The save of the final photo opens the listing's details.
 import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
 import { move_to_photo_folder, vemoRemoveFile } from '../app/photos';
@@ -65,6 +65,8 @@ export interface ListingPhotosDeps {
   popup(title: string, text: string, tone: PopupTone): void;
   credentials(): { account_id: string; password_hash: string };
   openDetails(listingId: string): void;
+  /** The final save failed: the editor stays open with what was entered, for a new press. */
+  saveFailed(err: unknown): void;
 }
 
 export const DELETE_PHOTO_QUESTION = 'هل انت متاكد انك ترغب بحذف هذه الصورة ؟';
@@ -88,7 +90,7 @@ export function createListingPhotos(deps: ListingPhotosDeps) {
   // The add editor keeps one list: an uploaded photo's stored record replaces its staged one there.
   const stored: ListingPhoto[] = kind === 'add' ? staged : reactive([]);
   const main_photo = reactive<MainPhoto>({ id: 0 });
-  const state = reactive({ listingId: '', uploading: false });
+  const state = reactive({ listingId: '', uploading: false, saving: false });
 
   const stagedCount = () => staged.filter(isStaged).length;
 
@@ -122,20 +124,39 @@ export function createListingPhotos(deps: ListingPhotosDeps) {
     return removeFrom(staged, index, photo);
   }
 
-  /** The save sequence over the stored photos, in list order, all sent at once. */
+  const storedPhotos = () => stored.filter((p) => !isStaged(p));
+
+  /**
+   * The save sequence over the stored photos, in list order, all sent at once. A press while the
+   * final save is unanswered sends nothing more.
+   */
   function update_photos(): void {
     const listingId = state.listingId;
-    const photos = stored.filter((p) => !isStaged(p));
-    if (photos.length === 0) return;
+    const photos = storedPhotos();
+    if (photos.length === 0 || state.saving) return;
     const { account_id, password_hash } = deps.credentials();
+    state.saving = true;
     photos.forEach((photo, i) => {
       const postdata: SavePostData = { exist_id: photo.id, description: '' };
       const final = i === photos.length - 1;
       if (final) postdata.last = 1;
-      if (kind === 'edit' && isMain(photo)) postdata.main = 1;
+      // Both editors let the member choose the cover; without `main` the store keeps its own.
+      if (isMain(photo)) postdata.main = 1;
       const pending = deps.store.savePicture(listingId, account_id, password_hash, postdata);
-      if (final) pending.then(() => deps.openDetails(listingId), ignore);
-      else pending.catch(ignore);
+      if (!final) {
+        pending.catch(ignore);
+        return;
+      }
+      pending.then(
+        () => {
+          state.saving = false;
+          deps.openDetails(listingId);
+        },
+        (err: unknown) => {
+          state.saving = false;
+          deps.saveFailed(err);
+        },
+      );
     });
   }
 
@@ -187,14 +208,17 @@ export function createListingPhotos(deps: ListingPhotosDeps) {
     }
   }
 
-  /** The photo step, once the listing itself has been sent. */
+  /**
+   * The photo step, once the listing itself has been sent. Run again after a failure, it uploads
+   * what is still staged and saves what the store already has, so no photo is left unsaved.
+   */
   function save_photos(listingId: string): void {
     state.listingId = listingId;
     if (stagedCount() > 0) {
       upload_new_photos();
       return;
     }
-    if (kind === 'edit' && stored.length > 0) {
+    if (storedPhotos().length > 0) {
       update_photos();
       return;
     }

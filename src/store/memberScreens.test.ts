@@ -158,6 +158,24 @@ describe('listing details', () => {
   });
 });
 
+describe('favourite button refused by the store', () => {
+  it.each([
+    ['adding', (c: ReturnType<typeof details>['ctrl']) => c.addFavorite(), 'addFavorite', false],
+    ['removing', (c: ReturnType<typeof details>['ctrl']) => c.removeFavorite(), 'removeFavorite', true],
+  ] as const)('%s, a visitor gets the sign-in pop-up, no toast, and the button as it was', async (_name, tap, op, before) => {
+    const fs = pendingStore();
+    const shell = browseShell('');
+    const ctrl = createProdDetailsCtrl({ shell, platform: createFakePlatform(), store: fs.store, prdId: '21', log: vi.fn() });
+    ctrl.state.inFavorite = before;
+    tap(ctrl);
+    fs.take(op).answer('<error>login_error</error>');
+    await flush();
+    expect(ctrl.state.inFavorite).toBe(before);
+    expect(shell.toast).not.toHaveBeenCalled();
+    expect(shell.alert).toHaveBeenCalledWith('عفواً، انت غير مسجل', 'يجب تسجيل الدخول في المنتدى اولاً');
+  });
+});
+
 describe('favourites', () => {
   function favourites() {
     const fs = pendingStore();
@@ -199,6 +217,19 @@ describe('favourites', () => {
     fs.take('getMyFavorite').answer('<items><statistic><total>0</total></statistic></items>');
     await flush();
     expect(ctrl.state.products).toEqual([]);
+  });
+
+  it('a refused unmarking keeps the list, reloads nothing and shows no success', async () => {
+    const { fs, ctrl, shell } = favourites();
+    fs.take('getMyFavorite').answer(listingsXml([4], 1));
+    await flush();
+    ctrl.delete_product('4');
+    await flush();
+    fs.take('removeFavorite').answer('<error>account_access_denied</error>');
+    await flush();
+    expect(ctrl.state.products.map((c) => textOf(c.id))).toEqual(['4']);
+    expect(fs.ops()).not.toContain('getMyFavorite');
+    expect(shell.toast).not.toHaveBeenCalled();
   });
 
   it('two unmarkings in quick succession fill the list once, from the latest reload', async () => {

@@ -6,7 +6,7 @@ import type { Platform } from '../platform/types';
 import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
 import { listOf, onAnswer, textOf, type CommentEntry, type DetailGroup, type ListingNode, type QueryValue, type Store, type Text } from './storeClient';
-import { storeCredentials, TOAST_FAV_ADDED, TOAST_FAV_REMOVED } from './cards';
+import { favouriteRefused, storeCredentials, TOAST_FAV_ADDED, TOAST_FAV_REMOVED } from './cards';
 
 export const CONFIRM_REMOVE_COMMENT = 'متأكد أنك ترغب بحذف هذا الرد ؟';
 /** Listing details and comments are asked as the store's own account. */
@@ -28,7 +28,7 @@ export interface CommentForm {
 export type ProductView = ListingNode & { add_data?: Record<string, string> };
 
 export interface ProdDetailsCtrlDeps {
-  shell: Pick<Shell, 'checkConnection' | 'pageNeedNetError' | 'toast' | 'settings'>;
+  shell: Pick<Shell, 'checkConnection' | 'pageNeedNetError' | 'toast' | 'settings' | 'is_member' | 'alert'>;
   platform: Pick<Platform, 'network' | 'dialogs'>;
   store: Pick<Store, 'getListingDetails' | 'inFavorite' | 'getComments' | 'addComment' | 'removeComment' | 'addFavorite' | 'removeFavorite'>;
   /** The route's `prd_id`. */
@@ -110,14 +110,19 @@ export function createProdDetailsCtrl(deps: ProdDetailsCtrlDeps) {
   }
 
   function addFavorite(): void {
-    onAnswer(store.addFavorite(prdId, creds.account_id, creds.password_hash), () => {
+    onAnswer(store.addFavorite(prdId, creds.account_id, creds.password_hash), (answer) => {
+      if (favouriteRefused(shell, answer)) {
+        state.inFavorite = false;
+        return;
+      }
       shell.toast(TOAST_FAV_ADDED);
       state.inFavorite = true;
     });
   }
 
   function removeFavorite(): void {
-    onAnswer(store.removeFavorite(prdId, creds.account_id, creds.password_hash), () => {
+    onAnswer(store.removeFavorite(prdId, creds.account_id, creds.password_hash), (answer) => {
+      if (favouriteRefused(shell, answer)) return;
       shell.toast(TOAST_FAV_REMOVED);
       state.inFavorite = false;
     });

@@ -8,10 +8,10 @@ import type { Platform } from '../platform/types';
 import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
 import { listOf, onAnswer, textOf, type CategoryRecord, type ListingCard, type QueryValue, type Store } from './storeClient';
-import { PAGE_SIZE, placeholderPhoto, setCdata, storeCredentials, TOAST_FAV_ADDED, TOAST_FAV_REMOVED } from './cards';
+import { favouriteRefused, PAGE_SIZE, placeholderPhoto, setCdata, storeCredentials, TOAST_FAV_ADDED, TOAST_FAV_REMOVED } from './cards';
 
 export interface ProductsCtrlDeps {
-  shell: Pick<Shell, 'checkConnection' | 'pageNeedNetError' | 'toast' | 'settings'>;
+  shell: Pick<Shell, 'checkConnection' | 'pageNeedNetError' | 'toast' | 'settings' | 'is_member' | 'alert'>;
   platform: Pick<Platform, 'network'>;
   store: Pick<Store, 'getCategoryByid' | 'getListingsByCategory' | 'addFavorite' | 'removeFavorite'>;
   /** The route's `mer_id`: the category's id. */
@@ -104,7 +104,11 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
   // longer shown and the new card at the same place is left alone.
   function addFavorite(id: QueryValue, position: number): void {
     const card = state.products[position];
-    onAnswer(store.addFavorite(id, creds.account_id, creds.password_hash), () => {
+    onAnswer(store.addFavorite(id, creds.account_id, creds.password_hash), (answer) => {
+      if (favouriteRefused(shell, answer)) {
+        if (card) setCdata(card, 'infavorite', '0');
+        return;
+      }
       if (card) setCdata(card, 'infavorite', '1');
       shell.toast(TOAST_FAV_ADDED);
     });
@@ -112,7 +116,8 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
 
   function removeFavorite(id: QueryValue, position: number): void {
     const card = state.products[position];
-    onAnswer(store.removeFavorite(id, creds.account_id, creds.password_hash), () => {
+    onAnswer(store.removeFavorite(id, creds.account_id, creds.password_hash), (answer) => {
+      if (favouriteRefused(shell, answer)) return;
       if (card) setCdata(card, 'infavorite', '0');
       shell.toast(TOAST_FAV_REMOVED);
     });

@@ -12,7 +12,7 @@ import type { SettingsRecord } from '../app/shellTypes';
 import { memberFlag, storedSettingsSnapshot } from '../account/settingsRecord';
 import type { Platform } from '../platform/types';
 import { answerText, createHttp, fetchTransport, HttpError, type Transport } from '../app/http';
-import { readAnswerTree, textOf, type AnswerNode, type AnswerTree, type AnswerValue } from './xmlTree';
+import { readAnswerTree, textOf, XmlReadError, type AnswerNode, type AnswerTree, type AnswerValue } from './xmlTree';
 
 export { textOf, cdataOf, listOf, isNode, readAnswerTree, XmlReadError } from './xmlTree';
 export type { AnswerElement, AnswerNode, AnswerTree, AnswerValue } from './xmlTree';
@@ -187,6 +187,14 @@ export class StoreFailure extends Error {
   }
 }
 
+/**
+ * Whether the member has already been told of this failure: an unknown store error brings its own
+ * pop-up; access errors, transport failures and unreadable answers bring none.
+ */
+export function failureShown(err: unknown): boolean {
+  return err instanceof StoreFailure && err.tree !== undefined && !ACCESS_ERRORS.has(err.message);
+}
+
 /** A query: absent values left out, false as "false", names and values percent-encoded. */
 export function encodeQuery(params: Record<string, QueryValue>): string {
   return Object.entries(params)
@@ -275,6 +283,8 @@ export function createStore(deps: StoreDeps = {}) {
     try {
       tree = readAnswerTree(text);
     } catch (err) {
+      // Only an unreadable answer is the store's failure; anything else is a fault of the reader.
+      if (!(err instanceof XmlReadError)) throw err;
       throw new StoreFailure('answer is not XML', undefined, err);
     }
     return applyAnswerRule(params.item, tree) as T;

@@ -1,8 +1,14 @@
 // The store answers in XML; this turns one answer body into the answer tree every screen reads.
-// fast-xml-parser does the XML itself (entities, CDATA, well-formedness); its ordered output is
-// folded here by our own rule, so an empty CDATA section, a split CDATA section and a name that
-// repeats are read the same way whatever the parser's defaults do with them.
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+// fast-xml-parser splits the document into elements, text and CDATA; its ordered output is folded
+// here by our own rule, so an empty CDATA section, a split CDATA section and a name that repeats
+// are read the same way whatever the parser's defaults do with them. The parser, like its
+// validator, reads much that XML does not allow, so xmlWellFormed refuses that before the parser
+// runs; references are resolved here rather than by the parser, which would expand entities a
+// DOCTYPE declares and leaves numeric references as written.
+import { XMLParser } from 'fast-xml-parser';
+import { charOfReference, PREDEFINED_ENTITIES, wellFormedContent, XmlReadError } from './xmlWellFormed';
+
+export { XmlReadError } from './xmlWellFormed';
 
 /**
  * An element with children, attributes or CDATA. Members are left `unknown` on purpose: the
@@ -22,8 +28,6 @@ export type AnswerValue = AnswerElement | AnswerElement[];
 /** The whole answer: one member, named after the root element. */
 export type AnswerTree = Record<string, AnswerValue>;
 
-export class XmlReadError extends Error {}
-
 const TEXT = '#text';
 const CDATA = '#cdata';
 const COMMENT = '#comment';
@@ -40,9 +44,24 @@ const parser = new XMLParser({
   parseTagValue: false,
   parseAttributeValue: false,
   trimValues: false,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
+  processEntities: false,
 });
+
+const REFERENCE = /&(?:#([0-9]+)|#x([0-9a-fA-F]+)|([^;]+));/g;
+
+/** Resolves character references and the five predefined entities; the checker has refused any other. */
+function decodeReferences(raw: string): string {
+  if (!raw.includes('&')) return raw;
+  return raw.replace(REFERENCE, (whole, dec?: string, hex?: string, named?: string) => {
+    if (named !== undefined) return PREDEFINED_ENTITIES[named] ?? whole;
+    return charOfReference(dec ?? hex ?? '', hex !== undefined) ?? whole;
+  });
+}
+
+/** An attribute's value as XML gives it: literal tabs and line ends count as spaces, references do not. */
+function attributeValue(raw: unknown): string {
+  return decodeReferences(String(raw ?? '').replace(/[\t\n\r]/g, ' '));
+}
 
 function tagOf(entry: Ordered): string | undefined {
   return Object.keys(entry).find((k) => k !== ATTRS);
@@ -73,11 +92,11 @@ function readElement(children: unknown[], attrs: Ordered | undefined): AnswerEle
   let cdata: string | undefined;
   let hasChildElements = false;
 
-  for (const attr of Object.keys(attrs ?? {})) node['_' + attr] = String(attrs?.[attr] ?? '');
+  for (const attr of Object.keys(attrs ?? {})) node['_' + attr] = attributeValue(attrs?.[attr]);
 
   for (const child of children as Ordered[]) {
     if (TEXT in child) {
-      text += String(child[TEXT]);
+      text += decodeReferences(String(child[TEXT]));
       continue;
     }
     if (COMMENT in child) continue;
@@ -102,12 +121,13 @@ function readElement(children: unknown[], attrs: Ordered | undefined): AnswerEle
 
 /**
  * Reads an answer body by the store's reading rule. Anything that is not one well-formed XML
- * element — a web server's error page, a PHP notice, an empty body — throws XmlReadError.
+ * document — a web server's error page, a PHP notice, an empty body, a truncated answer — throws
+ * XmlReadError, and nothing else is thrown.
  */
 export function readAnswerTree(body: string): AnswerTree {
-  const trimmed = body.trim();
-  if (trimmed === '' || XMLValidator.validate(trimmed) !== true) throw new XmlReadError('answer is not XML');
-  const ordered = parser.parse(trimmed) as Ordered[];
+  // XML reads every line end as one line feed, before anything else looks at the text.
+  const trimmed = wellFormedContent(body.replace(/\r\n?/g, '\n')).trim();
+  const ordered = parseOrdered(trimmed);
   const roots = ordered.filter((e) => !(COMMENT in e) && !(TEXT in e));
   const root = roots[0];
   const tag = root ? tagOf(root) : undefined;
@@ -115,6 +135,14 @@ export function readAnswerTree(body: string): AnswerTree {
   // A well-formed XHTML error page is still an error page, not a store answer.
   if (tag.toLowerCase() === 'html') throw new XmlReadError('answer is an HTML page');
   return { [tag]: readElement((root[tag] as unknown[]) ?? [], root[ATTRS] as Ordered | undefined) };
+}
+
+function parseOrdered(text: string): Ordered[] {
+  try {
+    return parser.parse(text) as Ordered[];
+  } catch (err) {
+    throw new XmlReadError(`answer is not XML: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+  }
 }
 
 /**

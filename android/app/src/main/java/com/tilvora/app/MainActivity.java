@@ -1,0 +1,5 @@
+package com.tilvora.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
