@@ -104,3 +104,22 @@ describe('phone camera restart', () => {
     await phone.shot('cam-restored');
   });
 });
+
+describe('phone camera permission', () => {
+  it('a refused camera adds nothing and never opens the camera; the library still works', async () => {
+    const phone = await suite.phone((s) => (s.camera.grantOnRequest = false));
+    const page = phone.page;
+    await signIn(phone);
+    await page.evaluate(() => (location.hash = '#/app/cam/-1'));
+    await page.locator('[data-test="cam-hint"]').waitFor();
+    phone.state.camera.next.push(CAMERA_JPEG);
+    await page.locator('[data-test="cam-camera"]').click();
+    await expect.poll(() => phone.native.callsOf('Camera', 'requestPermissions').length).toBe(1);
+    await expect.poll(() => phone.logs.some((l) => l.includes('User denied access to camera'))).toBe(true);
+    expect(phone.native.callsOf('Camera', 'getPhoto')).toEqual([]);
+    expect(await page.locator('[data-test="cam-photo"]').count()).toBe(0);
+
+    await takePhoto(phone, '[data-test="cam-library"]', '[data-test="cam-photo"] img', LIBRARY_JPEG);
+    expect(phone.native.callsOf('Camera', 'getPhoto').map((c) => c.options.source)).toEqual(['PHOTOS']);
+  });
+});
