@@ -3,7 +3,7 @@
 // plugin calls answered by the Node double. One demo site per test file, on the port the phone
 // build was made for.
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, normalize, sep } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 import { launchBrowser, SHOTS, startSite, type Site } from '../harness';
@@ -70,8 +70,14 @@ function serveFile(route: Route, file: string | null): Promise<void> {
 }
 
 function inside(base: string, path: string): string | null {
-  const full = normalize(join(base, decodeURIComponent(path)));
-  return full.startsWith(base) ? full : null;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+  const full = normalize(join(base, decoded));
+  return full.startsWith(base + sep) ? full : null;
 }
 
 export async function startPhone(browser: Browser, site: Site, setup: (state: PhoneState) => void = () => undefined): Promise<Phone> {
@@ -107,6 +113,8 @@ export async function startPhone(browser: Browser, site: Site, setup: (state: Ph
 
   const intercepted: string[] = [];
   const interceptor = async (route: Route, request: Request, url: URL) => {
+    // Only fetch and XHR reach the native side; a document there would run remote content.
+    if (request.isNavigationRequest()) return route.abort('blockedbyclient');
     const target = url.searchParams.get('u') ?? '';
     intercepted.push(target);
     if (!state.network.connected) return route.abort('internetdisconnected');
