@@ -4,6 +4,7 @@
 // way CapacitorHttpUrlConnection writes them).
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { randomUUID } from 'node:crypto';
+import { gunzipSync } from 'node:zlib';
 
 export interface NativeAnswer {
   status: number;
@@ -33,13 +34,37 @@ function rawHeaders(raw: string[]): Record<string, string> {
   return out;
 }
 
+/**
+ * Android's HttpURLConnection (OkHttp) asks for gzip itself when the caller did not name an
+ * encoding, and then hands back the plain body without the encoding and length headers.
+ */
+function transparentGzip(headers: Record<string, string>): { headers: Record<string, string>; decode: boolean } {
+  if (Object.keys(headers).some((k) => k.toLowerCase() === 'accept-encoding')) return { headers, decode: false };
+  return { headers: { ...headers, 'Accept-Encoding': 'gzip' }, decode: true };
+}
+
+function decoded(answer: NativeAnswer): NativeAnswer {
+  const key = Object.keys(answer.headers).find((k) => k.toLowerCase() === 'content-encoding');
+  if (!key || answer.headers[key]?.toLowerCase() !== 'gzip') return answer;
+  const headers = Object.fromEntries(Object.entries(answer.headers).filter(([k]) => !['content-encoding', 'content-length'].includes(k.toLowerCase())));
+  return { ...answer, headers, body: gunzipSync(answer.body) };
+}
+
 export function send(method: string, url: string, headers: Record<string, string>, body?: Buffer): Promise<NativeAnswer> {
   const u = checkedUrl(url);
+  const asked = transparentGzip(headers);
   return new Promise((resolve, reject) => {
-    const req = httpRequest(u, { method, headers: body ? { ...headers, 'Content-Length': String(body.length) } : headers }, (res) => {
+    const req = httpRequest(u, { method, headers: body ? { ...asked.headers, 'Content-Length': String(body.length) } : asked.headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: rawHeaders(res.rawHeaders), body: Buffer.concat(chunks), url }));
+      res.on('end', () => {
+        const answer = { status: res.statusCode ?? 0, headers: rawHeaders(res.rawHeaders), body: Buffer.concat(chunks), url };
+        try {
+          resolve(asked.decode ? decoded(answer) : answer);
+        } catch (err) {
+          reject(err instanceof Error ? err : new Error(String(err)));
+        }
+      });
       res.on('error', reject);
     });
     req.on('error', reject);

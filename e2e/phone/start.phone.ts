@@ -21,6 +21,8 @@ describe('phone start', () => {
     expect(phone.siteRequests.length).toBeGreaterThan(0);
     const api = (await suite.site.requests('/v2/index.php/api/')).map((r) => r.rawPath.replace('/v2/index.php/api/', ''));
     expect(api).toEqual(expect.arrayContaining(['get_last_thread/0/10/-1/dateline/0/0//', 'get_forum_list', 'get_all_forum_list']));
+    // The native side asks for gzip as Android's HTTP stack does and reads the answers unpacked.
+    expect((await suite.site.requests('get_last_thread'))[0]?.headers['accept-encoding']).toBe('gzip');
     for (const path of ['get_last_thread/0/10/-1/dateline/0/0//', 'get_forum_list', 'get_all_forum_list']) {
       expect(phone.intercepted.some((u) => u.includes('/v2/index.php/api/' + path))).toBe(true);
     }
