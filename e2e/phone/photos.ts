@@ -39,8 +39,8 @@ export function photoFolderFiles(phone: Phone): string[] {
   return existsSync(dir) ? readdirSync(dir) : [];
 }
 
-/** Every JPEG anywhere on the phone outside the app's private folders (public Documents and such). */
-export function publicJpegs(phone: Phone): string[] {
+/** Every JPEG under an Android folder, at any depth. */
+export function jpegsUnder(phone: Phone, androidDir: string): string[] {
   const found: string[] = [];
   const walk = (dir: string) => {
     if (!existsSync(dir)) return;
@@ -50,7 +50,7 @@ export function publicJpegs(phone: Phone): string[] {
       else if (e.name.endsWith('.jpg')) found.push(path);
     }
   };
-  walk(phone.native.local('/storage/emulated/0'));
+  walk(phone.native.local(androidDir));
   return found;
 }
 

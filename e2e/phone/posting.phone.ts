@@ -1,9 +1,10 @@
 // Posting a topic with two photos on the phone: one from the camera, one from the library, both
 // through the Camera plugin; two multipart uploads reach the site, then one add_new_post.
 import { describe, expect, it } from 'vitest';
+import { ANDROID_DIRS } from './android';
 import { usePhoneSuite } from './phone';
 import { signIn } from './member';
-import { CAMERA_JPEG, LIBRARY_JPEG, nativeUploads, photoFolderFiles, popup, publicJpegs, takePhoto } from './photos';
+import { CAMERA_JPEG, LIBRARY_JPEG, nativeUploads, jpegsUnder, photoFolderFiles, popup, takePhoto } from './photos';
 
 const suite = usePhoneSuite();
 const imgTags = (body: string) => [...body.matchAll(/\[IMG\](.*?)\[\/IMG\]/g)].map((m) => m[1] ?? '');
@@ -30,7 +31,9 @@ describe('phone posting', () => {
     const srcs = await page.locator(shown).evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
     expect(srcs.every((s) => s.startsWith('http://localhost/_capacitor_file_/'))).toBe(true);
     expect(photoFolderFiles(phone)).toHaveLength(2);
-    expect(publicJpegs(phone)).toEqual([]);
+    // Moved, not copied: the camera's files leave its cache, and nothing lands in public storage.
+    expect(jpegsUnder(phone, ANDROID_DIRS.cache)).toEqual([]);
+    expect(jpegsUnder(phone, ANDROID_DIRS.externalStorage)).toEqual([]);
     await phone.shot('cam-photos');
 
     await page.locator('[data-test="cam-add-topic"]').click();
