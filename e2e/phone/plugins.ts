@@ -320,6 +320,8 @@ function liveUpdate(h: Host): Record<string, Method> {
       if (existsSync(h.native.local(dirOf(bundleId)))) throw new PluginError('bundle already exists.');
       const answer = await send('GET', str(o.url), { 'User-Agent': h.userAgent() }).catch(() => null);
       if (!answer || answer.status !== 200) throw new PluginError('Bundle could not be downloaded.');
+      const size = answer.body.length;
+      await h.native.emit('LiveUpdate', 'downloadBundleProgress', { bundleId, downloadedBytes: size, totalBytes: size, progress: 1 });
       const expected = str(o.checksum) || answer.headers['X-Checksum'] || '';
       if (expected && createHash('sha256').update(answer.body).digest('hex') !== expected.toLowerCase()) throw new PluginError('Checksum mismatch.');
       const files = readZip(answer.body);

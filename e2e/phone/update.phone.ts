@@ -71,6 +71,7 @@ describe('phone live update', () => {
     await new Promise((r) => setTimeout(r, 2000));
     expect(await bundleMark(phone)).toBe('b-signed');
     expect(phone.logs).toContain('Has Update true');
+    expect(phone.logs).toContain('Update progress: 100%');
     // Started from the bundle, the app finds nothing newer.
     expect(phone.logs.filter((l) => l.startsWith('Has Update ')).slice(-1)).toEqual(['Has Update false']);
     expect(phone.logs).not.toContain('Update error');
