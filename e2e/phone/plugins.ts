@@ -2,7 +2,7 @@
 // same option names, same result members, same rejection texts for the failures tests drive.
 import { appendFileSync, copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createHash, randomUUID } from 'node:crypto';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { ANDROID_DIRS, APP_ID } from './android';
 import { KEEP, PluginError, type Answer, type Method, type NativeSide, type PluginTable } from './double';
 import { capacitorHttpRequest, multipartBody, send, type HttpCallOptions } from './http';
@@ -440,10 +440,3 @@ export function phonePlugins(h: Host): PluginTable {
     },
   };
 }
-
-/** Copies a folder tree (the built app) so a test can change a bundle without touching the build. */
-export function copyTree(from: string, to: string): void {
-  cpSync(from, to, { recursive: true });
-}
-
-export const bundleDir = (native: NativeSide, id: string) => native.local(join(ANDROID_DIRS.data, '_capacitor_live_update_bundles', id));
