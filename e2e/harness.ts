@@ -35,12 +35,14 @@ export interface SiteOptions {
   distDir?: string;
   /** PEM key and certificate: the site answers over https. */
   tls?: { key: string; cert: string };
+  /** A fixed port is for apps built against one site address (SITE_HOST), as phone builds are. */
+  port?: number;
 }
 
 export async function startSite(opts: SiteOptions = {}): Promise<Site> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tilvora-e2e-'));
   const { startServer } = (await import('../server/app')) as typeof import('../server/app');
-  const server = await startServer({ port: 0, dataDir, distDir: opts.distDir ?? DIST, reset: true, log: false, tls: opts.tls });
+  const server = await startServer({ port: opts.port ?? 0, dataDir, distDir: opts.distDir ?? DIST, reset: true, log: false, tls: opts.tls });
   const call = async (method: string, path: string, body?: unknown) => {
     if (opts.tls) return tlsCall(server.url.replace(/\/$/, '') + path, method, body, opts.tls.cert);
     const res = await fetch(server.url.replace(/\/$/, '') + path, {

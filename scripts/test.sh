@@ -11,3 +11,4 @@ echo "== unit tests"
 npx vitest run
 echo "== browser tests"
 npx vitest run --config vitest.e2e.config.ts
+echo "== phone-mode browser tests"; npx vitest run --config vitest.phone.config.ts
