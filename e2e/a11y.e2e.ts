@@ -1,0 +1,179 @@
+// Accessibility: axe over every screen and overlay, as a visitor and as a member, in the light and
+// the dark look. Any critical or serious finding fails; the table of findings per screen is printed
+// so a run shows where the moderate ones are too. Each screen is also photographed into
+// docs/screenshots/ in both looks.
+import { createRequire } from 'node:module';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, openApp, ROOT } from './harness';
+import { signIn } from './signin';
+import { useSuite } from './suite';
+
+const suite = useSuite();
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const SCREENSHOTS = join(ROOT, 'docs', 'screenshots');
+
+type Scheme = 'light' | 'dark';
+type Who = 'visitor' | 'member';
+
+interface Finding {
+  id: string;
+  impact: string;
+  nodes: string[];
+}
+
+interface Row {
+  screen: string;
+  critical: number;
+  serious: number;
+  moderate: number;
+  minor: number;
+  findings: Finding[];
+}
+
+/** Screens by address, each with the selector that says its content is in. */
+const SCREENS: { name: string; hash: string; ready: string; memberOnly?: boolean }[] = [
+  { name: 'topic', hash: '#/app/topic/-1', ready: '[data-screen="app.topic"] .topic-row' },
+  { name: 'forum', hash: '#/app/forum', ready: '[data-screen="app.forum"] .forum-group' },
+  { name: 'topic_details', hash: '#/app/topic_details/5', ready: '[data-screen="app.topic_details"] .details-text' },
+  { name: 'cam', hash: '#/app/cam/5', ready: '[data-screen="app.cam"]' },
+  { name: 'settings', hash: '#/app/settings', ready: '[data-screen="app.settings"] ion-card' },
+  { name: 'weather', hash: '#/app/weather', ready: '[data-screen="app.weather"]' },
+  { name: 'store', hash: '#/app/store', ready: '[data-screen="app.store"]' },
+  { name: 'products', hash: '#/app/products/1', ready: '[data-screen="app.products"]' },
+  { name: 'prod_details', hash: '#/app/prod_details/6', ready: '[data-screen="app.prod_details"] [data-test="price"]' },
+  { name: 'store_account', hash: '#/app/store_account/11', ready: '[data-screen="app.store_account"]' },
+  { name: 'favorites_product', hash: '#/app/favorites_product', ready: '[data-screen="app.favorites_product"]' },
+  { name: 'my_products', hash: '#/app/my_products', ready: '[data-screen="app.my_products"]' },
+  { name: 'add_product', hash: '#/app/add_product', ready: '[data-screen="app.add_product"]' },
+  { name: 'edit_product', hash: '#/app/edit_product/6', ready: '[data-screen="app.edit_product"]', memberOnly: true },
+  { name: 'edit_prod_photos', hash: '#/app/edit_prod_photos/6', ready: '[data-screen="app.edit_prod_photos"]', memberOnly: true },
+  { name: 'news', hash: '#/app/news', ready: '[data-screen="app.news"] img' },
+  { name: 'news_details', hash: '#/app/news_details/77', ready: '[data-screen="app.news_details"]' },
+  { name: 'gallaries', hash: '#/app/gallaries', ready: '[data-screen="app.gallaries"] img' },
+  { name: 'images', hash: '#/app/images/1', ready: '[data-screen="app.images"] img' },
+  { name: 'videos', hash: '#/app/videos', ready: '[data-screen="app.videos"] img' },
+  { name: 'map', hash: '#/app/map', ready: '[data-screen="app.map"]' },
+  { name: 'login', hash: '#/app/login', ready: '[data-screen="app.login"]' },
+  { name: 'register', hash: '#/app/register', ready: '[data-screen="app.register"]' },
+  { name: 'no_connectoion', hash: '#/app/no_connectoion', ready: '[data-screen="app.no_connectoion"]' },
+];
+
+async function phone(who: Who, scheme: Scheme): Promise<Page> {
+  const context = await newPhone(suite.browser, { geolocation: { latitude: 24.7, longitude: 46.7 }, permissions: ['geolocation'] });
+  suite.contexts.push(context);
+  const page = await context.newPage();
+  await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+  if (who === 'member') await signIn(page, suite.site);
+  else await openApp(page, suite.site);
+  return page;
+}
+
+/** Waits until nothing is loading or animating any more. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 3_000 }).catch(() => undefined);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+async function axe(page: Page, screen: string): Promise<Row> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  const findings = await page.evaluate(async () => {
+    const api = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact?: string | null; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> } }).axe;
+    const result = await api.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact ?? 'minor', nodes: v.nodes.slice(0, 4).map((n) => JSON.stringify(n.target) + ' ' + (n.failureSummary ?? '').replace(/\s+/g, ' ')) }));
+  });
+  const count = (impact: string) => findings.filter((f) => f.impact === impact).reduce((n, f) => n + f.nodes.length, 0);
+  return { screen, critical: count('critical'), serious: count('serious'), moderate: count('moderate'), minor: count('minor'), findings };
+}
+
+async function photograph(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, name + '.png') });
+}
+
+function printTable(title: string, rows: Row[]): void {
+  const lines = [title, 'screen'.padEnd(28) + 'critical serious moderate minor'];
+  for (const r of rows) {
+    lines.push(r.screen.padEnd(28) + String(r.critical).padStart(8) + String(r.serious).padStart(8) + String(r.moderate).padStart(9) + String(r.minor).padStart(6));
+    for (const f of r.findings) lines.push('    ' + f.impact + ' ' + f.id + (f.impact === 'critical' || f.impact === 'serious' ? ' ' + f.nodes.join(' ') : ''));
+  }
+  console.log(lines.join('\n'));
+}
+
+const grave = (rows: Row[]) => rows.filter((r) => r.critical + r.serious > 0).map((r) => r.screen + ': ' + r.findings.filter((f) => f.impact === 'critical' || f.impact === 'serious').map((f) => f.id).join(', '));
+
+async function openScreen(page: Page, hash: string, ready: string): Promise<void> {
+  await page.evaluate((h) => (location.hash = h), hash);
+  await page.locator(ready).first().waitFor({ state: 'visible', timeout: 15_000 });
+  await settle(page);
+}
+
+/** The overlays: the side menu, the selection modal, the composer, an alert. */
+async function overlays(page: Page, who: Who, scheme: Scheme): Promise<Row[]> {
+  const rows: Row[] = [];
+  const tag = who + '-' + scheme;
+  await openScreen(page, '#/app/topic/-1', '[data-screen="app.topic"] .topic-row');
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'attached' });
+  await page.waitForFunction(() => !document.querySelector('ion-menu.menu-pane-visible, ion-menu')?.classList.contains('menu-animating'));
+  await settle(page);
+  rows.push(await axe(page, 'menu'));
+  await photograph(page, 'menu-' + tag);
+  await page.keyboard.press('Escape');
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+
+  await openScreen(page, '#/app/add_product', '[data-screen="app.add_product"]');
+  if (who === 'member') {
+    await page.locator('.fancy-select').first().click();
+    await page.locator('ion-modal').first().waitFor({ state: 'visible' });
+    await settle(page);
+    rows.push(await axe(page, 'selection modal'));
+    await photograph(page, 'select-' + tag);
+    await page.keyboard.press('Escape');
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+
+    await openScreen(page, '#/app/settings', '[data-test="take-pic"]');
+    await page.locator('[data-test="take-pic"]').click();
+    await page.locator('ion-alert').waitFor({ state: 'visible' });
+    await settle(page);
+    rows.push(await axe(page, 'alert'));
+    await photograph(page, 'alert-' + tag);
+    await page.keyboard.press('Escape');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    await openScreen(page, '#/app/cam/5', '[data-screen="app.cam"]');
+    await page.locator('[data-test="cam-add-topic"]').click().catch(() => undefined);
+    if (await page.locator('[data-test="composer"]').isVisible()) {
+      await settle(page);
+      rows.push(await axe(page, 'composer'));
+      await photograph(page, 'composer-' + tag);
+      await page.keyboard.press('Escape');
+    }
+  }
+  return rows;
+}
+
+describe('accessibility', () => {
+  const cases: [Who, Scheme][] = [
+    ['visitor', 'light'],
+    ['member', 'light'],
+    ['visitor', 'dark'],
+    ['member', 'dark'],
+  ];
+  it.each(cases)('as a %s in the %s look, no screen or overlay has a critical or serious finding', async (who, scheme) => {
+    const page = await phone(who, scheme);
+    const rows: Row[] = [];
+    for (const s of SCREENS) {
+      if (s.memberOnly && who === 'visitor') continue;
+      await openScreen(page, s.hash, s.ready);
+      rows.push(await axe(page, s.name));
+      await photograph(page, s.name + '-' + who + '-' + scheme);
+    }
+    rows.push(...(await overlays(page, who, scheme)));
+    printTable('axe, ' + who + ', ' + scheme, rows);
+    expect(grave(rows)).toEqual([]);
+  }, 240_000);
+});
