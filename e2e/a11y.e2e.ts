@@ -34,8 +34,8 @@ interface Row {
   findings: Finding[];
 }
 
-/** Screens by address, each with the selector that says its content is in. */
-const SCREENS: { name: string; hash: string; ready: string; memberOnly?: boolean }[] = [
+/** Screens by address (or, where a screen is reached by a tap, the element tapped on the screen before it). */
+const SCREENS: { name: string; hash?: string; tap?: string; ready: string; memberOnly?: boolean }[] = [
   { name: 'topic', hash: '#/app/topic/-1', ready: '[data-screen="app.topic"] .topic-row' },
   { name: 'forum', hash: '#/app/forum', ready: '[data-screen="app.forum"] .forum-group' },
   { name: 'topic_details', hash: '#/app/topic_details/5', ready: '[data-screen="app.topic_details"] .details-text' },
@@ -52,7 +52,7 @@ const SCREENS: { name: string; hash: string; ready: string; memberOnly?: boolean
   { name: 'edit_product', hash: '#/app/edit_product/6', ready: '[data-screen="app.edit_product"]', memberOnly: true },
   { name: 'edit_prod_photos', hash: '#/app/edit_prod_photos/6', ready: '[data-screen="app.edit_prod_photos"]', memberOnly: true },
   { name: 'news', hash: '#/app/news', ready: '[data-screen="app.news"] img' },
-  { name: 'news_details', hash: '#/app/news_details/77', ready: '[data-screen="app.news_details"]' },
+  { name: 'news_details', tap: '[data-test="news-item"] ion-item', ready: '[data-test="news-title"]' },
   { name: 'gallaries', hash: '#/app/gallaries', ready: '[data-screen="app.gallaries"] img' },
   { name: 'images', hash: '#/app/images/1', ready: '[data-screen="app.images"] img' },
   { name: 'videos', hash: '#/app/videos', ready: '[data-screen="app.videos"] img' },
@@ -144,15 +144,23 @@ async function overlays(page: Page, who: Who, scheme: Scheme): Promise<Row[]> {
     await page.keyboard.press('Escape');
     await page.locator('ion-alert').waitFor({ state: 'detached' });
 
-    await openScreen(page, '#/app/cam/5', '[data-screen="app.cam"]');
-    await page.locator('[data-test="cam-add-topic"]').click().catch(() => undefined);
-    if (await page.locator('[data-test="composer"]').isVisible()) {
-      await settle(page);
-      rows.push(await axe(page, 'composer'));
-      await photograph(page, 'composer-' + tag);
-      await page.keyboard.press('Escape');
-    }
+    await openScreen(page, '#/app/cam/-1', '[data-test="cam-add-topic"]');
+    await page.locator('[data-test="cam-add-topic"]').click();
+    await page.locator('[data-test="composer"]').waitFor({ state: 'visible' });
+    await settle(page);
+    rows.push(await axe(page, 'composer'));
+    await photograph(page, 'composer-' + tag);
+    await page.locator('[data-test="composer-close"]').click();
+    await page.locator('[data-test="composer"]').waitFor({ state: 'detached' });
   }
+
+  await openScreen(page, '#/app/images/1', '[data-screen="app.images"] [data-test="picture"]');
+  await page.locator('[data-test="picture"]').first().click();
+  await page.locator('[data-test="picture-large"]').waitFor({ state: 'visible' });
+  await settle(page);
+  rows.push(await axe(page, 'picture view'));
+  await photograph(page, 'picture-' + tag);
+  await page.keyboard.press('Escape');
   return rows;
 }
 
@@ -168,7 +176,11 @@ describe('accessibility', () => {
     const rows: Row[] = [];
     for (const s of SCREENS) {
       if (s.memberOnly && who === 'visitor') continue;
-      await openScreen(page, s.hash, s.ready);
+      if (s.tap) {
+        await page.locator(s.tap).first().click();
+        await page.locator(s.ready).first().waitFor({ state: 'visible' });
+        await settle(page);
+      } else await openScreen(page, s.hash ?? '', s.ready);
       rows.push(await axe(page, s.name));
       await photograph(page, s.name + '-' + who + '-' + scheme);
     }
@@ -176,4 +188,66 @@ describe('accessibility', () => {
     printTable('axe, ' + who + ', ' + scheme, rows);
     expect(grave(rows)).toEqual([]);
   }, 240_000);
+});
+
+describe('the look', () => {
+  const htmlIsDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('theme-dark'));
+
+  it.each<[Scheme, boolean]>([
+    ['light', false],
+    ['dark', true],
+  ])('a phone set to %s starts in its own look, and only a dark one fetches the night palette', async (scheme, dark) => {
+    const page = await phone('visitor', scheme);
+    await page.locator('[data-screen="app.topic"] .topic-row').first().waitFor();
+    expect(await htmlIsDark(page)).toBe(dark);
+    const fetched = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/theme-dark.css')).length);
+    expect(fetched).toBe(dark ? 1 : 0);
+  });
+
+  it('the settings choice overrides the phone, is kept across a reload and is drawn before the app starts', async () => {
+    const page = await phone('visitor', 'light');
+    await openScreen(page, '#/app/settings', '[data-test="appearance"]');
+    const look = (name: string) => page.getByRole('radio', { name });
+    expect(await look('تلقائي').getAttribute('aria-checked')).toBe('true');
+
+    await look('داكن').click();
+    await expect.poll(() => htmlIsDark(page)).toBe(true);
+    await photograph(page, 'settings-look-dark');
+    const darkBody = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(darkBody).toBe('rgb(18, 23, 29)');
+
+    // The class must be there on the first paint: read it before any of the app's modules run.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        (window as unknown as { darkAtStart: boolean }).darkAtStart = document.documentElement.classList.contains('theme-dark');
+      });
+    });
+    await page.reload();
+    await page.locator('[data-test="appearance"]').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { darkAtStart?: boolean }).darkAtStart)).toBe(true);
+    expect(await look('داكن').getAttribute('aria-checked')).toBe('true');
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await look('فاتح').click();
+    await expect.poll(() => htmlIsDark(page)).toBe(false);
+
+    await look('تلقائي').click();
+    await expect.poll(() => htmlIsDark(page)).toBe(true);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => htmlIsDark(page)).toBe(false);
+  });
+
+  it.each<['reduce' | 'no-preference', boolean]>([
+    ['reduce', false],
+    ['no-preference', true],
+  ])('with motion %s Ionic animates: %s', async (reducedMotion, animated) => {
+    const context = await newPhone(suite.browser);
+    suite.contexts.push(context);
+    const page = await context.newPage();
+    await page.emulateMedia({ reducedMotion });
+    await openApp(page, suite.site);
+    await page.locator('[data-screen="app.topic"]').waitFor();
+    const config = () => page.evaluate(() => (window as unknown as { Ionic?: { config?: { get(k: string): unknown } } }).Ionic?.config?.get('animated'));
+    await expect.poll(config).toBe(animated);
+  });
 });
