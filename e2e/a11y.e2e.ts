@@ -251,3 +251,65 @@ describe('the look', () => {
     await expect.poll(config).toBe(animated);
   });
 });
+
+describe('large text and zoom', () => {
+  type Enlarge = 'text 200%' | 'zoom 200%';
+  /** Elements whose content is cut off: wider or taller inside than the box that shows them. */
+  const clipped = (page: Page, selector: string) =>
+    page.evaluate(
+      (sel) =>
+        [...document.querySelectorAll<HTMLElement>(sel), ...document.querySelectorAll<HTMLElement>(sel + ' *')]
+          .filter((el) => {
+            const style = getComputedStyle(el);
+            const hides = (o: string) => o !== 'visible';
+            return (hides(style.overflowX) && el.scrollWidth > el.clientWidth + 1) || (hides(style.overflowY) && el.scrollHeight > el.clientHeight + 1);
+          })
+          .map((el) => el.textContent?.trim() ?? ''),
+      selector,
+    );
+
+  async function enlarged(how: Enlarge): Promise<Page> {
+    const zoom = how === 'zoom 200%';
+    const context = await suite.browser.newContext({
+      viewport: zoom ? { width: 195, height: 422 } : { width: 390, height: 844 },
+      deviceScaleFactor: zoom ? 4 : 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'ar-SA',
+      geolocation: { latitude: 24.7, longitude: 46.7 },
+      permissions: ['geolocation'],
+      serviceWorkers: 'block',
+    });
+    suite.contexts.push(context);
+    const page = await context.newPage();
+    await openApp(page, suite.site);
+    if (!zoom) await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    return page;
+  }
+
+  it.each<Enlarge>(['text 200%', 'zoom 200%'])('at %s the logo, the card titles, the temperature and the forecast stay whole', async (how) => {
+    const page = await enlarged(how);
+    const tag = how.replace(/\W+/g, '-').replace(/-$/, '');
+    await page.locator('[data-screen="app.topic"] .topic-row').first().waitFor();
+    const logo = await page.locator('.shell-logo').boundingBox();
+    expect(logo?.width ?? 0).toBeGreaterThan(40);
+
+    await openScreen(page, '#/app/products/1', '[data-screen="app.products"] .card-title');
+    await photograph(page, 'products-' + tag);
+    expect(await clipped(page, '[data-screen="app.products"] .card-title')).toEqual([]);
+
+    await openScreen(page, '#/app/store', '[data-screen="app.store"] .category-name');
+    await photograph(page, 'store-' + tag);
+    const nameWidths = await page.locator('.category-name').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
+    expect(Math.min(...nameWidths)).toBeGreaterThan(60);
+
+    await openScreen(page, '#/app/weather', '[data-test="forecast-row"]');
+    await photograph(page, 'weather-' + tag);
+    const temp = await page.locator('[data-test="curr"]').evaluate((el) => {
+      const lineHeight = parseFloat(getComputedStyle(el).lineHeight);
+      return { lines: Math.round(el.getBoundingClientRect().height / lineHeight), fits: el.scrollWidth <= el.clientWidth + 1 };
+    });
+    expect(temp).toEqual({ lines: 1, fits: true });
+    expect(await clipped(page, '[data-test="forecast-row"]')).toEqual([]);
+  });
+});
