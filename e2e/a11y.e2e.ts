@@ -313,3 +313,45 @@ describe('large text and zoom', () => {
     expect(await clipped(page, '[data-test="forecast-row"]')).toEqual([]);
   });
 });
+
+describe('keyboard and assistive technology', () => {
+  it('a forum group says whether it is open, and opening one closes the other', async () => {
+    const page = await phone('visitor', 'light');
+    await openScreen(page, '#/app/forum', '[data-screen="app.forum"] .forum-group');
+    const groups = page.locator('[data-screen="app.forum"] .forum-group');
+    const [first, second] = [groups.nth(0), groups.nth(1)];
+    const expanded = () => groups.locator('button').evaluateAll((els) => els.slice(0, 2).map((el) => el.getAttribute('aria-expanded')));
+    expect(await expanded()).toEqual(['false', 'false']);
+    await first.click();
+    await expect.poll(expanded).toEqual(['true', 'false']);
+    await second.click();
+    await expect.poll(expanded).toEqual(['false', 'true']);
+    // The name a screen reader hears for the group carries the state too.
+    const name = (await second.locator('ion-label').textContent())?.trim() ?? '';
+    await expect(page.getByRole('button', { name, expanded: true }).count()).resolves.toBeGreaterThan(0);
+  });
+
+  it.each<[string, string]>([
+    ['the register link', '[data-test="to-register"]'],
+    ['the login button', '[data-test="login-submit"]'],
+    ['the menu button', '.shell-menu-button'],
+    ['a tab', '.shell-tab'],
+  ])('%s shows a focus ring when reached by keyboard', async (_what, selector) => {
+    const page = await phone('visitor', 'light');
+    await openScreen(page, '#/app/login', '[data-test="to-register"]');
+    let ring = '';
+    for (let i = 0; i < 30 && ring === ''; i++) {
+      await page.keyboard.press('Tab');
+      ring = await page.evaluate((sel) => {
+        const target = document.querySelector(sel);
+        const active = document.activeElement;
+        if (!target || !active || !(target === active || target.contains(active))) return '';
+        const el = target as HTMLElement;
+        const style = getComputedStyle(el);
+        return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 ? style.outlineColor : 'none';
+      }, selector);
+    }
+    expect(ring).not.toBe('');
+    expect(ring).not.toBe('none');
+  });
+});
