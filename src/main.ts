@@ -50,7 +50,10 @@ async function start(): Promise<void> {
   // Alert and loading texts are markup the app has already cleaned (toTrusted), so Ionic may render it.
   // The phone's back button is the app's own (src/app/backButton.ts); Ionic's would close the
   // same overlay a second time.
-  app.use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: true, hardwareBackButton: false });
+  // Ionic animates the menu and the modals in script, out of reach of the stylesheet's reduced-motion
+  // rule, so a phone that asks for less motion gets none from Ionic either.
+  const animated = !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  app.use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: true, hardwareBackButton: false, animated });
   app.use(router);
   registerDirectives(app, platform);
   app.provide(PLATFORM, platform);

@@ -3,8 +3,9 @@ import { reactive } from 'vue';
 import type { SettingsRecord, Shell } from '../app/shellTypes';
 import type { AccountApi } from './accountApi';
 import { createSettingsCtrl } from './settingsCtrl';
+import type { Appearance } from '../app/appearance';
 
-function setup(opts: { choice?: number | null; pick?: string | Error; upload?: string | Error } = {}) {
+function setup(opts: { choice?: number | null; pick?: string | Error; upload?: string | Error; look?: Appearance } = {}) {
   const stored: SettingsRecord[] = [];
   const shell = reactive({
     settings: { is_member: true, user_id: 5, user_avatar: 'http://x/old', wet_loc: true, map_loc: true } as SettingsRecord,
@@ -31,11 +32,21 @@ function setup(opts: { choice?: number | null; pick?: string | Error; upload?: s
   };
   let n = 0;
   const random = () => [0.25, 0.75][n++ % 2]!;
-  const ctrl = createSettingsCtrl({ shell, api: api as unknown as AccountApi, popups, cam, random });
-  return { shell, api, popups, cam, ctrl, stored };
+  const looks: Appearance[] = [];
+  const appearance = { current: () => opts.look ?? 'auto', set: (mode: Appearance) => void looks.push(mode) };
+  const ctrl = createSettingsCtrl({ shell, api: api as unknown as AccountApi, popups, cam, appearance, random });
+  return { shell, api, popups, cam, ctrl, stored, looks };
 }
 
 describe('settings screen', () => {
+  it('starts on the kept look and hands each choice over at once, without touching the record', () => {
+    const t = setup({ look: 'dark' });
+    expect(t.ctrl.appearance.value).toBe('dark');
+    t.ctrl.setAppearance('light');
+    t.ctrl.setAppearance('auto');
+    expect([t.ctrl.appearance.value, t.looks, t.stored]).toEqual(['auto', ['light', 'auto'], []]);
+  });
+
   it('stores the record at once on each toggle', () => {
     const t = setup();
     t.ctrl.setFlag('wet_loc', false);

@@ -6,6 +6,7 @@ import { plainGate } from '../app/gate';
 import { PICTURE_OPTIONS, type Cam, type PictureSource } from '../app/photos';
 import type { Popups } from '../app/dialogs';
 import type { AccountApi } from './accountApi';
+import type { Appearance, AppearanceStore } from '../app/appearance';
 
 export type LocationFlag = 'wet_loc' | 'map_loc';
 
@@ -14,6 +15,7 @@ export interface SettingsDeps {
   api: AccountApi;
   popups: Popups;
   cam: Cam;
+  appearance: AppearanceStore;
   random?: () => number;
 }
 
@@ -24,6 +26,13 @@ export function createSettingsCtrl(deps: SettingsDeps) {
   const random = deps.random ?? Math.random;
   /** The avatar as shown: the stored address plus a fresh random segment, so no cache answers an old picture. */
   const avatarShown = ref('');
+  /** The look, offered to visitors too: it is the phone's, not the member's. */
+  const appearance = ref<Appearance>(deps.appearance.current());
+
+  function setAppearance(mode: Appearance): void {
+    appearance.value = mode;
+    deps.appearance.set(mode);
+  }
 
   const avatarAddress = () => (shell.settings === '' ? '' : (shell.settings.user_avatar ?? ''));
 
@@ -85,6 +94,8 @@ export function createSettingsCtrl(deps: SettingsDeps) {
 
   return {
     avatarShown,
+    appearance,
+    setAppearance,
     start,
     setFlag,
     flag: (f: LocationFlag) => (shell.settings === '' ? false : Boolean(shell.settings[f])),

@@ -1,7 +1,7 @@
 // The composer's modal: one at a time; the post in progress lives on the shell, so a new modal
 // shows the same texts.
 import type { Shell } from '../app/shellTypes';
-import type { ComposerView } from './composer';
+import { isNewTopic, type ComposerView } from './composer';
 
 const load = () => Promise.all([import('@ionic/vue'), import('./ComposerModal.vue')]);
 
@@ -17,7 +17,12 @@ export function createComposerView(shell: Shell): ComposerView {
       opening = true;
       void load()
         .then(async ([{ modalController }, { default: ComposerModal }]) => {
-          const m = await modalController.create({ component: ComposerModal, componentProps: { shell }, cssClass: 'composer-modal' });
+          const m = await modalController.create({
+            component: ComposerModal,
+            componentProps: { shell },
+            cssClass: 'composer-modal',
+            htmlAttributes: { 'aria-label': isNewTopic(shell.newtopic.topicid) ? 'إضافة مشاركة' : 'إضافة رد' },
+          });
           modal = m;
           void m.onDidDismiss().then(() => {
             if (modal === m) modal = null;
