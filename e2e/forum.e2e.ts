@@ -36,6 +36,15 @@ async function scrollToEnd(page: Page, screen: string): Promise<void> {
   }, screen);
 }
 
+/** A finger pulling the screen down past the refresher's threshold, as on a phone. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 300 }] });
+  for (let y = 310; y <= 700; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function alertShown(page: Page, title: string): Promise<string> {
   const alert = page.locator('ion-alert').filter({ hasText: title });
   await alert.waitFor({ state: 'visible' });
@@ -162,6 +171,47 @@ describe('topic stream', () => {
     );
   });
 
+  it('the first pull after start refreshes the stream', async () => {
+    const page = await phone();
+    await openApp(page, site, '#/app/topic/-1');
+    await expect.poll(() => rows(page).count()).toBe(10);
+    await site.clearRequests();
+    await pullDown(page);
+    await expect.poll(() => apiPaths('get_last_thread'), { timeout: 5000 }).toEqual(['get_last_thread/0/10/-1/dateline/0/0//']);
+    await expect.poll(() => rows(page).count()).toBe(10);
+  });
+
+  it.each([
+    ['let go before it is ready', false],
+    ['still held when it is ready', true],
+  ])('a pull that begins before pull-to-refresh is ready and is %s refreshes', async (_label, held) => {
+    const page = await phone();
+    // The refresher's code arrives only when the test lets it, well after the press began.
+    let release = () => {};
+    const arrived = new Promise<void>((r) => (release = r));
+    await page.route(/\/ion-refresher-[\w-]+\.js$/, async (route) => {
+      await arrived;
+      await route.continue();
+    });
+    await openApp(page, site, '#/app/topic/-1');
+    await expect.poll(() => rows(page).count()).toBe(10);
+    await site.clearRequests();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
+    await touch('touchStart', 300);
+    for (let y = 310; y <= 500; y += 20) await touch('touchMove', y);
+    if (!held) await touch('touchEnd');
+    release();
+    await page.waitForFunction(() => Boolean((document.querySelector('ion-refresher') as unknown as { gesture?: unknown } | null)?.gesture));
+    if (held) {
+      for (let y = 520; y <= 700; y += 20) await touch('touchMove', y);
+      await touch('touchEnd');
+    }
+    await cdp.detach();
+    await expect.poll(() => apiPaths('get_last_thread'), { timeout: 5000 }).toEqual(['get_last_thread/0/10/-1/dateline/0/0//']);
+    await expect.poll(() => rows(page).count()).toBe(10);
+  });
+
   it('offline, waits on the no-connection screen and loads once the phone is back online', async () => {
     const page = await phone();
     // Without the service worker a screen's code cannot be fetched offline, so the no-connection
@@ -178,9 +228,13 @@ describe('topic stream', () => {
     await page.waitForURL(/#\/app\/topic\/12$/);
     await expect.poll(async () => (await rows(page).count()) > 0).toBe(true);
     expect((await apiPaths('get_last_thread')).every((p) => p.startsWith('get_last_thread/0/10/12/dateline/0/0/'))).toBe(true);
+    // The kept stream loaded from its own listener: the return shows it without loading it again.
+    await page.waitForTimeout(800);
+    expect(await apiPaths('get_last_thread')).toHaveLength(1);
+    expect(await apiPaths('get_forum_list')).toHaveLength(1);
   });
 
-  it('shows the connection alert when a page cannot be loaded', async () => {
+  it('shows the connection alert when the first page cannot be loaded, and the retry brings the rows', async () => {
     await site.fail({ match: 'get_last_thread', status: 500, times: 1 });
     const page = await phone();
     await openApp(page, site, '#/app/topic/-1');
@@ -189,6 +243,16 @@ describe('topic stream', () => {
     expect(await page.locator('.stream-loading').count()).toBe(0);
     await page.waitForTimeout(400);
     await shot(page, 'forum-stream-failure');
+    await page.locator('ion-alert').getByRole('button', { name: 'موافق' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    const retry = page.locator('[data-screen="app.topic"]').getByRole('button', { name: 'إعادة المحاولة' });
+    await retry.waitFor({ state: 'visible' });
+    await shot(page, 'forum-stream-retry');
+    await site.clearRequests();
+    await retry.click();
+    await expect.poll(() => rows(page).count()).toBe(10);
+    expect(await apiPaths('get_last_thread')).toEqual(['get_last_thread/0/10/-1/dateline/0/0//']);
+    expect(await retry.count()).toBe(0);
   });
 });
 
@@ -285,13 +349,44 @@ describe('topic details', () => {
     );
   });
 
-  it('shows the connection alert when the topic cannot be loaded', async () => {
+  it('offline, back online, the details send their start request once', async () => {
+    const page = await phone();
+    // Screen code loads on first visit (a phone has it installed): both screens are visited online first.
+    await openApp(page, site, '#/app/no_connectoion');
+    await page.locator('[data-screen="app.no_connectoion"]').waitFor({ state: 'attached' });
+    await page.evaluate(() => (location.hash = '#/app/topic_details/5'));
+    await page.locator('[data-screen="app.topic_details"] .details-title').waitFor({ state: 'visible' });
+    await page.evaluate(() => (location.hash = '#/app/forum'));
+    await page.locator('[data-screen="app.forum"] .forum-group').first().waitFor({ state: 'visible' });
+    await page.context().setOffline(true);
+    await page.evaluate(() => (location.hash = '#/app/topic_details/5'));
+    await page.locator('[data-screen="app.no_connectoion"]').waitFor({ state: 'visible' });
+    await site.clearRequests();
+    await page.context().setOffline(false);
+    await page.waitForURL(/#\/app\/topic_details\/5$/);
+    await page.locator('[data-screen="app.topic_details"] .details-title').waitFor({ state: 'visible' });
+    // Long enough for a second start to have reached the site.
+    await page.waitForTimeout(800);
+    expect((await apiPaths('get_topic_details')).map((p) => p.replace(/\?.*/, ''))).toEqual(['get_topic_details/5']);
+  });
+
+  it('shows the connection alert when the topic cannot be loaded, and the retry brings it', async () => {
     await site.fail({ match: 'get_topic_details', status: 500, times: 1 });
     const page = await phone();
     await openApp(page, site, '#/app/topic_details/5');
     expect(await alertShown(page, 'تعذر الاتصال')).toBe('تعذر الاتصال بالانترنت');
     const details = page.locator('[data-screen="app.topic_details"]');
     expect(await details.locator('.reply, .details-topic, .details-skeleton').count()).toBe(0);
+    await page.locator('ion-alert').getByRole('button', { name: 'موافق' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    const retry = details.getByRole('button', { name: 'إعادة المحاولة' });
+    await retry.waitFor({ state: 'visible' });
+    await shot(page, 'forum-details-retry');
+    await site.clearRequests();
+    await retry.click();
+    await details.locator('.details-title').waitFor({ state: 'visible' });
+    expect((await apiPaths('get_topic_details')).map((p) => p.replace(/\?.*/, ''))).toEqual(['get_topic_details/5']);
+    expect(await retry.count()).toBe(0);
   });
 
   it('lets the author remove a reply after the confirmation', async () => {

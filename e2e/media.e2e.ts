@@ -367,3 +367,24 @@ describe('map', () => {
     await expect.poll(() => map.getAttribute('data-zoom')).toBe('12');
   });
 });
+
+describe('a list whose answer failed', () => {
+  it.each([
+    ['news', '#/app/news', 'app.news', 'api/get_news', '[data-test="news-item"]'],
+    ['galleries', '#/app/gallaries', 'app.gallaries', 'api/get_gallaries', '[data-test="gallery"]'],
+  ])('%s: an HTTP 500 leaves the empty list with the retry, which asks again and shows the list', async (name, hash, screenName, path, entry) => {
+    await site.fail({ match: path, status: 500, times: 1 });
+    const { page } = await phone();
+    await openApp(page, site, hash);
+    const screen = page.locator(`[data-screen="${screenName}"]`);
+    const retry = screen.getByRole('button', { name: 'إعادة المحاولة' });
+    await retry.waitFor({ state: 'visible' });
+    expect(await screen.locator(entry).count()).toBe(0);
+    await shot(page, 'media-' + name + '-retry');
+    await site.clearRequests();
+    await retry.click();
+    await expect.poll(() => screen.locator(entry).count()).toBeGreaterThan(0);
+    expect(await site.requests('/v2/index.php/' + path)).toHaveLength(1);
+    expect(await retry.count()).toBe(0);
+  });
+});

@@ -89,9 +89,33 @@ describe('platform modules in a real browser', () => {
     ],
     ['<iframe src="//www.youtube-nocookie.com/embed/abc"></iframe>', '<iframe src="//www.youtube-nocookie.com/embed/abc"></iframe>'],
     ['<a href="http://h/t" target="_blank">t</a>', '<a href="http://h/t" target="_blank" rel="noopener noreferrer">t</a>'],
+    // Every way markup loads a picture follows the image-source rule, not only img src.
+    ['<svg><image href="data:image/png;base64,AAAA"></image></svg>', '<svg><image></image></svg>'],
+    ['<svg><image xlink:href="data:image/png;base64,AAAA"></image></svg>', '<svg><image></image></svg>'],
+    ['<svg><image href="http://h/a.jpg"></image></svg>', '<svg><image href="http://h/a.jpg"></image></svg>'],
+    ['<img srcset="http://h/a.jpg 1x, data:image/png;base64,AAAA 2x">', '<img>'],
+    ['<img srcset="http://h/a.jpg 1x, http://h/b.jpg 2x">', '<img srcset="http://h/a.jpg 1x, http://h/b.jpg 2x">'],
+    ['<picture><source srcset="data:image/png;base64,AAAA"><img src="http://h/a.jpg"></picture>', '<picture><source><img src="http://h/a.jpg"></picture>'],
+    ['<video poster="data:image/png;base64,AAAA"></video>', '<video></video>'],
+    ['<p style="color: red; background-image: url(data:image/png;base64,AAAA)">x</p>', '<p style="color: red;">x</p>'],
+    ['<p style="background-image: url(&quot;data:image/png;base64,AAAA&quot;)">x</p>', '<p>x</p>'],
+    ['<p style="background-image: \\75 rl(data:image/png;base64,AAAA)">x</p>', '<p>x</p>'],
+    ['<p style="background-image: image-set(&quot;data:image/png;base64,AAAA&quot; 1x)">x</p>', '<p>x</p>'],
+    ['<p style="background-image: url(http://h/a.jpg)">x</p>', '<p style="background-image: url(http://h/a.jpg)">x</p>'],
+    ['<svg><rect fill="url(data:image/svg+xml;base64,AAAA#p)"></rect></svg>', '<svg><rect></rect></svg>'],
+    ['<svg><rect fill="url(#p)"></rect></svg>', '<svg><rect fill="url(#p)"></rect></svg>'],
+    ['<a href="http://h/a.jpg">x</a>', '<a href="http://h/a.jpg">x</a>'],
   ])('toTrusted(%s) gives %s', async (input, output) => {
     const cleaned = await page.evaluate((html) => (window as unknown as { __t: PageApi }).__t.toTrusted(html), input);
     expect(cleaned).toBe(output);
+  });
+
+  it('drops the picture of a style shorthand and keeps the rest of it', async () => {
+    const input = '<p style="background: red url(data:image/png;base64,AAAA) no-repeat; color: blue">x</p>';
+    const cleaned = await page.evaluate((html) => (window as unknown as { __t: PageApi }).__t.toTrusted(html), input);
+    expect(cleaned).not.toContain('data:');
+    expect(cleaned).toContain('background-color: red');
+    expect(cleaned).toContain('color: blue');
   });
 
   it('keeps protected values encrypted in IndexedDB, none in localStorage, readable after a reload', async () => {

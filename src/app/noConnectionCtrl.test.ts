@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
 import { createFakePlatform } from '../platform/fake';
 import { createNoConnectionCtrl } from './noConnectionCtrl';
 import { plainGate, waitingGate } from './gate';
@@ -20,6 +21,9 @@ function gateShell(platform: ReturnType<typeof createFakePlatform>, events: stri
     },
     reload_url: vi.fn((name: string, params: RouteParams = {}) => {
       events.push('reload ' + name + ' ' + JSON.stringify(params));
+    }),
+    go_to_url: vi.fn((name: string, params: RouteParams = {}) => {
+      events.push('go ' + name + ' ' + JSON.stringify(params));
     }),
   };
   return shell;
@@ -61,7 +65,8 @@ describe('connectivity gates and the no-connection screen', () => {
       'no_connection',
       'start weather',
       'start products',
-      'reload app.products {"mer_id":"7"}',
+      // The kept screen has loaded from its listener: shown again, not built and loaded anew.
+      'go app.products {"mer_id":"7"}',
     ]);
   });
 
@@ -110,7 +115,7 @@ describe('connectivity gates and the no-connection screen', () => {
     screen.enter();
     screen.leave();
     screen.enter();
-    expect(events).toEqual(['no_connection', 'start topic', 'reload app.topic {"forum_id":"12"}']);
+    expect(events).toEqual(['no_connection', 'start topic', 'go app.topic {"forum_id":"12"}']);
   });
 
   it.each([
@@ -123,5 +128,53 @@ describe('connectivity gates and the no-connection screen', () => {
     shell.no_connectoion_url = target;
     createNoConnectionCtrl({ shell, platform }).retry();
     expect(shell.reload_url).not.toHaveBeenCalled();
+  });
+
+  describe('each screen sends its start requests once per entry', () => {
+    /** A screen whose gate runs while it is set up, as a component's does; stopping the scope drops it. */
+    function screenAt(shell: ReturnType<typeof gateShell>, platform: ReturnType<typeof createFakePlatform>, events: string[], name: string) {
+      shell.current = { name, params: { id: '5' } };
+      const scope = effectScope();
+      scope.run(() => waitingGate(shell, platform, () => events.push('start ' + name)));
+      return scope;
+    }
+
+    it.each([
+      // An uncached screen is dropped as soon as it is left: only its rebuilt successor loads.
+      ['dropped when left', true, ['no_connection', 'reload app.topic_details {"id":"5"}', 'start app.topic_details']],
+      // A kept screen loads from its listener and is shown again as it is.
+      ['kept when left', false, ['no_connection', 'start app.topic_details', 'go app.topic_details {"id":"5"}']],
+    ] as const)('a screen %s', (_label, dropped, expected) => {
+      const platform = createFakePlatform();
+      platform.setConnection('none');
+      const events: string[] = [];
+      const shell = gateShell(platform, events);
+      const left = screenAt(shell, platform, events, 'app.topic_details');
+      if (dropped) left.stop();
+      const screen = createNoConnectionCtrl({ shell, platform });
+      screen.enter();
+      // The rebuild the reload asks for: a new screen, online now, through its own gate.
+      shell.reload_url.mockImplementationOnce((name: string, params: RouteParams = {}) => {
+        events.push('reload ' + name + ' ' + JSON.stringify(params));
+        screenAt(shell, platform, events, name);
+      });
+      platform.goOnline();
+      platform.goOnline();
+      expect(events).toEqual(expected);
+    });
+
+    it('a screen rebuilt before the online event comes does not load again from its old listener', () => {
+      const platform = createFakePlatform();
+      platform.setConnection('none');
+      const events: string[] = [];
+      const shell = gateShell(platform, events);
+      screenAt(shell, platform, events, 'app.store');
+      // Connected again, the event still to come: showing the no-connection screen returns at once.
+      platform.setConnection('wifi');
+      const screen = createNoConnectionCtrl({ shell, platform });
+      screen.enter();
+      platform.goOnline();
+      expect(events).toEqual(['no_connection', 'reload app.store {"id":"5"}']);
+    });
   });
 });

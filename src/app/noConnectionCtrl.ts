@@ -1,9 +1,10 @@
 // The no-connection screen: brings the user back to the screen left behind once online.
 import type { Platform } from '../platform/types';
 import type { ReturnTarget, Shell } from './shellTypes';
+import { loadedWhileAway } from './gate';
 
 export interface NoConnectionDeps {
-  shell: Pick<Shell, 'no_connectoion_url' | 'checkConnection' | 'reload_url'>;
+  shell: Pick<Shell, 'no_connectoion_url' | 'checkConnection' | 'reload_url' | 'go_to_url'>;
   platform: Pick<Platform, 'network'>;
 }
 
@@ -16,8 +17,10 @@ export function createNoConnectionCtrl({ shell, platform }: NoConnectionDeps) {
     const target = shell.no_connectoion_url;
     if (!target || !shell.checkConnection()) return;
     returnedTo = target;
-    // A reload: the target is built anew even when cached, so it passes its gate online.
-    shell.reload_url(target.name, target.params);
+    // A kept screen whose waiting gate has loaded it meanwhile is shown as it is; any other is
+    // built anew, even when cached, so it passes its gate online and loads once.
+    if (loadedWhileAway(target)) shell.go_to_url(target.name, target.params);
+    else shell.reload_url(target.name, target.params);
   };
 
   const leave = (): void => {

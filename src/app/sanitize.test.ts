@@ -1,7 +1,7 @@
 // The cleaning itself is tested in a real browser (e2e/platform.e2e.ts): happy-dom's parser
 // lets DOMPurify keep scripts, so a DOM-less run would prove nothing.
 import { describe, expect, it } from 'vitest';
-import { safeImageSrc, toTrusted } from './sanitize';
+import { cssAddresses, safeImageSrc, srcsetAddresses, toTrusted } from './sanitize';
 
 describe('safeImageSrc', () => {
   it.each([
@@ -44,5 +44,36 @@ describe('text with no markup', () => {
 
   it.each(['a <b>b</b>', 'a &lt;script&gt;'])('still goes through the cleaner when it holds "<" or "&": %s', (text) => {
     expect(toTrusted(text)).not.toBe(text);
+  });
+});
+
+describe('srcsetAddresses', () => {
+  it.each([
+    ['a.jpg 1x, b.jpg 2x', ['a.jpg', 'b.jpg']],
+    // The commas of a data address are inside the address, not between candidates.
+    ['http://h/a.jpg 1x, data:image/png;base64,AAAA 2x', ['http://h/a.jpg', 'data:image/png;base64,AAAA']],
+    ['data:image/png;base64,AAAA', ['data:image/png;base64,AAAA']],
+    ['a.jpg,b.jpg', ['a.jpg,b.jpg']],
+    ['a.jpg, b.jpg', ['a.jpg', 'b.jpg']],
+    ['  a.jpg (w 1)x , b.jpg', ['a.jpg', 'b.jpg']],
+    ['', []],
+  ])('%j holds %j', (srcset, addresses) => {
+    expect(srcsetAddresses(srcset)).toEqual(addresses);
+  });
+});
+
+describe('cssAddresses', () => {
+  it.each([
+    ['url("data:image/png;base64,AAAA")', ['data:image/png;base64,AAAA']],
+    ["url('http://h/a.jpg'), url(b.png)", ['http://h/a.jpg', 'b.png']],
+    ['URL( x.png )', ['x.png']],
+    ['url("\\64 ata:x")', ['data:x']],
+    ['image-set("data:x" 1x, url("http://h/b.jpg") 2x)', ['http://h/b.jpg', 'data:x']],
+    ['-webkit-image-set("a.png" 1x)', ['a.png']],
+    // A quoted text outside an image function loads nothing.
+    ['"data:x"', []],
+    ['red', []],
+  ])('%s loads %j', (value, addresses) => {
+    expect(cssAddresses(value)).toEqual(addresses);
   });
 });

@@ -53,6 +53,97 @@ export function safeImageSrc(url: unknown, localSchemes: readonly string[] = [])
   return '';
 }
 
+/**
+ * The picture candidates of a `srcset` value, read as the browser reads them: an address runs
+ * to the next white space (so the commas inside a data address stay in it), and a trailing
+ * comma ends a candidate that has no descriptor.
+ */
+export function srcsetAddresses(srcset: string): string[] {
+  const found: string[] = [];
+  let i = 0;
+  while (i < srcset.length) {
+    while (i < srcset.length && /[\s,]/.test(srcset.charAt(i))) i++;
+    if (i >= srcset.length) break;
+    const begin = i;
+    while (i < srcset.length && !/\s/.test(srcset.charAt(i))) i++;
+    const address = srcset.slice(begin, i);
+    const bare = address.replace(/,+$/, '');
+    found.push(bare);
+    if (bare !== address) continue;
+    // Descriptors run to the next comma that is outside parentheses.
+    for (let depth = 0; i < srcset.length; i++) {
+      const c = srcset.charAt(i);
+      if (c === '(') depth++;
+      else if (c === ')') depth = Math.max(0, depth - 1);
+      else if (c === ',' && depth === 0) break;
+    }
+  }
+  return found;
+}
+
+/**
+ * The addresses a style value loads: every `url(…)` and, inside image functions such as
+ * `image-set(…)`, every quoted text (those take an address without `url`). The value is the
+ * one the browser has already parsed and written back, so CSS escapes are resolved.
+ */
+export function cssAddresses(value: string): string[] {
+  const found: string[] = [];
+  const url = /url\(\s*(?:"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'|([^)\s]*))\s*\)/gi;
+  for (const m of value.matchAll(url)) found.push(unescapeCss(m[1] ?? m[2] ?? m[3] ?? ''));
+  if (/image|cross-fade/i.test(value)) {
+    const withoutUrls = value.replace(url, '');
+    for (const m of withoutUrls.matchAll(/"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'/g)) found.push(unescapeCss(m[1] ?? m[2] ?? ''));
+  }
+  return found;
+}
+
+function unescapeCss(text: string): string {
+  return text.replace(/\\([0-9a-f]{1,6}\s?|[^0-9a-f])/gi, (_, esc: string) => {
+    const hex = esc.trim();
+    return /^[0-9a-f]+$/i.test(hex) ? String.fromCodePoint(Number.parseInt(hex, 16) || 0xfffd) : esc;
+  });
+}
+
+const allSafe = (addresses: string[]): boolean => addresses.every((a) => safeImageSrc(a) !== '');
+
+/** Elements whose `href` is a link to follow rather than something the page loads. */
+const LINK_ELEMENTS = new Set(['a', 'area']);
+/** Attributes holding one address the element loads; `src` of a frame is judged as a frame. */
+const ADDRESS_ATTRIBUTES = new Set(['src', 'poster', 'background', 'href', 'xlink:href']);
+const SRCSET_ATTRIBUTES = new Set(['srcset', 'imagesrcset']);
+
+/**
+ * The image-source rule for every way a kept element can load a picture: its address
+ * attributes (`img` `src`, `image`/`use` `href` and `xlink:href`, `poster`, …), each candidate of
+ * a `srcset`, and `url(…)` in its style or in an SVG paint attribute (`fill="url(…)"`). An
+ * attribute holding a refused address goes; in a style only the declarations that hold one go.
+ */
+function refuseUnsafePictures(el: Element): void {
+  const tag = el.localName.toLowerCase();
+  for (const attr of [...el.attributes]) {
+    const name = attr.name.toLowerCase();
+    if (name === 'style') continue;
+    const refused =
+      (ADDRESS_ATTRIBUTES.has(name) && !(name.endsWith('href') && LINK_ELEMENTS.has(tag)) && !(name === 'src' && tag === 'iframe') && !safeImageSrc(attr.value)) ||
+      (SRCSET_ATTRIBUTES.has(name) && !allSafe(srcsetAddresses(attr.value))) ||
+      (/url\(/i.test(attr.value) && !allSafe(cssAddresses(attr.value)));
+    if (refused) el.removeAttribute(attr.name);
+  }
+  cleanStyle(el);
+}
+
+function cleanStyle(el: Element): void {
+  const style = (el as Partial<ElementCSSInlineStyle>).style;
+  if (!style || !el.hasAttribute('style')) return;
+  for (const property of [...style]) {
+    if (!allSafe(cssAddresses(style.getPropertyValue(property)))) style.removeProperty(property);
+  }
+  // Shorthands come back from the parser as their longhands; one of those can still hold what
+  // the parser would not split out, so the written-back text is checked once more as a whole.
+  if (!allSafe(cssAddresses(el.getAttribute('style') ?? ''))) el.removeAttribute('style');
+  else if (style.length === 0) el.removeAttribute('style');
+}
+
 let hooked = false;
 
 /** One configuration for every call: DOMPurify reads a configuration given per call anew each time. */
@@ -73,7 +164,7 @@ function installHooks(): void {
   });
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element;
-    if (el.tagName === 'IMG' && el.hasAttribute('src') && !safeImageSrc(el.getAttribute('src'))) el.removeAttribute('src');
+    refuseUnsafePictures(el);
     if (el.tagName === 'A' && el.getAttribute('target')) el.setAttribute('rel', 'noopener noreferrer');
   });
 }

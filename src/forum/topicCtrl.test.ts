@@ -124,6 +124,51 @@ describe('start and paging', () => {
   });
 });
 
+describe('retry after a failed first page', () => {
+  it('a failed first page keeps the alert and offers the retry, which asks for the page again', async () => {
+    const s = setup('7');
+    s.ctrl.init();
+    expect(s.ctrl.state.failed).toBe(false);
+    s.api.take('getLastThread').reject(new HttpError('HTTP 500', 500, ''));
+    await flush();
+    expect(s.events).toEqual(['alert تعذر الاتصال / تعذر الاتصال بالانترنت']);
+    expect(s.ctrl.state).toMatchObject({ failed: true, busy: 0, first_load_done: false });
+
+    const retried = s.ctrl.retry();
+    expect(s.ctrl.state.failed).toBe(false);
+    const again = s.api.take('getLastThread');
+    expect(again.args[0]).toMatchObject({ page: 0, forumId: '7', order: 'dateline', lastId: 0, newer: 0 });
+    again.resolve({ topics: topics(1, 10), last_threadid: 100 });
+    await retried;
+    expect(ids(s)).toHaveLength(10);
+    expect(s.ctrl.state.failed).toBe(false);
+  });
+
+  it.each([
+    ['a further page', (s: Setup) => s.ctrl.load_more()],
+    ['newer topics', (s: Setup) => s.ctrl.get_topics('-1', 'dateline', 1)],
+  ])('a failed %s over a shown list offers no retry', async (_label, ask) => {
+    const s = setup();
+    await started(s);
+    const pending = ask(s);
+    s.api.take('getLastThread').reject(new HttpError('HTTP 500', 500, ''));
+    await pending;
+    expect(s.ctrl.state.failed).toBe(false);
+    expect(ids(s)).toHaveLength(10);
+  });
+
+  it('a retry while offline keeps the retry and asks nothing', async () => {
+    const s = setup();
+    s.ctrl.init();
+    s.api.take('getLastThread').reject(new HttpError('down', 0, ''));
+    await flush();
+    s.platform.setConnection('none');
+    await s.ctrl.retry();
+    expect(s.ctrl.state.failed).toBe(true);
+    expect(s.api.ops()).not.toContain('getLastThread');
+  });
+});
+
 describe('newer topics', () => {
   it('puts newer topics received A, B, C on top as C, B, A and asks for the count again at once', async () => {
     const s = setup();

@@ -137,6 +137,8 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
     cache_key: build_cache_key(deps.forumId, 'dateline'),
     /** Page requests in flight; the screen shows placeholders while the list is empty and one is out. */
     busy: 0,
+    /** The first page of the list failed: the empty list offers to ask for it again. */
+    failed: false,
   });
 
   const credentials = () => {
@@ -207,7 +209,9 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
       if (flag === 0) state.end_of_page = true;
       state.first_load_done = true;
     } catch {
-      if (gen === generation) connectionAlert();
+      if (gen !== generation) return;
+      connectionAlert();
+      if (flag === 0 && state.updates.length === 0) state.failed = true;
     } finally {
       state.busy -= 1;
     }
@@ -220,6 +224,7 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
       return;
     }
     generation += 1;
+    state.failed = false;
     state.first_load_done = false;
     state.last_id = 0;
     state.page = 0;
@@ -284,6 +289,11 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
   /** The order select's change handler: `order_by` is already the chosen one. */
   function change_order(field: string): Promise<void> {
     state.order_by = ORDERBY_OPTIONS.find((o) => o.field === field) ?? state.order_by;
+    return reset_topcis(state.selectedForum, state.order_by);
+  }
+
+  /** The empty list's retry after a failed first page: the same forum and order, asked again. */
+  function retry(): Promise<void> {
     return reset_topcis(state.selectedForum, state.order_by);
   }
 
@@ -352,6 +362,7 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
     proccess_get_forum_list,
     change_order,
     load_more,
+    retry,
     is_page_empty,
     moreDataCanBeLoaded,
     share,

@@ -72,6 +72,36 @@ describe('loading the topic', () => {
     expect(s.events).toEqual(alerts);
   });
 
+  it('a failed first answer offers the retry, which asks for the topic again', async () => {
+    const s = setup();
+    s.ctrl.init();
+    s.api.take('getTopicDetails').reject(new HttpError('HTTP 500', 500, ''));
+    await flush();
+    expect(s.events).toEqual(['alert تعذر الاتصال / تعذر الاتصال بالانترنت']);
+    expect(s.ctrl.state.failed).toBe(true);
+    expect(s.ctrl.hasTopic()).toBe(false);
+
+    const retried = s.ctrl.retry();
+    expect(s.ctrl.state.failed).toBe(false);
+    const again = s.api.take('getTopicDetails');
+    expect(again.args).toEqual(['42']);
+    again.resolve({ id: '42', title: 'ت', comments: replies(1, 3) });
+    await retried;
+    expect(s.ctrl.hasTopic()).toBe(true);
+    expect(shown(s)).toEqual(['1', '2', '3']);
+    expect(s.ctrl.state.failed).toBe(false);
+  });
+
+  it('a failed reload over a shown topic keeps it and offers no retry', async () => {
+    const s = setup();
+    await loaded(s);
+    const { done } = s.ctrl.get_topics();
+    s.api.take('getTopicDetails').reject(new HttpError('HTTP 500', 500, ''));
+    await done;
+    expect(s.ctrl.state.failed).toBe(false);
+    expect(shown(s)).toEqual(['1', '2', '3']);
+  });
+
   it('a reload after further pages shows the first replies again and pages them from the start', async () => {
     const s = setup();
     await loaded(s);

@@ -47,6 +47,8 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
     cache_key: 'TopicDetailsCtrl_' + deps.topicId,
     /** The topic request is in flight (the screen shows a placeholder meanwhile). */
     topic_loading: false,
+    /** The topic's first answer failed: the empty screen offers to ask for it again. */
+    failed: false,
   });
 
   // Both removals use the credentials as they were when the screen was made.
@@ -60,6 +62,11 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
   // Each topic load starts a new generation; a further-replies answer of an earlier one is
   // dropped, so it cannot land in the fresh list.
   let generation = 0;
+
+  /** Whether a topic is shown (a failed reload leaves the one being read). */
+  function hasTopic(): boolean {
+    return state.topic_det.id !== undefined || state.topic_det.title !== undefined;
+  }
 
   function topic_update_cache(): void {
     shell.fileSetCache(state.cache_key, { topic_det: state.topic_det, comments: [...state.comments], page: state.page });
@@ -85,6 +92,7 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
     const gen = ++generation;
     state.loading = false;
     state.topic_loading = true;
+    state.failed = false;
     const done = api
       .getTopicDetails(state.threadid)
       .then(
@@ -97,7 +105,9 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
           topic_update_cache();
         },
         () => {
-          if (gen === generation) connectionAlert();
+          if (gen !== generation) return;
+          connectionAlert();
+          if (!hasTopic()) state.failed = true;
         },
       )
       .finally(() => {
@@ -202,6 +212,9 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
     init,
     whenLoaded: () => first,
     get_topics,
+    hasTopic,
+    /** The empty screen's retry after a failed first answer. */
+    retry: (): Promise<void> => get_topics().done,
     get_more_topic_comm,
     removeThread,
     removeComment,

@@ -23,21 +23,26 @@ export interface GalleriesDeps {
 
 export function createGalleriesCtrl(deps: GalleriesDeps) {
   const { shell, platform, api, addresses } = deps;
-  const state = reactive({ gallaries: [] as Gallery[] });
+  /** `failed`: the list's answer failed, and the empty list offers to ask again. */
+  const state = reactive({ gallaries: [] as Gallery[], failed: false });
 
   function start(): void {
+    state.failed = false;
     api.getGalleries().then(
       (list) => {
         for (const g of list) {
           state.gallaries.push({ ...g, img: addresses.galleryCover(String(g.img ?? '')), url: slug(g.name ?? '') });
         }
       },
-      () => undefined,
+      () => {
+        if (state.gallaries.length === 0) state.failed = true;
+      },
     );
   }
 
   return {
     state,
+    retry: start,
     open: () => waitingGate(shell, platform, start),
     openGallery: (g: Gallery) => shell.go_to_url('app.images', { gallary_id: String(g.id) }),
     share: (g: Gallery) => shell.share(g.name ?? '', addresses.galleryShareLink(g)),

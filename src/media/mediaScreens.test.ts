@@ -130,6 +130,37 @@ describe('galleries and videos', () => {
     expect(sh.share).toHaveBeenCalledWith('b', 'https://www.youtube.com/watch?v=BBB');
   });
 
+  it.each([
+    ['https://www.youtube.com/watch?v=AAA', true],
+    ['http://youtu.be/AAA', true],
+    ['  HTTPS://www.youtube.com/watch?v=AAA', true],
+    ['javascript:alert(1)', false],
+    ['JavaScript:alert(1)', false],
+    ['\u0001javascript:alert(1)', false],
+    ['ja\tvascript:alert(1)', false],
+    ['data:text/html,<script>1</script>', false],
+    ['file:///etc/hosts', false],
+    ['intent://x#Intent;scheme=http;end', false],
+    ['vnd.youtube:AAA', false],
+    ['//www.youtube.com/watch?v=AAA', false],
+    ['', false],
+  ])('a video tap on %j opens it: %s', async (yt_url, opens) => {
+    const sh = shell();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const ctrl = createVideosCtrl({ shell: sh, platform: createFakePlatform(), api: api({ getVideos: async () => [{ name: 'a', yt_url }] }), addresses });
+    ctrl.open();
+    await flush();
+    expect(ctrl.play(ctrl.state.videos[0]!)).toBe(false);
+    if (opens) {
+      expect(sh.open_youtube_url).toHaveBeenCalledWith(yt_url);
+      expect(log).not.toHaveBeenCalled();
+    } else {
+      expect(sh.open_youtube_url).not.toHaveBeenCalled();
+      expect(log).toHaveBeenCalledWith('video not opened, not a web address: ' + yt_url);
+    }
+    log.mockRestore();
+  });
+
   it('offline, the galleries load when the network comes back', async () => {
     const sh = { ...shell(), checkConnection: () => platform.network.connectionType() !== 'none' };
     const platform = createFakePlatform();
@@ -144,6 +175,52 @@ describe('galleries and videos', () => {
     await flush();
     expect(getGalleries).toHaveBeenCalledOnce();
     expect(ctrl.state.gallaries).toHaveLength(1);
+  });
+});
+
+describe('retry after a failed list answer', () => {
+  type Screen = { state: { failed: boolean }; open(): void; retry(): void; shown(): unknown[] };
+  // Records that serve as news items and galleries alike.
+  type Answer = () => Promise<{ id: number; newsId: number; name?: string }[]>;
+  const screens: [string, (fetch: Answer) => Screen][] = [
+    [
+      'news',
+      (getNews) => {
+        const sh = shell();
+        const c = createNewsCtrl({ shell: sh, platform: createFakePlatform(), api: api({ getNews }), addresses });
+        return { state: c.state, open: c.open, retry: c.retry, shown: () => sh.news };
+      },
+    ],
+    [
+      'galleries',
+      (getGalleries) => {
+        const c = createGalleriesCtrl({ shell: shell(), platform: createFakePlatform(), api: api({ getGalleries }), addresses });
+        return { state: c.state, open: c.open, retry: c.retry, shown: () => c.state.gallaries };
+      },
+    ],
+  ];
+
+  it.each(screens)('%s: a failed answer offers the retry, which asks again and fills the list once', async (_name, make) => {
+    const answers: Answer[] = [() => Promise.reject(new Error('HTTP 500')), async () => [{ id: 1, newsId: 1, name: 'a' }, { id: 2, newsId: 2, name: 'b' }]];
+    const fetch = vi.fn(() => answers[fetch.mock.calls.length - 1]!());
+    const screen = make(fetch);
+    screen.open();
+    await flush();
+    expect(screen.state.failed).toBe(true);
+    expect(screen.shown()).toEqual([]);
+    screen.retry();
+    expect(screen.state.failed).toBe(false);
+    await flush();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(screen.shown()).toHaveLength(2);
+    expect(screen.state.failed).toBe(false);
+  });
+
+  it.each(screens)('%s: a list that loads offers no retry', async (_name, make) => {
+    const screen = make(async () => [{ id: 1, newsId: 1 }]);
+    screen.open();
+    await flush();
+    expect(screen.state.failed).toBe(false);
   });
 });
 

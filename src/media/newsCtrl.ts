@@ -1,5 +1,6 @@
 // News list and news details. The list lives on the shell (`news`), filled in place, so that the
 // details screen finds its item there; the details screen never asks the site itself.
+import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
@@ -27,19 +28,27 @@ export function newsList(shell: Pick<Shell, 'news'>): NewsItem[] {
 export function createNewsCtrl(deps: NewsDeps) {
   const { shell, platform, api, addresses } = deps;
 
+  /** `failed`: the list's answer failed, and the empty list offers to ask again. */
+  const state = reactive({ failed: false });
+
   function start(): void {
+    state.failed = false;
     api.getNews().then(
       (items) => {
         for (const item of items) {
           newsList(shell).push({ ...item, ...addresses.newsPictures(String(item.newsImage ?? '')) });
         }
       },
-      // No message: the list stays empty.
-      () => undefined,
+      // No message: the list stays empty, with the retry.
+      () => {
+        if (newsList(shell).length === 0) state.failed = true;
+      },
     );
   }
 
   return {
+    state,
+    retry: start,
     get news(): NewsItem[] {
       return newsList(shell);
     },

@@ -19,6 +19,16 @@ export interface VideosDeps {
   addresses: MediaAddresses;
 }
 
+/** Only web pages open: a `javascript:`, `intent:` or app address from the site is never followed. */
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 export function createVideosCtrl(deps: VideosDeps) {
   const { shell, platform, api, addresses } = deps;
   const state = reactive({ videos: [] as Video[] });
@@ -35,7 +45,12 @@ export function createVideosCtrl(deps: VideosDeps) {
   return {
     state,
     open: () => waitingGate(shell, platform, start),
-    play: (v: Video) => (v.yt_url ? shell.open_youtube_url(v.yt_url) : false),
+    play: (v: Video): false => {
+      const url = v.yt_url ?? '';
+      if (isWebAddress(url)) return shell.open_youtube_url(url);
+      console.log('video not opened, not a web address: ' + url);
+      return false;
+    },
     share: (v: Video) => shell.share(v.name ?? '', v.yt_url ?? ''),
   };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebCamera, createWebNetwork, createWebTransfer } from './browser';
+import { createWebCamera, createWebNetwork, createWebShare, createWebTransfer } from './browser';
 import { createWebFiles } from './web/files';
 import { createWebSecureStorage } from './web/secureStorage';
 
@@ -170,5 +170,63 @@ describe('web camera', () => {
     });
     const options = { quality: 100, sourceType: 0, allowEdit: true, correctOrientation: false, destinationType: 'file', saveToPhotoAlbum: true } as const;
     await expect(createWebCamera(() => 'x').getPicture(options)).rejects.toMatchObject({ code: 3 });
+  });
+});
+
+describe('web share', () => {
+  const PICTURE = 'http://site.test/v1/misc/thumbs/%D8%B5%D9%88%D8%B1%D8%A9.jpg';
+  const jpeg = () => new Response(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }));
+  // Waits for its abort signal, as a fetch whose answer does not come would.
+  const hanging: typeof fetch = (_url, init) =>
+    new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+
+  interface Case {
+    name: string;
+    file?: string;
+    canShare?: boolean;
+    fetchFn: typeof fetch;
+    attached: boolean;
+  }
+  const cases: Case[] = [
+    { name: 'attaches the fetched picture where files can be shared', file: PICTURE, canShare: true, fetchFn: async () => jpeg(), attached: true },
+    { name: 'shares text and link where files cannot be shared', file: PICTURE, canShare: false, fetchFn: async () => jpeg(), attached: false },
+    { name: 'fetches nothing where the browser has no canShare', file: PICTURE, fetchFn: async () => jpeg(), attached: false },
+    { name: 'fetches nothing without a picture', canShare: true, fetchFn: async () => jpeg(), attached: false },
+    { name: 'leaves out a picture the server refuses', file: PICTURE, canShare: true, fetchFn: async () => new Response('gone', { status: 404 }), attached: false },
+    { name: 'leaves out what is not a picture', file: PICTURE, canShare: true, fetchFn: async () => new Response('<html>', { headers: { 'content-type': 'text/html' } }), attached: false },
+    { name: 'leaves out a picture that cannot be fetched', file: PICTURE, canShare: true, fetchFn: () => Promise.reject(new TypeError('Failed to fetch')), attached: false },
+    { name: 'leaves out a picture slower than the wait', file: PICTURE, canShare: true, fetchFn: hanging, attached: false },
+  ];
+
+  it.each(cases)('$name', async ({ file, canShare, fetchFn, attached }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const shared: ShareData[] = [];
+    const fetchSpy = vi.fn(fetchFn);
+    const nav = {
+      share: vi.fn(async (data: ShareData) => void shared.push(data)),
+      ...(canShare === undefined ? {} : { canShare: vi.fn((data: ShareData) => canShare && (data.files?.length ?? 0) > 0) }),
+    };
+    await createWebShare(nav, fetchSpy, 30).share({ text: 'موضوع', subject: 'موضوع', url: 'http://site.test/t-1.html', file });
+
+    expect(shared).toHaveLength(1);
+    const data = shared[0]!;
+    expect([data.title, data.text, data.url]).toEqual(['موضوع', 'موضوع', 'http://site.test/t-1.html']);
+    expect(fetchSpy).toHaveBeenCalledTimes(file && canShare !== undefined ? 1 : 0);
+    if (!attached) {
+      expect(data.files).toBeUndefined();
+      return;
+    }
+    expect(fetchSpy.mock.calls[0]?.[0]).toBe(PICTURE);
+    const [picture] = data.files ?? [];
+    expect(picture?.name).toBe('صورة.jpg');
+    expect(picture?.type).toBe('image/jpeg');
+    expect(picture?.size).toBe(3);
+  });
+
+  it('a dismissed share sheet is only logged', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const nav = { share: vi.fn(() => Promise.reject(new DOMException('Share canceled', 'AbortError'))) };
+    await expect(createWebShare(nav).share({ text: 't', subject: 't', url: 'http://h/' })).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^share: /));
   });
 });

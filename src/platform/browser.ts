@@ -13,6 +13,7 @@ import type {
   Platform,
   PlatformError,
   SecureStorageService,
+  ShareService,
 } from './types';
 import { createWebFiles } from './web/files';
 import { createWebSecureStorage } from './web/secureStorage';
@@ -179,6 +180,50 @@ export function createWebImageViewer(doc: Document = document): ImageViewerServi
   };
 }
 
+/** The share sheet needs the tap that opened it; a picture slower than this is left out. */
+export const SHARE_PICTURE_WAIT_MS = 3000;
+
+type ShareNavigator = Pick<Navigator, 'share'> & Partial<Pick<Navigator, 'canShare'>>;
+
+/** The picture to attach as a file, or null when it cannot be had in time or is no picture. */
+async function pictureFile(address: string, fetchFn: typeof fetch, waitMs: number): Promise<File | null> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), waitMs);
+  try {
+    const answer = await fetchFn(address, { signal: abort.signal });
+    if (!answer.ok) return null;
+    const blob = await answer.blob();
+    const type = blob.type || 'image/jpeg';
+    if (!type.startsWith('image/')) return null;
+    const name = decodeURIComponent(new URL(address, location.href).pathname.split('/').pop() ?? '') || 'picture.' + (type.split('/')[1] ?? 'jpg');
+    return new File([blob], name, { type });
+  } catch (err) {
+    console.log('share: picture not attached: ' + String(err));
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The Web Share API. A given picture goes along as a file wherever the browser can share files;
+ * otherwise (no file sharing, or the picture cannot be fetched in time) the text and link go alone.
+ */
+export function createWebShare(nav: ShareNavigator = navigator, fetchFn: typeof fetch = (...a) => fetch(...a), waitMs = SHARE_PICTURE_WAIT_MS): ShareService {
+  return {
+    available: typeof nav.share === 'function',
+    async share(o) {
+      const data: ShareData = { title: o.subject, text: o.text, url: o.url };
+      if (o.file && typeof nav.canShare === 'function') {
+        const file = await pictureFile(o.file, fetchFn, waitMs);
+        if (file && nav.canShare({ files: [file] })) data.files = [file];
+      }
+      // A dismissed share sheet rejects; that is the user's choice, not a failure to report.
+      await nav.share(data).catch((err: unknown) => console.log('share: ' + String(err)));
+    },
+  };
+}
+
 const dialogs: DialogsService = {
   async alert(message) {
     window.alert(message);
@@ -230,13 +275,7 @@ export function createBrowserPlatform(): Platform {
     },
     secureStorage: createSecureStorage(),
     localStorage: window.localStorage,
-    share: {
-      available: typeof navigator.share === 'function',
-      async share(o) {
-        // A dismissed share sheet rejects; that is the user's choice, not a failure to report.
-        await navigator.share({ title: o.subject, text: o.text, url: o.url }).catch((err: unknown) => console.log('share: ' + String(err)));
-      },
-    },
+    share: createWebShare(),
     toast: {
       available: false,
       show: () => Promise.reject(new Error('no native toast in a browser')),

@@ -34,6 +34,8 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
     order_by: '' as SortField,
     order: '' as SortOrder,
     loading: false,
+    /** The list's first page failed: the empty list offers to ask for it again. */
+    failed: false,
   });
   // Which list a page answer belongs to; a new sort or a refresh starts a new one.
   let listEpoch = 0;
@@ -50,8 +52,13 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
   function get_products(): void {
     state.page += 1;
     state.loading = true;
+    state.failed = false;
     const epoch = listEpoch;
     const pending = store.getListingsByCategory(merId, state.page, false, state.order_by, state.order, creds.account_id, creds.password_hash);
+    // A further page that fails leaves the scroll waiting; only an empty list offers the retry.
+    pending.catch(() => {
+      if (epoch === listEpoch && state.products.length === 0) state.failed = true;
+    });
     onAnswer(pending, (answer) => {
       // The scroll that asked for it was released when the list was replaced; releasing it here
       // could end the wait of the new list's scroll before its own page has come.
@@ -86,6 +93,17 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
     state.order = '';
     state.loading = false;
     getCategoryByid();
+    get_products();
+  }
+
+  /** The empty list's retry after a failed first page: the same list, from its first page. */
+  function retry(): void {
+    newList();
+    state.products = [];
+    state.page = 0;
+    state.total = 0;
+    state.loading = false;
+    if (textOf(state.category.id) === '') getCategoryByid();
     get_products();
   }
 
@@ -127,7 +145,7 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
     waitingGate(deps.shell, deps.platform, startOver);
   }
 
-  return { state, start, refresh, getCategoryByid, get_products, reset_products, moreDataCanBeLoaded, addFavorite, removeFavorite };
+  return { state, start, refresh, retry, getCategoryByid, get_products, reset_products, moreDataCanBeLoaded, addFavorite, removeFavorite };
 }
 
 export type ProductsCtrl = ReturnType<typeof createProductsCtrl>;

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
-import { listOf, onAnswer, type CategoryRecord, type Store } from './storeClient';
+import { listOf, type CategoryRecord, type Store } from './storeClient';
 
 export interface StoreCtrlDeps {
   shell: Pick<Shell, 'checkConnection' | 'pageNeedNetError'>;
@@ -16,13 +16,21 @@ export function createStoreCtrl(deps: StoreCtrlDeps) {
   const state = reactive({
     /** Absent until the first answer: neither the empty card nor any category shows before it. */
     merchants: undefined as CategoryRecord[] | undefined,
+    /** The first answer failed: the empty screen offers to ask again. */
+    failed: false,
   });
 
   function load(): void {
-    onAnswer(store.getCategories('listings'), (answer) => {
-      const items = answer.items;
-      state.merchants = items === undefined || items === '' ? [] : listOf(items.item);
-    });
+    state.failed = false;
+    store.getCategories('listings').then(
+      (answer) => {
+        const items = answer.items;
+        state.merchants = items === undefined || items === '' ? [] : listOf(items.item);
+      },
+      () => {
+        if (state.merchants === undefined) state.failed = true;
+      },
+    );
   }
 
   /** Pull-to-refresh: the refresher is released at once, the answer lands when it comes. */
@@ -35,7 +43,10 @@ export function createStoreCtrl(deps: StoreCtrlDeps) {
     waitingGate(deps.shell, deps.platform, load);
   }
 
-  return { state, load, refresh, start };
+  /** The empty screen's retry after a failed first answer. */
+  const retry = load;
+
+  return { state, load, refresh, start, retry };
 }
 
 export type StoreCtrl = ReturnType<typeof createStoreCtrl>;
