@@ -63,12 +63,12 @@ const missed: string[] = [];
 export function figure(label: string, value: number, shown: string, op: Op, limit: number, limitShown = String(limit)): void {
   const met = Number.isFinite(value) && (op === '<=' ? value <= limit : value >= limit);
   if (!met) missed.push(label);
-  console.log('  ' + label.padEnd(40) + shown.padEnd(16) + ('goal ' + op + ' ' + limitShown).padEnd(18) + (met ? 'met   ' : 'MISSED') + '  ' + load());
+  console.log('  ' + label.padEnd(46) + shown.padEnd(16) + ('goal ' + op + ' ' + limitShown).padEnd(18) + (met ? 'met   ' : 'MISSED') + '  ' + load());
 }
 
 /** A figure with no goal of its own, with the load it was taken under. */
 export function info(label: string, shown: string): void {
-  console.log('  ' + label.padEnd(40) + shown.padEnd(40) + '  ' + load());
+  console.log('  ' + label.padEnd(46) + shown.padEnd(40) + '  ' + load());
 }
 
 export function missedGoals(): string[] {
