@@ -24,13 +24,16 @@ interface List {
   item: string;
   /** What the address of one of its page requests holds. */
   api: string;
+  /** Entries in a page answer. */
+  pageSize: number;
   /** Whether its figures decide the exit code. */
   goals: boolean;
 }
 
 interface Filled {
   appends: number[];
-  items: number;
+  /** Pages answered, the first included. */
+  pages: number;
 }
 
 interface Memory {
@@ -41,57 +44,60 @@ interface Memory {
   uaMemory?: number;
 }
 
-/** Scrolls to the end until `target` entries are in the list, timing each page that arrives. */
-async function fill(page: Page, list: List, target: number, waitMs: number): Promise<Filled> {
+/**
+ * Scrolls to the end until `pages` pages were answered or the list has no more, timing each page
+ * from its answer's arrival. Rows are counted by the answers, not the DOM: a windowed list draws
+ * only some of them.
+ */
+async function fill(page: Page, list: List, pages: number, waitMs: number): Promise<Filled> {
   return page.evaluate(
-    async ({ screen, item, api, target, waitMs }) => {
+    async ({ screen, item, api, pages, waitMs }) => {
       const content = document.querySelector(screen) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
       const scroller = await content.getScrollElement();
-      const count = () => document.querySelectorAll(item).length;
+      const answers = () => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes(api));
+      const more = () => content.querySelector('ion-infinite-scroll') !== null;
       const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
       // A task after a frame's callbacks runs once that frame has been drawn.
       const drawn = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      const grown = (from: number, timeout: number) =>
-        new Promise<number | null>((done) => {
-          const observer = new MutationObserver(() => {
-            if (count() <= from) return;
+      const isRow = (n: Node) => n instanceof Element && (n.matches(item) || n.querySelector(item) !== null);
+      // Rows that went in after a new answer came: rows the window draws as it moves do not count.
+      const appended = (before: number, timeout: number) =>
+        new Promise<boolean>((done) => {
+          const observer = new MutationObserver((records) => {
+            if (answers().length <= before || !records.some((r) => [...r.addedNodes].some(isRow))) return;
             observer.disconnect();
             clearTimeout(timer);
-            done(performance.now());
+            done(true);
           });
           const timer = setTimeout(() => {
             observer.disconnect();
-            done(null);
+            done(false);
           }, timeout);
           observer.observe(content, { childList: true, subtree: true });
         });
-      const answerEnd = (before: number) => {
-        const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes(api) && (e as PerformanceResourceTiming).responseEnd <= before);
-        return (entries.at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN;
-      };
       const appends: number[] = [];
       let misses = 0;
-      while (count() < target && misses < 3) {
-        const before = count();
-        const growth = grown(before, waitMs);
+      while (more() && answers().length < pages && misses < 3) {
+        const before = answers().length;
+        const growth = appended(before, waitMs);
         // To the end of the list, as a member's thumb takes it; a nudge back first, so that a
         // scroll already at the end still moves.
         scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - 40);
         await frame();
         scroller.scrollTop = scroller.scrollHeight;
-        const inserted = await growth;
-        if (inserted === null) {
+        if (!(await growth)) {
           misses += 1;
           continue;
         }
         misses = 0;
         await frame();
         await drawn();
-        appends.push(performance.now() - answerEnd(inserted));
+        const answer = answers()[before];
+        appends.push(performance.now() - (answer?.responseEnd ?? NaN));
       }
-      return { appends, items: count() };
+      return { appends, pages: answers().length };
     },
-    { screen: list.screen, item: list.item, api: list.api, target, waitMs },
+    { screen: list.screen, item: list.item, api: list.api, pages, waitMs },
   );
 }
 
@@ -158,7 +164,7 @@ async function open(browser: Browser, siteUrl: string, list: List, rate: number)
 function reportAppends(list: List, rate: number, filled: Filled, goal: number): void {
   const p95 = quantile(filled.appends, 0.95);
   const label = list.name + ' append p95, ' + rate + 'x CPU';
-  const detail = ms(p95) + ' (median ' + ms(quantile(filled.appends, 0.5)) + ', ' + filled.appends.length + ' pages, ' + filled.items + ' entries)';
+  const detail = ms(p95) + ' (median ' + ms(quantile(filled.appends, 0.5)) + ', ' + filled.appends.length + ' appends, ' + Math.min(ENTRIES, filled.pages * list.pageSize) + ' entries loaded)';
   if (list.goals) figure(label, p95, ms(p95), '<=', goal, goal + ' ms');
   info(list.goals ? '  ' : label, list.goals ? detail.slice(detail.indexOf('(')) : detail);
 }
@@ -191,7 +197,7 @@ async function benchList(browser: Browser, siteUrl: string, list: List): Promise
   for (const rate of [1, 4]) {
     const page = await open(browser, siteUrl, list, rate);
     try {
-      const filled = await fill(page, list, ENTRIES, rate === 1 ? 10_000 : 30_000);
+      const filled = await fill(page, list, Math.ceil(ENTRIES / list.pageSize), rate === 1 ? 10_000 : 30_000);
       reportAppends(list, rate, filled, rate === 1 ? GOALS.appendX1 : GOALS.appendX4);
       if (rate === 1) reportMemory(list, await memory(page));
       reportScroll(list, rate, await scrollThrough(page, list));
@@ -214,9 +220,9 @@ async function main(): Promise<void> {
   const server = await startServer({ port: 0, dataDir, distDir: process.env.DIST_DIR, reset: false, log: false });
   const browser = await launchBrowser();
   const lists: List[] = [
-    { name: 'stream', hash: '#/app/topic/-1', screen: '[data-screen="app.topic"]', item: '.topic-row', api: '/api/get_last_thread/', goals: true },
-    { name: 'listing grid', hash: '#/app/products/' + BENCH_CATEGORY_ID, screen: '[data-screen="app.products"]', item: '.listing-card', api: 'getListingsByCategory', goals: false },
-    { name: 'pictures grid', hash: '#/app/images/' + BENCH_GALLERY_ID, screen: '[data-screen="app.images"]', item: '[data-test="picture"]', api: '/api/get_images/', goals: false },
+    { name: 'stream', hash: '#/app/topic/-1', screen: '[data-screen="app.topic"]', item: '.topic-row', api: '/api/get_last_thread/', pageSize: 10, goals: true },
+    { name: 'listing grid', hash: '#/app/products/' + BENCH_CATEGORY_ID, screen: '[data-screen="app.products"]', item: '.listing-card', api: 'getListingsByCategory', pageSize: 10, goals: false },
+    { name: 'pictures grid', hash: '#/app/images/' + BENCH_GALLERY_ID, screen: '[data-screen="app.images"]', item: '[data-test="picture"]', api: '/api/get_images/', pageSize: 12, goals: false },
   ];
   try {
     for (const list of lists.filter((l) => !process.env.BENCH_LISTS || process.env.BENCH_LISTS.split(',').includes(l.name))) await benchList(browser, server.url.replace(/\/$/, ''), list);
