@@ -15,7 +15,8 @@ describe('rows drawn near the view', () => {
     ['at the end', { ...rows(1000), ...view, viewTop: 99_200 }, { start: 984, end: 1000, before: 98_400, after: 0 }],
     ['a short list is drawn whole', { ...rows(3), ...view, viewTop: 0 }, { start: 0, end: 3, before: 0, after: 0 }],
     ['past the end of a list that shrank', { ...rows(20), ...view, viewTop: 90_000 }, { start: 15, end: 20, before: 1500, after: 0 }],
-    ['at least minRows, taken below first', { ...rows(100, 2000), ...view, viewTop: 0 }, { start: 0, end: 5, before: 0, after: 190_000 }],
+    ['at least minRows, taken below at the top', { ...rows(100, 2000), ...view, viewTop: 0 }, { start: 0, end: 5, before: 0, after: 190_000 }],
+    ['at least minRows, taken above first', { ...rows(100, 2000), ...view, viewTop: 100_000 }, { start: 46, end: 51, before: 92_000, after: 98_000 }],
     ['at least minRows, taken above at the end', { ...rows(100, 2000), ...view, viewTop: 199_200 }, { start: 95, end: 100, before: 190_000, after: 0 }],
     ['tall rows counted by their own heights', { ...rows(50, 100, { 0: 5000 }), ...view, viewTop: 5000 }, { start: 0, end: 17, before: 0, after: 3300 }],
   ];

@@ -41,8 +41,11 @@ export function rowWindow(q: WindowQuery): RowWindow {
   // Past the end (a list that shrank under the view): the last rows are drawn.
   if (start < 0) start = Math.max(0, q.count - q.minRows);
   end = Math.max(end, start);
-  while (end - start < q.minRows && end < q.count) end += 1;
+  // Rows above the view were drawn on the way down, while rows below would be drawn anew: at the
+  // end of a long list, where pages arrive, the rows a page brings past the margin wait for the
+  // member to come near them.
   while (end - start < q.minRows && start > 0) start -= 1;
+  while (end - start < q.minRows && end < q.count) end += 1;
   return { start, end, before: sumHeights(q, 0, start), after: sumHeights(q, end, q.count) };
 }
 
