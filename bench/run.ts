@@ -171,8 +171,18 @@ async function lighthouseRun(url: string): Promise<LighthouseRun> {
   } finally {
     const exited = new Promise((r) => chrome.once('exit', r));
     chrome.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    const timedOut = await Promise.race([exited.then(() => false), new Promise<boolean>((r) => setTimeout(() => r(true), 10_000))]);
+    // On a loaded machine the browser can take longer to go: it is ended for good, and a profile
+    // it still wrote into is left in the temporary folder rather than failing the run.
+    if (timedOut) {
+      chrome.kill('SIGKILL');
+      await exited;
+    }
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    } catch (err) {
+      console.log('left ' + profile + ': ' + String(err));
+    }
   }
 }
 
