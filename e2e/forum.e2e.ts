@@ -254,6 +254,23 @@ describe('topic stream', () => {
     expect(await apiPaths('get_last_thread')).toEqual(['get_last_thread/0/10/-1/dateline/0/0//']);
     expect(await retry.count()).toBe(0);
   });
+  it('draws the first page in place of the loading rows, without moving the page under the reader', async () => {
+    await site.fail({ match: 'get_last_thread/0/', delayMs: 800 });
+    const page = await phone();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shift: number };
+      w.__shift = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.__shift += e.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await openApp(page, site, '#/app/topic/-1');
+    await page.locator('[data-screen="app.topic"] .stream-loading').waitFor();
+    await expect.poll(() => rows(page).count(), { timeout: 10000 }).toBe(10);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+  });
+
   it('draws a long stream only near the view, keeping the view on return and under newer topics', async () => {
     const post = (title: string) =>
       fetch(site.url + API + 'add_new_post?' + new URLSearchParams({ topicid: '-1', body: 'نص ' + title, title, username: 'demo', password: 'demo1234', userid: '1', forumid: '11' }).toString() + '&');
