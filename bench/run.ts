@@ -1,27 +1,41 @@
-// `npm run bench`: what the start address costs a phone. Builds the app, serves it from the demo
-// site, and reports (1) the gzip size of the JS and CSS that a real first load of the start address
-// fetches, measured on the network responses, (2) how soon after the first paint the service
-// worker's precache is complete, and (3) a Lighthouse mobile performance run (median
-// of three) through a gzip front, as any web host serves text; then runs every other
-// bench/*.bench.ts in turn. Goals are printed, never enforced here.
-// BENCH_OUT_DIR: build folder (default bench/out/dist); BENCH_SKIP_BUILD=1 measures it as it is;
-// BENCH_LIGHTHOUSE_RUNS=0 skips Lighthouse; BENCH_NO_GZIP=1 runs it on the bare demo site;
+// `npm run bench`: what the start address costs a phone, set against two reference builds measured
+// in the same run (a plain @ionic/vue app and a Vue-only page with the same start screen), then
+// every other bench/*.bench.ts in turn. The loads are interleaved (app, ionic-default, vue-floor,
+// app, ...), each in a fresh browser with an Android phone's user agent:
+// - first-visit bytes (gzip -9 of every response body), the service worker's precache apart;
+// - the first row drawn under 4x CPU and Chrome's "Slow 4G", with the app's first API round trip;
+// - Lighthouse mobile performance.
+// Every goal is printed beside its figure; the run ends non-zero when one is missed.
+// BENCH_QUICK=1: one round; BENCH_ROUNDS=n; BENCH_SKIP_BUILD=1 measures the build as it is;
+// BENCH_OUT_DIR: build folder (default bench/out/dist); BENCH_LIGHTHOUSE=0 skips Lighthouse;
 // BENCH_ONLY_START=1 skips the other benches.
 import { execSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest, createServer as createHttpServer, type Server } from 'node:http';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createGzip, gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness';
+import { androidPhone, figure, info, kib, load, median, missedGoals, ms, QUICK, throttle } from './common';
+import { peerBuilds, servePeer, type ServedPeer } from './peers';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = process.env.BENCH_OUT_DIR ? resolve(process.env.BENCH_OUT_DIR) : join(ROOT, 'bench', 'out', 'dist');
-const START = '#/app/topic/-1';
-const GOALS = { startKiB: 120, lighthouseScore: 97, precacheMs: 5000 };
-const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (QUICK ? 1 : 5));
+const LIGHTHOUSE = process.env.BENCH_LIGHTHOUSE !== '0';
+/** Issue-free first visits: the whole app is cached within a few seconds of the first paint. */
+const PRECACHE_GOAL_MS = 5000;
+const GOALS = { startKiB: 110, lighthouse: 98, firstRowVsIonic: 0.6, firstRowVsFloor: 1.1 };
+
+interface Target {
+  name: string;
+  url: string;
+  /** The start screen's rows: the first of them drawn is the first row. */
+  row: string;
+  /** The request of the first page of rows, when rows come from an API. */
+  api?: string;
+}
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -34,91 +48,103 @@ function freePort(): Promise<number> {
   });
 }
 
-const kib = (bytes: number) => (bytes / 1024).toFixed(1) + ' KiB';
-
 function build(): void {
   console.log('building into ' + DIST);
-  execSync('npx vite build --logLevel warn --outDir ' + JSON.stringify(DIST) + ' --emptyOutDir', {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, SITE_HOST: '' },
+  execSync('npx vite build --logLevel warn --outDir ' + JSON.stringify(DIST) + ' --emptyOutDir', { cwd: ROOT, stdio: 'inherit', env: { ...process.env, SITE_HOST: '' } });
+}
+
+const launch = () => chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+
+interface Bytes {
+  /** gzip -9 of what the page itself fetched, by kind. */
+  page: Record<string, number>;
+  /** What the service worker fetched to precache. */
+  precache: number;
+  precacheFiles: number;
+}
+
+function kindOf(resourceType: string): string {
+  if (resourceType === 'script') return 'js';
+  if (resourceType === 'stylesheet') return 'css';
+  if (resourceType === 'document') return 'html';
+  if (resourceType === 'image') return 'images';
+  if (resourceType === 'fetch' || resourceType === 'xhr') return 'api';
+  return 'other';
+}
+
+/** A first visit with nothing slowed: every byte the page and its service worker fetched. */
+async function firstVisitBytes(browser: Browser, target: Target): Promise<Bytes> {
+  const context = await androidPhone(browser, 'allow');
+  const bytes: Bytes = { page: {}, precache: 0, precacheFiles: 0 };
+  const pending: Promise<void>[] = [];
+  context.on('response', (response) => {
+    const request = response.request();
+    const fromWorker = request.serviceWorker() !== null;
+    const kind = kindOf(request.resourceType());
+    pending.push(
+      response
+        .body()
+        .then((body) => {
+          const size = gzipSync(body, { level: 9 }).length;
+          if (fromWorker) {
+            bytes.precache += size;
+            bytes.precacheFiles += 1;
+          } else bytes.page[kind] = (bytes.page[kind] ?? 0) + size;
+        })
+        .catch(() => undefined),
+    );
   });
-}
-
-interface Loaded {
-  url: string;
-  kind: 'js' | 'css';
-  raw: number;
-  gzip: number;
-}
-
-/** A first visit of the start address on a phone: every script and style sheet the page fetched. */
-async function measureStartLoad(siteUrl: string): Promise<Loaded[]> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ar-SA',
-      serviceWorkers: 'block',
-    });
     const page = await context.newPage();
-    const pending: Promise<Loaded | null>[] = [];
-    page.on('response', (response) => {
-      const type = response.request().resourceType();
-      const kind = type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : null;
-      if (!kind || !response.url().startsWith(siteUrl)) return;
-      pending.push(
-        response
-          .body()
-          .then((body) => ({ url: response.url().slice(siteUrl.length), kind, raw: body.length, gzip: gzipSync(body, { level: 9 }).length }) as Loaded)
-          .catch(() => null),
-      );
-    });
-    await page.goto(siteUrl + '/' + START, { waitUntil: 'networkidle' });
-    await page.locator('[data-screen="app.topic"]').waitFor();
-    await page.waitForTimeout(1500);
-    return (await Promise.all(pending)).filter((x): x is Loaded => x !== null);
+    await page.goto(target.url, { waitUntil: 'load' });
+    await page.locator(target.row).first().waitFor({ timeout: 30000 });
+    await page.evaluate(() =>
+      'serviceWorker' in navigator && navigator.serviceWorker.controller === null
+        ? Promise.race([navigator.serviceWorker.ready.then(() => undefined), new Promise((r) => setTimeout(r, 8000))])
+        : undefined,
+    );
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    await Promise.all(pending);
+    return bytes;
   } finally {
-    await browser.close();
+    await context.close();
   }
 }
 
-/**
- * A first visit with the service worker: how long after the first paint its precache is complete
- * (the worker is active), that is from when on every screen opens offline. Median of three.
- */
-async function measurePrecache(siteUrl: string): Promise<{ paint: number; ready: number }[]> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
-  const runs: { paint: number; ready: number }[] = [];
+interface FirstRow {
+  firstRow: number;
+  apiStart?: number;
+  apiRoundTrip?: number;
+}
+
+/** The time from navigation to the first row on screen, on a slow phone and a slow network. */
+async function firstRow(target: Target): Promise<FirstRow> {
+  const browser = await launch();
   try {
-    for (let i = 0; i < 3; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ar-SA' });
-      const page = await context.newPage();
-      await page.goto(siteUrl + '/' + START);
-      runs.push(
-        await page.evaluate(async () => {
-          await navigator.serviceWorker.ready;
-          const ready = performance.now();
-          const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-          return { paint, ready };
-        }),
-      );
-      await context.close();
-    }
+    const context = await androidPhone(browser, 'allow');
+    await context.addInitScript((selector: string) => {
+      const w = window as unknown as { __firstRow?: number };
+      const seen = () => {
+        if (w.__firstRow !== undefined || !document.querySelector(selector)) return false;
+        // The row is on screen once the frame it went into has been drawn.
+        requestAnimationFrame(() => setTimeout(() => (w.__firstRow ??= performance.now()), 0));
+        return true;
+      };
+      new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, { childList: true, subtree: true });
+    }, target.row);
+    const page = await context.newPage();
+    await throttle(page, 4, true);
+    await page.goto(target.url);
+    await page.waitForFunction(() => (window as unknown as { __firstRow?: number }).__firstRow !== undefined, null, { timeout: 60000 });
+    return await page.evaluate((api) => {
+      const at = (window as unknown as { __firstRow: number }).__firstRow;
+      const entry = api ? (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.includes(api)) : undefined;
+      return { firstRow: at, apiStart: entry?.startTime, apiRoundTrip: entry ? entry.responseEnd - entry.startTime : undefined };
+    }, target.api);
   } finally {
     await browser.close();
   }
-  return runs;
-}
-
-function reportPrecache(runs: { paint: number; ready: number }[]): void {
-  const after = median(runs.map((r) => r.ready - r.paint));
-  console.log('\nService worker, first visit (median of ' + runs.length + '):');
-  console.log('  first paint       ' + Math.round(median(runs.map((r) => r.paint))) + ' ms');
-  console.log('  precache complete ' + Math.round(after) + ' ms after the first paint  (goal at most ' + GOALS.precacheMs + ' ms: ' + (after <= GOALS.precacheMs ? 'met' : 'not met') + ')');
 }
 
 interface LighthouseRun {
@@ -126,50 +152,46 @@ interface LighthouseRun {
   fcp: number;
   lcp: number;
   tbt: number;
-  cls: number;
 }
 
-async function lighthouseRuns(url: string): Promise<LighthouseRun[]> {
+async function lighthouseRun(url: string): Promise<LighthouseRun> {
   const { default: lighthouse } = await import('lighthouse');
-  const runs: LighthouseRun[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const port = await freePort();
-    const profile = mkdtempSync(join(tmpdir(), 'tilvora-lh-'));
-    const chrome: ChildProcess = spawn(
-      chromiumPath(),
-      ['--headless=new', '--no-sandbox', '--disable-dev-shm-usage', '--remote-debugging-port=' + port, '--user-data-dir=' + profile, '--no-first-run', '--disable-gpu', '--no-default-browser-check', 'about:blank'],
-      { stdio: 'ignore' },
-    );
+  const port = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), 'tilvora-lh-'));
+  const chrome: ChildProcess = spawn(
+    chromiumPath(),
+    ['--headless=new', '--no-sandbox', '--disable-dev-shm-usage', '--remote-debugging-port=' + port, '--user-data-dir=' + profile, '--no-first-run', '--disable-gpu', '--no-default-browser-check', 'about:blank'],
+    { stdio: 'ignore' },
+  );
+  try {
+    await waitForDevtools(port);
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const lhr = result?.lhr;
+    if (!lhr) throw new Error('lighthouse gave no result');
+    const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    return { score: Math.round((lhr.categories.performance?.score ?? 0) * 100), fcp: audit('first-contentful-paint'), lcp: audit('largest-contentful-paint'), tbt: audit('total-blocking-time') };
+  } finally {
+    const exited = new Promise((r) => chrome.once('exit', r));
+    chrome.kill('SIGTERM');
+    const timedOut = await Promise.race([exited.then(() => false), new Promise<boolean>((r) => setTimeout(() => r(true), 10_000))]);
+    // On a loaded machine the browser can take longer to go: it is ended for good, and a profile
+    // it still wrote into is left in the temporary folder rather than failing the run.
+    if (timedOut) {
+      chrome.kill('SIGKILL');
+      await exited;
+    }
     try {
-      await waitForDevtools(port);
-      const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-      const lhr = result?.lhr;
-      if (!lhr) throw new Error('lighthouse gave no result');
-      // The last report stays for a look at what held the paints back.
-      writeFileSync(join(DIST, '..', 'lighthouse.json'), JSON.stringify(lhr));
-      const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-      runs.push({
-        score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
-        fcp: audit('first-contentful-paint'),
-        lcp: audit('largest-contentful-paint'),
-        tbt: audit('total-blocking-time'),
-        cls: audit('cumulative-layout-shift'),
-      });
-    } finally {
-      const exited = new Promise((r) => chrome.once('exit', r));
-      chrome.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
       rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    } catch (err) {
+      console.log('left ' + profile + ': ' + String(err));
     }
   }
-  return runs;
 }
 
 async function waitForDevtools(port: number): Promise<void> {
   for (let i = 0; i < 100; i++) {
     try {
-      const res = await fetch('http://127.0.0.1:' + port + '/json/version');
-      if (res.ok) return;
+      if ((await fetch('http://127.0.0.1:' + port + '/json/version')).ok) return;
     } catch {
       // not up yet
     }
@@ -178,105 +200,145 @@ async function waitForDevtools(port: number): Promise<void> {
   throw new Error('chromium did not open its debugging port');
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
+const startBytes = (b: Bytes) => (b.page.js ?? 0) + (b.page.css ?? 0);
 
-const COMPRESSIBLE = /^(?:text\/|application\/(?:json|javascript|manifest\+json|xml))/;
-
-/**
- * Any web host the app is published on compresses text; the demo site sends it as is. Lighthouse
- * prices a page by the bytes on the wire, so it is run through this gzip front (BENCH_NO_GZIP=1
- * measures the bare demo site instead).
- */
-function gzipFront(target: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const base = new URL(target);
-  const server: Server = createHttpServer((req, res) => {
-    const upstream = httpRequest(
-      { host: base.hostname, port: base.port, method: req.method, path: req.url, headers: { ...req.headers, host: base.host, 'accept-encoding': 'identity' } },
-      (answer) => {
-        const type = String(answer.headers['content-type'] ?? '');
-        const wantsGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-        if (!wantsGzip || !COMPRESSIBLE.test(type) || answer.headers['content-encoding']) {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-          return;
-        }
-        const headers = { ...answer.headers, 'content-encoding': 'gzip', vary: 'Accept-Encoding' };
-        delete headers['content-length'];
-        res.writeHead(answer.statusCode ?? 502, headers);
-        answer.pipe(createGzip({ level: 6 })).pipe(res);
-      },
-    );
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
-  });
-  return new Promise((done) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      done({ url: 'http://127.0.0.1:' + port, close: () => new Promise((r) => server.close(() => r())) });
-    });
-  });
-}
-
-function reportLoad(files: Loaded[]): void {
-  console.log('\nStart address ' + START + ', first load (gzip -9 of the response bodies):');
-  for (const f of [...files].sort((a, b) => b.gzip - a.gzip)) {
-    console.log('  ' + f.kind.padEnd(4) + kib(f.gzip).padStart(11) + '  (' + kib(f.raw) + ' raw)  ' + f.url);
+function reportBytes(targets: Target[], bytes: Map<string, Bytes>): void {
+  console.log('\nFirst visit, Android phone, gzip -9 of the response bodies:');
+  for (const t of targets) {
+    const b = bytes.get(t.name);
+    if (!b) continue;
+    const parts = Object.entries(b.page)
+      .sort((x, y) => y[1] - x[1])
+      .map(([kind, n]) => kind + ' ' + kib(n))
+      .join(', ');
+    info(t.name + ' page', parts);
+    info(t.name + ' service worker precache', b.precacheFiles === 0 ? 'none' : kib(b.precache) + ' in ' + b.precacheFiles + ' files');
   }
-  const sum = (kind?: 'js' | 'css') => files.filter((f) => !kind || f.kind === kind).reduce((n, f) => n + f.gzip, 0);
-  const total = sum();
-  console.log('  JS    ' + kib(sum('js')));
-  console.log('  CSS   ' + kib(sum('css')));
-  console.log('  total ' + kib(total) + '  (goal at most ' + GOALS.startKiB + ' KiB: ' + (total <= GOALS.startKiB * 1024 ? 'met' : 'not met') + ')');
+  const app = bytes.get('app');
+  if (!app) return;
+  figure('app start address JS + CSS', startBytes(app), kib(startBytes(app)), '<=', GOALS.startKiB * 1024, GOALS.startKiB + ' KiB');
+  for (const t of targets.slice(1)) {
+    const b = bytes.get(t.name);
+    if (b) info('  ratio to ' + t.name, (startBytes(app) / startBytes(b)).toFixed(2));
+  }
 }
 
-function reportLighthouse(runs: LighthouseRun[], gzipped: boolean): void {
-  const pick = (k: keyof LighthouseRun) => median(runs.map((r) => r[k]));
-  console.log('\nLighthouse 12, mobile, performance, median of ' + runs.length + (gzipped ? ', text served gzipped' : ', text served uncompressed') + ':');
-  console.log('  runs  ' + runs.map((r) => r.score).join(', '));
-  console.log('  score ' + pick('score') + '  (goal at least ' + GOALS.lighthouseScore + ': ' + (pick('score') >= GOALS.lighthouseScore ? 'met' : 'not met') + ')');
-  console.log('  FCP   ' + Math.round(pick('fcp')) + ' ms');
-  console.log('  LCP   ' + Math.round(pick('lcp')) + ' ms');
-  console.log('  TBT   ' + Math.round(pick('tbt')) + ' ms');
-  console.log('  CLS   ' + pick('cls').toFixed(3));
+function reportFirstRows(targets: Target[], rows: Map<string, FirstRow[]>): void {
+  console.log('\nFirst row drawn, 4x CPU, Slow 4G, fresh browser per load, median of ' + ROUNDS + ':');
+  const med = (name: string) => median((rows.get(name) ?? []).map((r) => r.firstRow));
+  for (const t of targets) {
+    const runs = rows.get(t.name) ?? [];
+    info(t.name, ms(med(t.name)) + '  (' + runs.map((r) => Math.round(r.firstRow)).join(', ') + ')');
+    if (t.api) {
+      info('  ' + t.name + ' first page sent at', ms(median(runs.map((r) => r.apiStart ?? NaN))));
+      info('  ' + t.name + ' first page round trip', ms(median(runs.map((r) => r.apiRoundTrip ?? NaN))));
+    }
+  }
+  const app = med('app');
+  const ratio = (name: string) => app / med(name);
+  figure('first row / ionic-default', ratio('ionic-default'), ratio('ionic-default').toFixed(2), '<=', GOALS.firstRowVsIonic);
+  figure('first row / vue-floor', ratio('vue-floor'), ratio('vue-floor').toFixed(2), '<=', GOALS.firstRowVsFloor);
 }
 
-function runOtherBenches(): void {
+function reportLighthouse(targets: Target[], runs: Map<string, LighthouseRun[]>): void {
+  console.log('\nLighthouse 12, mobile, performance, median of ' + ROUNDS + ':');
+  const pick = (name: string, k: keyof LighthouseRun) => median((runs.get(name) ?? []).map((r) => r[k]));
+  for (const t of targets) {
+    info(t.name, 'score ' + pick(t.name, 'score') + ' (' + (runs.get(t.name) ?? []).map((r) => r.score).join(', ') + ')');
+    info('  FCP / LCP / TBT', [pick(t.name, 'fcp'), pick(t.name, 'lcp'), pick(t.name, 'tbt')].map((n) => Math.round(n)).join(' / ') + ' ms');
+  }
+  figure('app Lighthouse score', pick('app', 'score'), String(pick('app', 'score')), '>=', GOALS.lighthouse);
+  for (const t of targets.slice(1)) info('  score ratio to ' + t.name, (pick('app', 'score') / pick(t.name, 'score')).toFixed(2));
+}
+
+function runOtherBenches(): boolean {
   const scripts = readdirSync(join(ROOT, 'bench'))
     .filter((f) => f.endsWith('.bench.ts'))
     .sort();
+  let ok = true;
   for (const script of scripts) {
     console.log('\n== bench/' + script);
     const run = spawnSync('npx', ['tsx', join('bench', script)], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, BENCH_DIST: DIST } });
-    if (run.status !== 0) console.log('bench/' + script + ' ended with status ' + String(run.status));
+    if (run.status !== 0) {
+      console.log('bench/' + script + ' ended with status ' + String(run.status));
+      ok = false;
+    }
+  }
+  return ok;
+}
+
+/** How soon after the first paint a first visit's service worker has its whole precache. */
+async function precacheFigure(url: string): Promise<void> {
+  const browser = await launch();
+  const runs: number[] = [];
+  try {
+    for (let i = 0; i < Math.max(1, Math.min(ROUNDS, 3)); i++) {
+      const context = await androidPhone(browser, 'allow');
+      const page = await context.newPage();
+      await page.goto(url);
+      runs.push(
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+          const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+          return performance.now() - paint;
+        }),
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  const after = median(runs);
+  figure('app: precache complete after first paint', after, ms(after), '<=', PRECACHE_GOAL_MS, PRECACHE_GOAL_MS + ' ms');
+}
+
+async function startFigures(): Promise<void> {
+  const peers = peerBuilds();
+  const { startServer } = await import('../server/app');
+  const dataDir = mkdtempSync(join(tmpdir(), 'tilvora-bench-'));
+  const server = await startServer({ port: 0, dataDir, distDir: DIST, reset: true, log: false });
+  const served: ServedPeer[] = [];
+  try {
+    for (const dist of Object.values(peers)) served.push(await servePeer(dist, await freePort()));
+    const targets: Target[] = [
+      { name: 'app', url: server.url + '#/app/topic/-1', row: '.topic-row', api: '/api/get_last_thread/' },
+      { name: 'ionic-default', url: served[0]!.url + '/', row: '.start-row' },
+      { name: 'vue-floor', url: served[1]!.url + '/', row: 'li.row' },
+    ];
+    console.log('\nStart figures, ' + ROUNDS + ' interleaved rounds (' + load() + ')');
+    const browser = await launch();
+    const bytes = new Map<string, Bytes>();
+    try {
+      for (const t of targets) bytes.set(t.name, await firstVisitBytes(browser, t));
+    } finally {
+      await browser.close();
+    }
+    const rows = new Map<string, FirstRow[]>();
+    const lighthouse = new Map<string, LighthouseRun[]>();
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const t of targets) {
+        rows.set(t.name, [...(rows.get(t.name) ?? []), await firstRow(t)]);
+        if (LIGHTHOUSE) lighthouse.set(t.name, [...(lighthouse.get(t.name) ?? []), await lighthouseRun(t.url)]);
+      }
+    }
+    reportBytes(targets, bytes);
+    reportFirstRows(targets, rows);
+    if (LIGHTHOUSE) reportLighthouse(targets, lighthouse);
+    await precacheFigure(targets[0]!.url);
+  } finally {
+    for (const s of served) await s.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 async function main(): Promise<void> {
   if (process.env.BENCH_SKIP_BUILD !== '1') build();
-  const { startServer } = await import('../server/app');
-  const dataDir = mkdtempSync(join(tmpdir(), 'tilvora-bench-'));
-  const server = await startServer({ port: 0, dataDir, distDir: DIST, reset: true, log: false });
-  const siteUrl = server.url.replace(/\/$/, '');
-  try {
-    reportLoad(await measureStartLoad(siteUrl));
-    reportPrecache(await measurePrecache(siteUrl));
-    if (RUNS > 0) {
-      const front = process.env.BENCH_NO_GZIP === '1' ? null : await gzipFront(siteUrl);
-      try {
-        reportLighthouse(await lighthouseRuns((front?.url ?? siteUrl) + '/' + START), front !== null);
-      } finally {
-        await front?.close();
-      }
-    }
-  } finally {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-  if (process.env.BENCH_ONLY_START !== '1') runOtherBenches();
+  await startFigures();
+  const othersOk = process.env.BENCH_ONLY_START === '1' ? true : runOtherBenches();
+  const missed = missedGoals();
+  console.log('\n' + (missed.length === 0 ? 'start goals: all met' : 'start goals missed: ' + missed.join('; ')));
+  if (missed.length > 0 || !othersOk) process.exitCode = 1;
 }
 
 main().catch((err: unknown) => {

@@ -278,6 +278,94 @@ describe('topic stream', () => {
     expect(await apiPaths('get_last_thread')).toEqual(['get_last_thread/0/10/-1/dateline/0/0//']);
     expect(await retry.count()).toBe(0);
   });
+  it('draws the first page in place of the loading rows, without moving the page under the reader', async () => {
+    await site.fail({ match: 'get_last_thread/0/', delayMs: 800 });
+    const page = await phone();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shift: number };
+      w.__shift = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.__shift += e.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await openApp(page, site, '#/app/topic/-1');
+    await page.locator('[data-screen="app.topic"] .stream-loading').waitFor();
+    await expect.poll(() => rows(page).count(), { timeout: 10000 }).toBe(10);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+  });
+
+  it('draws a long stream only near the view, keeping the view on return and under newer topics', async () => {
+    const post = (title: string) =>
+      fetch(site.url + API + 'add_new_post?' + new URLSearchParams({ topicid: '-1', body: 'نص ' + title, title, username: 'demo', password: 'demo1234', userid: '1', forumid: '11' }).toString() + '&');
+    for (let n = 1; n <= 70; n++) expect((await post('موضوع طويل ' + n)).status).toBe(200);
+    const total = (await site.state('topics')).length;
+    const page = await phone();
+    await page.clock.install();
+    await openApp(page, site, '#/app/topic/-1');
+    await expect.poll(() => rows(page).count()).toBe(10);
+    // Scrolled to the end again and again, as a thumb does, until the stream has no more pages.
+    await expect
+      .poll(
+        async () => {
+          await scrollToEnd(page, '[data-screen="app.topic"]');
+          return page.locator('[data-screen="app.topic"] ion-infinite-scroll').count();
+        },
+        { timeout: 30000 },
+      )
+      .toBe(0);
+    expect((await apiPaths('get_last_thread')).length).toBeGreaterThanOrEqual(Math.ceil(total / 10));
+
+    // The rows in view, each by its title and its distance from the top of the view.
+    const seen = () =>
+      page.evaluate(async () => {
+        const content = document.querySelector('[data-screen="app.topic"]') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+        const scroller = await content.getScrollElement();
+        const top = scroller.getBoundingClientRect().top;
+        return [...document.querySelectorAll('[data-screen="app.topic"] .topic-row')]
+          .map((row) => ({ title: row.querySelector('.topic-title')?.textContent ?? '', at: Math.round(row.getBoundingClientRect().top - top) }))
+          .filter((r) => r.at >= 0 && r.at < scroller.clientHeight);
+      });
+    const scrollTo = (share: number) =>
+      page.evaluate(async (s) => {
+        const content = document.querySelector('[data-screen="app.topic"]') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+        const scroller = await content.getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight * s;
+      }, share);
+    await scrollTo(0.5);
+    await page.waitForTimeout(300);
+    const drawn = await rows(page).count();
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(total);
+    const middle = await seen();
+    expect(middle.length).toBeGreaterThan(0);
+    await shot(page, 'forum-stream-long');
+
+    await page.locator('.shell-tab[data-tab="forum"]').click();
+    await page.locator('[data-screen="app.forum"]').waitFor();
+    await page.locator('.shell-tab[data-tab="stream"]').click();
+    await page.locator('[data-screen="app.topic"]').waitFor();
+    await page.waitForTimeout(400);
+    expect(await seen()).toEqual(middle);
+
+    expect((await post('موضوع أحدث')).status).toBe(200);
+    await page.clock.runFor(30000);
+    const banner = page.locator('.new-topics');
+    await expect.poll(() => banner.isVisible().catch(() => false)).toBe(true);
+    const before = await seen();
+    await banner.click();
+    await expect.poll(() => banner.count()).toBe(0);
+    await page.waitForTimeout(400);
+    // The banner that held the top of the view is gone; every row that stayed in view is where it was.
+    const after = await seen();
+    const stayed = before.filter((r) => after.some((a) => a.title === r.title));
+    expect(stayed.length).toBeGreaterThan(0);
+    for (const r of stayed) expect(after.find((a) => a.title === r.title)?.at).toBe(r.at);
+    await scrollTo(0);
+    await expect.poll(() => rows(page).first().locator('.topic-title').textContent()).toBe('موضوع أحدث');
+    await site.reset();
+  });
+
 });
 
 describe('forum index', () => {

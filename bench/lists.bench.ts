@@ -1,0 +1,238 @@
+// The long lists as a member meets them: the topic stream, the store's listing grid and a gallery's
+// pictures grid, each filled from a demo site seeded with 1000 distinct entries (each with a picture
+// of its own) through the app's own paging path: the list is scrolled to its end, its infinite
+// scroll asks for the next page, and the time from that page's answer arriving to the end of the
+// second frame drawn after its rows went in is one append. Then, at normal speed, the heap after
+// garbage collection (JS and DOM) and the node count; and a scroll through the whole list, at
+// normal speed and with the CPU slowed 4x, timing every frame.
+// BENCH_QUICK=1: 200 entries; BENCH_ENTRIES=n; BENCH_SCROLL_STEP: pixels a frame (default 160).
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { androidPhone, figure, info, mb, missedGoals, ms, quantile, QUICK, throttle } from './common';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const ENTRIES = Number(process.env.BENCH_ENTRIES ?? (QUICK ? 200 : 1000));
+const STEP = Number(process.env.BENCH_SCROLL_STEP ?? 160);
+const GOALS = { appendX1: 30, appendX4: 100, slowFrameMs: 33, slowShareX4: 0.01, heapMB: 20, nodes: 6000 };
+
+interface List {
+  name: string;
+  hash: string;
+  screen: string;
+  item: string;
+  /** What the address of one of its page requests holds. */
+  api: string;
+  /** Entries in a page answer. */
+  pageSize: number;
+  /** Whether its figures decide the exit code. */
+  goals: boolean;
+}
+
+interface Filled {
+  appends: number[];
+  /** Pages answered, the first included. */
+  pages: number;
+}
+
+interface Memory {
+  jsHeap: number;
+  domHeap: number;
+  nodes: number;
+  elements: number;
+  uaMemory?: number;
+}
+
+/**
+ * Scrolls to the end until `pages` pages were answered or the list has no more, timing each page
+ * from its answer's arrival. Rows are counted by the answers, not the DOM: a windowed list draws
+ * only some of them.
+ */
+async function fill(page: Page, list: List, pages: number, waitMs: number): Promise<Filled> {
+  return page.evaluate(
+    async ({ screen, item, api, pages, waitMs }) => {
+      const content = document.querySelector(screen) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await content.getScrollElement();
+      const answers = () => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes(api));
+      const more = () => content.querySelector('ion-infinite-scroll') !== null;
+      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+      // A task after a frame's callbacks runs once that frame has been drawn.
+      const drawn = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const isRow = (n: Node) => n instanceof Element && (n.matches(item) || n.querySelector(item) !== null);
+      // Rows that went in after a new answer came: rows the window draws as it moves do not count.
+      const appended = (before: number, timeout: number) =>
+        new Promise<boolean>((done) => {
+          const observer = new MutationObserver((records) => {
+            if (answers().length <= before || !records.some((r) => [...r.addedNodes].some(isRow))) return;
+            observer.disconnect();
+            clearTimeout(timer);
+            done(true);
+          });
+          const timer = setTimeout(() => {
+            observer.disconnect();
+            done(false);
+          }, timeout);
+          observer.observe(content, { childList: true, subtree: true });
+        });
+      const appends: number[] = [];
+      let misses = 0;
+      while (more() && answers().length < pages && misses < 3) {
+        const before = answers().length;
+        const growth = appended(before, waitMs);
+        // To the end of the list, as a member's thumb takes it; a nudge back first, so that a
+        // scroll already at the end still moves.
+        scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - 40);
+        await frame();
+        scroller.scrollTop = scroller.scrollHeight;
+        if (!(await growth)) {
+          misses += 1;
+          continue;
+        }
+        misses = 0;
+        await frame();
+        await drawn();
+        const answer = answers()[before];
+        appends.push(performance.now() - (answer?.responseEnd ?? NaN));
+      }
+      return { appends, pages: answers().length };
+    },
+    { screen: list.screen, item: list.item, api: list.api, pages, waitMs },
+  );
+}
+
+async function memory(page: Page): Promise<Memory> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; embedderHeapUsedSize?: number; backingStorageSize?: number };
+  const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+  const uaMemory = await page.evaluate(async () => {
+    const measure = (performance as unknown as { measureUserAgentSpecificMemory?: () => Promise<{ bytes: number }> }).measureUserAgentSpecificMemory;
+    if (!crossOriginIsolated || !measure) return undefined;
+    return (await measure.call(performance)).bytes;
+  });
+  await cdp.detach();
+  return {
+    jsHeap: heap.usedSize,
+    // Blink's DOM objects live in the embedder (Oilpan) heap; array buffers and their like beside it.
+    domHeap: (heap.embedderHeapUsedSize ?? NaN) + (heap.backingStorageSize ?? 0),
+    nodes: counters.nodes,
+    elements: await page.evaluate(() => document.getElementsByTagName('*').length),
+    uaMemory,
+  };
+}
+
+/** From the top to the end of the list at STEP pixels a frame: every frame's time. */
+async function scrollThrough(page: Page, list: List): Promise<number[]> {
+  return page.evaluate(
+    async ({ screen, step }) => {
+      const content = document.querySelector(screen) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = 0;
+      for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r));
+      const frames: number[] = [];
+      await new Promise<void>((done) => {
+        let last = performance.now();
+        const tick = (now: number) => {
+          frames.push(now - last);
+          last = now;
+          if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return done();
+          scroller.scrollTop += step;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      return frames.slice(1);
+    },
+    { screen: list.screen, step: STEP },
+  );
+}
+
+async function open(browser: Browser, siteUrl: string, list: List, rate: number): Promise<Page> {
+  const context = await androidPhone(browser, 'block');
+  await context.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
+  const page = await context.newPage();
+  await page.goto(siteUrl + '/' + list.hash);
+  await page.locator(list.item).first().waitFor({ timeout: 30000 });
+  // The first page is drawn in steps (first screen first); appends are timed after it settled.
+  await page.waitForTimeout(1500);
+  if (rate !== 1) await throttle(page, rate, false);
+  return page;
+}
+
+function reportAppends(list: List, rate: number, filled: Filled, goal: number): void {
+  const p95 = quantile(filled.appends, 0.95);
+  const label = list.name + ' append p95, ' + rate + 'x CPU';
+  const detail = ms(p95) + ' (median ' + ms(quantile(filled.appends, 0.5)) + ', ' + filled.appends.length + ' appends, ' + Math.min(ENTRIES, filled.pages * list.pageSize) + ' entries loaded)';
+  if (list.goals) figure(label, p95, ms(p95), '<=', goal, goal + ' ms');
+  info(list.goals ? '  ' : label, list.goals ? detail.slice(detail.indexOf('(')) : detail);
+}
+
+function reportScroll(list: List, rate: number, frames: number[]): void {
+  const slow = frames.filter((f) => f > GOALS.slowFrameMs).length;
+  const label = list.name + ' scroll, ' + rate + 'x CPU, frames > ' + GOALS.slowFrameMs + ' ms';
+  const detail = frames.length + ' frames, p95 ' + ms(quantile(frames, 0.95)) + ', worst ' + ms(Math.max(...frames));
+  if (list.goals && rate === 1) figure(label, slow, String(slow), '<=', 0);
+  else if (list.goals) figure(label, slow / frames.length, ((100 * slow) / frames.length).toFixed(1) + ' %', '<=', GOALS.slowShareX4, '1 %');
+  else info(label, slow + ' (' + ((100 * slow) / Math.max(1, frames.length)).toFixed(1) + ' %)');
+  info('  ', detail);
+}
+
+function reportMemory(list: List, m: Memory): void {
+  const total = m.jsHeap + m.domHeap;
+  if (list.goals) {
+    figure(list.name + ' JS + DOM heap after GC', total, mb(total), '<=', GOALS.heapMB * 1024 * 1024, GOALS.heapMB + ' MB');
+    figure(list.name + ' DOM nodes', m.nodes, String(m.nodes), '<=', GOALS.nodes);
+  } else {
+    info(list.name + ' JS + DOM heap after GC', mb(total));
+    info(list.name + ' DOM nodes', String(m.nodes));
+  }
+  info('  JS heap / DOM heap / elements', mb(m.jsHeap) + ' / ' + mb(m.domHeap) + ' / ' + m.elements);
+  if (m.uaMemory !== undefined) info('  measureUserAgentSpecificMemory', mb(m.uaMemory));
+}
+
+async function benchList(browser: Browser, siteUrl: string, list: List): Promise<void> {
+  console.log('\n' + list.name + ' (' + ENTRIES + ' entries seeded, ' + STEP + ' px a frame):');
+  for (const rate of [1, 4]) {
+    const page = await open(browser, siteUrl, list, rate);
+    try {
+      const filled = await fill(page, list, Math.ceil(ENTRIES / list.pageSize), rate === 1 ? 10_000 : 30_000);
+      reportAppends(list, rate, filled, rate === 1 ? GOALS.appendX1 : GOALS.appendX4);
+      if (rate === 1) reportMemory(list, await memory(page));
+      reportScroll(list, rate, await scrollThrough(page, list));
+    } finally {
+      await page.context().close();
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  process.env.DIST_DIR = process.env.BENCH_DIST ?? join(ROOT, 'bench', 'out', 'dist');
+  const { launchBrowser } = await import('../e2e/harness');
+  const { seedBench, BENCH_CATEGORY_ID, BENCH_GALLERY_ID } = await import('../server/benchSeed');
+  const { startServer } = await import('../server/app');
+  const dataDir = join(tmpdir(), 'tilvora-bench-lists-' + ENTRIES);
+  mkdirSync(dataDir, { recursive: true });
+  const seeded = performance.now();
+  seedBench(dataDir, { topics: ENTRIES, listings: ENTRIES, pictures: ENTRIES });
+  console.log('seeded ' + ENTRIES + ' topics, listings and pictures in ' + ((performance.now() - seeded) / 1000).toFixed(1) + ' s');
+  const server = await startServer({ port: 0, dataDir, distDir: process.env.DIST_DIR, reset: false, log: false });
+  const browser = await launchBrowser();
+  const lists: List[] = [
+    { name: 'stream', hash: '#/app/topic/-1', screen: '[data-screen="app.topic"]', item: '.topic-row', api: '/api/get_last_thread/', pageSize: 10, goals: true },
+    { name: 'listing grid', hash: '#/app/products/' + BENCH_CATEGORY_ID, screen: '[data-screen="app.products"]', item: '.listing-card', api: 'getListingsByCategory', pageSize: 10, goals: false },
+    { name: 'pictures grid', hash: '#/app/images/' + BENCH_GALLERY_ID, screen: '[data-screen="app.images"]', item: '[data-test="picture"]', api: '/api/get_images/', pageSize: 12, goals: false },
+  ];
+  try {
+    for (const list of lists.filter((l) => !process.env.BENCH_LISTS || process.env.BENCH_LISTS.split(',').includes(l.name))) await benchList(browser, server.url.replace(/\/$/, ''), list);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  const missed = missedGoals();
+  console.log('\n' + (missed.length === 0 ? 'list goals: all met' : 'list goals missed: ' + missed.join('; ')));
+  if (missed.length > 0) process.exitCode = 1;
+}
+
+await main();

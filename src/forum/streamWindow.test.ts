@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { createRowHeights, rowWindow, type WindowQuery } from './streamWindow';
+
+const rows = (count: number, height = 100, over: Record<number, number> = {}): Pick<WindowQuery, 'count' | 'heightOf'> => ({
+  count,
+  heightOf: (i) => over[i] ?? height,
+});
+
+describe('rows drawn near the view', () => {
+  const view = { viewHeight: 800, margin: 800, minRows: 5 };
+  const cases: [string, WindowQuery, { start: number; end: number; before: number; after: number }][] = [
+    ['at the top: the view and one view below', { ...rows(1000), ...view, viewTop: 0 }, { start: 0, end: 16, before: 0, after: 98_400 }],
+    ['list below the view top', { ...rows(1000), ...view, viewTop: -300 }, { start: 0, end: 13, before: 0, after: 98_700 }],
+    ['in the middle: a view above and below', { ...rows(1000), ...view, viewTop: 50_000 }, { start: 492, end: 516, before: 49_200, after: 48_400 }],
+    ['at the end', { ...rows(1000), ...view, viewTop: 99_200 }, { start: 984, end: 1000, before: 98_400, after: 0 }],
+    ['a short list is drawn whole', { ...rows(3), ...view, viewTop: 0 }, { start: 0, end: 3, before: 0, after: 0 }],
+    ['past the end of a list that shrank', { ...rows(20), ...view, viewTop: 90_000 }, { start: 15, end: 20, before: 1500, after: 0 }],
+    ['at least minRows, taken below at the top', { ...rows(100, 2000), ...view, viewTop: 0 }, { start: 0, end: 5, before: 0, after: 190_000 }],
+    ['at least minRows, taken above first', { ...rows(100, 2000), ...view, viewTop: 100_000 }, { start: 46, end: 51, before: 92_000, after: 98_000 }],
+    ['at least minRows, taken above at the end', { ...rows(100, 2000), ...view, viewTop: 199_200 }, { start: 95, end: 100, before: 190_000, after: 0 }],
+    ['tall rows counted by their own heights', { ...rows(50, 100, { 0: 5000 }), ...view, viewTop: 5000 }, { start: 0, end: 17, before: 0, after: 3300 }],
+  ];
+  it.each(cases)('%s', (_, query, expected) => {
+    expect(rowWindow(query)).toEqual(expected);
+  });
+
+  it('keeps the list its full length whatever the window', () => {
+    for (const viewTop of [-500, 0, 1234, 40_000, 99_999, 500_000]) {
+      const w = rowWindow({ ...rows(1000, 100, { 7: 333, 600: 41 }), ...view, viewTop });
+      let drawn = 0;
+      for (let i = w.start; i < w.end; i++) drawn += i === 7 ? 333 : i === 600 ? 41 : 100;
+      expect(w.before + drawn + w.after).toBe(100_000 + 233 - 59);
+    }
+  });
+});
+
+describe('row heights', () => {
+  it('stands in for rows not drawn with the average of those drawn, else the estimate', () => {
+    const heights = createRowHeights(400);
+    expect(heights.of(1)).toBe(400);
+    expect(heights.set(1, 300)).toBe(true);
+    expect(heights.set(2, 500)).toBe(true);
+    expect(heights.of(3)).toBe(400);
+    expect(heights.set(2, 100)).toBe(true);
+    expect([heights.of(1), heights.of(2), heights.of(9)]).toEqual([300, 100, 200]);
+  });
+
+  it('ignores rows that are not laid out and unchanged heights', () => {
+    const heights = createRowHeights(400);
+    heights.set(1, 250);
+    expect([heights.set(1, 0), heights.set(1, 250), heights.set(2, Number.NaN)]).toEqual([false, false, false]);
+    expect([heights.of(1), heights.of(2)]).toEqual([250, 250]);
+    heights.clear();
+    expect(heights.of(1)).toBe(400);
+  });
+});

@@ -1,0 +1,83 @@
+// Which rows of a long list are drawn: those near the view, at least `minRows` of them, while the
+// rows above and below are stood in for by their heights, so the list keeps its full length, the
+// scroll position means what it meant and a row drawn again lands where it was.
+
+export interface WindowQuery {
+  count: number;
+  /** The height of row `i`: as measured when it was drawn, else an estimate. */
+  heightOf(i: number): number;
+  /** The view's top, measured from the list's top (negative while the list starts below it). */
+  viewTop: number;
+  viewHeight: number;
+  /** How far above and below the view rows are drawn ahead of being seen. */
+  margin: number;
+  minRows: number;
+}
+
+export interface RowWindow {
+  start: number;
+  /** One past the last drawn row. */
+  end: number;
+  /** The height of the rows above the window, and below it. */
+  before: number;
+  after: number;
+}
+
+export function rowWindow(q: WindowQuery): RowWindow {
+  const from = q.viewTop - q.margin;
+  const to = q.viewTop + q.viewHeight + q.margin;
+  let top = 0;
+  let start = -1;
+  let end = q.count;
+  for (let i = 0; i < q.count; i++) {
+    const h = q.heightOf(i);
+    if (start < 0 && top + h > from) start = i;
+    if (top >= to) {
+      end = i;
+      break;
+    }
+    top += h;
+  }
+  // Past the end (a list that shrank under the view): the last rows are drawn.
+  if (start < 0) start = Math.max(0, q.count - q.minRows);
+  end = Math.max(end, start);
+  // Rows above the view were drawn on the way down, while rows below would be drawn anew: at the
+  // end of a long list, where pages arrive, the rows a page brings past the margin wait for the
+  // member to come near them.
+  while (end - start < q.minRows && start > 0) start -= 1;
+  while (end - start < q.minRows && end < q.count) end += 1;
+  return { start, end, before: sumHeights(q, 0, start), after: sumHeights(q, end, q.count) };
+}
+
+export function sumHeights(q: Pick<WindowQuery, 'heightOf'>, from: number, to: number): number {
+  let sum = 0;
+  for (let i = from; i < to; i++) sum += q.heightOf(i);
+  return sum;
+}
+
+/**
+ * Heights of rows once drawn, by row identity. A row not drawn yet is taken to be as tall as the
+ * drawn ones are on average, which is closer than any fixed guess once a few rows were seen.
+ */
+export function createRowHeights(estimate: number) {
+  const heights = new Map<number, number>();
+  let total = 0;
+  return {
+    /** Answers whether the height changed; a row not laid out (0 tall, e.g. detached) is ignored. */
+    set(key: number, height: number): boolean {
+      if (!(height > 0)) return false;
+      const old = heights.get(key);
+      if (old === height) return false;
+      total += height - (old ?? 0);
+      heights.set(key, height);
+      return true;
+    },
+    of(key: number): number {
+      return heights.get(key) ?? (heights.size > 0 ? total / heights.size : estimate);
+    },
+    clear(): void {
+      heights.clear();
+      total = 0;
+    },
+  };
+}
