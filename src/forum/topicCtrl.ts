@@ -354,10 +354,10 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
     );
   }
 
-  /** Opened offline from a saved copy: the pages of the order shown last, or of any order saved. */
+  /** Opened offline from a saved copy: the pages of the order that was read last. */
   async function readSaved(): Promise<void> {
     state.busy += 1;
-    const saved = await copy.read(state.order_by.field);
+    const saved = await copy.read();
     state.busy -= 1;
     if (!saved || !isSavedStream(saved.value)) {
       shell.pageNeedNetError();
