@@ -38,6 +38,8 @@ async function savedKey(page: Page, prefix: string): Promise<void> {
     (p) =>
       new Promise<boolean>((resolve) => {
         const open = indexedDB.open('tilvora-saved');
+        // Looking must not make the database before the app does: it would lack the app's store.
+        open.onupgradeneeded = () => open.transaction?.abort();
         open.onerror = () => resolve(false);
         open.onsuccess = () => {
           const db = open.result;
@@ -45,6 +47,7 @@ async function savedKey(page: Page, prefix: string): Promise<void> {
           const get = db.transaction('texts').objectStore('texts').get('index');
           get.onsuccess = () => resolve(typeof get.result === 'string' && Object.keys(JSON.parse(get.result).entries).some((k) => k.startsWith(p)));
           get.onerror = () => resolve(false);
+          db.close();
         };
       }),
     prefix,
@@ -102,6 +105,36 @@ describe('reading offline what was opened online', () => {
     expect(await away.getByText('عرض النسخة المحفوظة').count()).toBe(0);
     await page.context().setOffline(false);
     await page.waitForURL(/#\/app\/topic_details\/7$/);
+    await page.close();
+  });
+});
+
+describe('the settings screen', () => {
+  it('shows the room the saved content takes, clears it, and with saving off keeps nothing new', async () => {
+    const context = await newPhone(browser);
+    suite.contexts.push(context);
+    const page = await context.newPage();
+    await page.route(/^https:\/\/(i\.ytimg\.com|www\.youtube\.com)\//, (r) => r.abort());
+    await openApp(page, site, '#/app/topic/-1');
+    await page.locator('[data-screen="app.topic"] .topic-row').first().waitFor();
+    await savedKey(page, 'app.topic?forum_id=-1');
+
+    await page.evaluate(() => (location.hash = '#/app/settings'));
+    const settings = page.locator('[data-screen="app.settings"]');
+    const used = settings.locator('[data-test="saved-used"]');
+    await expect.poll(() => used.innerText()).toMatch(/كيلوبايت$/);
+    await shot(page, 'offline-reading-settings');
+    await settings.getByRole('button', { name: 'مسح المحتوى المحفوظ' }).click();
+    await expect.poll(() => used.innerText()).toBe('0 بايت');
+
+    await settings.getByRole('switch', { name: 'حفظ المحتوى للقراءة دون اتصال' }).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('save_for_reading'))).toBe('0');
+    await page.evaluate(() => (location.hash = '#/app/topic_details/5'));
+    await page.locator('[data-screen="app.topic_details"] .details-title').waitFor();
+    await expect.poll(() => apiPaths('get_topic_details')).toEqual(['get_topic_details/5']);
+    await page.waitForTimeout(300);
+    await page.evaluate(() => (location.hash = '#/app/settings'));
+    await expect.poll(() => used.innerText()).toBe('0 بايت');
     await page.close();
   });
 });
