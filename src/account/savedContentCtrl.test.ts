@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
-import { createScreenCopy } from '../app/savedCopies';
+import { createScreenCopy, savesDone } from '../app/savedCopies';
 import { createSavedContentCtrl, formatBytes } from './savedContentCtrl';
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Lets the answers be handled and the saves they asked for be written. */
+const settle = async () => {
+  await new Promise((r) => setTimeout(r, 0));
+  await savesDone();
+  await new Promise((r) => setTimeout(r, 0));
+};
 
 describe('saved content in the settings', () => {
   it.each([

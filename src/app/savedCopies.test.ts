@@ -1,12 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { createFakePlatform } from '../platform/fake';
-import { addressKey, createScreenCopy, setSaving } from './savedCopies';
+import { addressKey, createScreenCopy, savesDone, setSaving } from './savedCopies';
 import { createNoConnectionCtrl } from './noConnectionCtrl';
 import type { ReturnTarget } from './shellTypes';
 import type { RouteParams } from './routes';
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Lets the answers be handled and the saves they asked for be written. */
+const settle = async () => {
+  await new Promise((r) => setTimeout(r, 0));
+  await savesDone();
+  await new Promise((r) => setTimeout(r, 0));
+};
 
 function setup() {
   const platform = createFakePlatform();

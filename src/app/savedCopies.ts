@@ -27,6 +27,21 @@ export function addressKey(name: string, params: RouteParams = {}): string {
   return parts.length > 0 ? name + '?' + parts.join('&') : name;
 }
 
+/** Saving waits for a quiet moment: the first answers are drawn before the store is even loaded. */
+function whenIdle(act: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(act, { timeout: 3000 });
+  else setTimeout(act, 0);
+}
+
+// Saves asked for and not yet written.
+const pending = new Set<Promise<void>>();
+
+/** Settles once every save asked for so far has been written (or given up). */
+export async function savesDone(): Promise<void> {
+  while (pending.size > 0) await Promise.all([...pending]);
+}
+
 const partKey = (key: string, part?: string) => (part ? key + '#' + part : key);
 const belongsTo = (key: string) => (k: string) => k === key || k.startsWith(key + '#');
 
@@ -94,9 +109,18 @@ export function createScreenCopy({ platform, shell, name, params = {} }: ScreenC
     offline,
     save(value, part) {
       if (offline || !savingOn(platform.localStorage)) return;
-      store()
-        .then((s) => s.put(partKey(key, part), value))
-        .catch((err: unknown) => console.log('saved copy not kept: ' + String(err)));
+      // Taken as it is now: the screen goes on changing its lists while the save waits.
+      const text = JSON.stringify(value);
+      const saving = new Promise<void>((resolve) => {
+        whenIdle(() => {
+          store()
+            .then((s) => s.put(partKey(key, part), JSON.parse(text) as unknown))
+            .catch((err: unknown) => console.log('saved copy not kept: ' + String(err)))
+            .finally(resolve);
+        });
+      });
+      pending.add(saving);
+      void saving.then(() => pending.delete(saving));
     },
     async read(part) {
       try {

@@ -2,13 +2,16 @@
 // from the no-connection screen.
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { createScreenCopy, openSavedCopy } from '../app/savedCopies';
+import { createScreenCopy, openSavedCopy, savesDone } from '../app/savedCopies';
 import { createTopicCtrl } from './topicCtrl';
 import { createTopicDetailsCtrl } from './topicDetailsCtrl';
 import { flush, member, pendingApi, testShell, topics } from './testing';
 
+/** Lets the answers be handled and the saves they asked for be written. */
 const settle = async () => {
   await flush();
+  await new Promise((r) => setTimeout(r, 0));
+  await savesDone();
   await new Promise((r) => setTimeout(r, 0));
 };
 

@@ -1,13 +1,18 @@
 // News, galleries and the weather keep their last answers and show them when opened offline.
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
-import { createScreenCopy, openSavedCopy } from '../app/savedCopies';
+import { createScreenCopy, openSavedCopy, savesDone } from '../app/savedCopies';
 import { mediaAddresses, type MediaApi } from './mediaApi';
 import { createNewsCtrl } from './newsCtrl';
 import { createGalleriesCtrl } from './galleriesCtrl';
 import { createWeatherCtrl } from './weatherCtrl';
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Lets the answers be handled and the saves they asked for be written. */
+const settle = async () => {
+  await new Promise((r) => setTimeout(r, 0));
+  await savesDone();
+  await new Promise((r) => setTimeout(r, 0));
+};
 const addresses = mediaAddresses({ siteOrigin: 'http://site.test', weatherIconUrl: 'http://icons.test' });
 
 function env() {

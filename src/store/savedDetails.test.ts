@@ -1,11 +1,16 @@
 // A listing's details are kept as they arrive and shown offline from that copy, with nothing sent.
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
-import { createScreenCopy, openSavedCopy } from '../app/savedCopies';
+import { createScreenCopy, openSavedCopy, savesDone } from '../app/savedCopies';
 import { createProdDetailsCtrl } from './prodDetailsCtrl';
 import { browseShell, pendingStore } from './browseFakes';
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Lets the answers be handled and the saves they asked for be written. */
+const settle = async () => {
+  await new Promise((r) => setTimeout(r, 0));
+  await savesDone();
+  await new Promise((r) => setTimeout(r, 0));
+};
 const params = { prd_id: '21' };
 
 describe('listing details read offline', () => {
