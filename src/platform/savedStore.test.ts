@@ -73,6 +73,27 @@ describe('saved-content store', () => {
     expect(await store.get('k')).toBeNull();
   });
 
+  it('a copy being replaced stays readable, and stays as it was when the new one cannot be written', async () => {
+    const texts = new Map<string, string>();
+    const backend = memoryBackend(texts);
+    let writes = 0;
+    const store = createSavedStore({
+      ...backend,
+      write: async (id, text) => {
+        writes += 1;
+        // The second write is seen half-way, the third one fails.
+        if (writes === 2) expect((await store.get('k'))?.value).toBe('old');
+        if (writes === 3) throw new Error('disk full');
+        return backend.write(id, text);
+      },
+    });
+    await store.put('k', 'old');
+    await store.put('k', 'new');
+    expect(await store.usage()).toBe(5);
+    await expect(store.put('k', 'newer')).rejects.toThrow('disk full');
+    expect((await store.get('k'))?.value).toBe('new');
+  });
+
   it('changes asked together are applied in order', async () => {
     const { store } = storeWith(250);
     await Promise.all(['a', 'b', 'c'].map((k) => store.put(k, sized(100, k))));

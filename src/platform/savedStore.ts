@@ -84,16 +84,22 @@ export function createSavedStore(backend: SavedBackend, opts: SavedStoreOptions 
         const idx = await index();
         const text = JSON.stringify(value);
         const size = sizeOf(text);
-        await drop(idx, key);
         // An answer larger than the whole store is not kept, rather than emptying it for nothing.
-        if (size <= limit) {
-          const id = String(idx.next++);
-          await backend.write(id, text);
-          idx.entries[key] = { id, savedAt: now(), size };
-          for (const [old] of oldestFirst(idx)) {
-            if (total(idx) <= limit) break;
-            await drop(idx, old);
-          }
+        if (size > limit) {
+          await drop(idx, key);
+          await backend.writeIndex(JSON.stringify(idx));
+          return;
+        }
+        // The new text is written beside the old one, so that the copy can be read all along and a
+        // failed write leaves the previous copy in place.
+        const id = String(idx.next++);
+        await backend.write(id, text);
+        const previous = idx.entries[key];
+        idx.entries[key] = { id, savedAt: now(), size };
+        if (previous) await backend.remove(previous.id).catch(() => undefined);
+        for (const [old] of oldestFirst(idx)) {
+          if (total(idx) <= limit) break;
+          await drop(idx, old);
         }
         await backend.writeIndex(JSON.stringify(idx));
       });
