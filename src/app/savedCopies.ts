@@ -57,6 +57,15 @@ export async function hasSavedCopy(platform: CopyPlatform, target: ReturnTarget)
   }
 }
 
+/** The saved copy of another screen (a details screen reading its item from the saved list). */
+export async function readSavedCopy(platform: Pick<Platform, 'savedContent'>, name: string, params: RouteParams = {}): Promise<SavedEntry | null> {
+  try {
+    return await (await platform.savedContent()).get(addressKey(name, params));
+  } catch {
+    return null;
+  }
+}
+
 // The address the no-connection screen asked to open from its saved copy, taken by the screen built for it.
 let openingSaved: string | null = null;
 

@@ -6,6 +6,7 @@ import { mediaAddresses, type MediaApi } from './mediaApi';
 import { createNewsCtrl } from './newsCtrl';
 import { createGalleriesCtrl } from './galleriesCtrl';
 import { createWeatherCtrl } from './weatherCtrl';
+import { createNewsDetailsCtrl } from './newsDetailsCtrl';
 
 /** Lets the answers be handled and the saves they asked for be written. */
 const settle = async () => {
@@ -127,4 +128,18 @@ it('a weather pair that failed whole does not stamp the old values as new', asyn
   ctrl.bind_wet('q=Riyadh');
   await settle();
   expect(await store.get('app.weather')).toEqual(first);
+});
+
+it.each([
+  ['in the saved list', '1', 'خبر'],
+  ['not in it', '9', undefined],
+])('a news item opened after a restart, %s, is read from the saved news list', async (_label, newsId, title) => {
+  const e = env();
+  createNewsCtrl({ shell: e.shell, platform: e.platform, api: e.api, addresses, copy: e.copyFor('app.news', false) }).open();
+  await settle();
+  // The app restarted: the list the news screen loads is empty.
+  e.shell.news.splice(0);
+  const details = createNewsDetailsCtrl({ shell: e.shell, platform: e.platform, addresses, newsId });
+  await details.whenRead();
+  expect(details.item?.newsTitle).toBe(title);
 });
