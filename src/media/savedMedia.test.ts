@@ -7,6 +7,7 @@ import { createNewsCtrl } from './newsCtrl';
 import { createGalleriesCtrl } from './galleriesCtrl';
 import { createWeatherCtrl } from './weatherCtrl';
 import { createNewsDetailsCtrl } from './newsDetailsCtrl';
+import { createImagesCtrl } from './imagesCtrl';
 
 /** Lets the answers be handled and the saves they asked for be written. */
 const settle = async () => {
@@ -37,7 +38,7 @@ function env() {
     geocode: async () => (calls.push('geocode'), {}),
     getNews: async () => (calls.push('news'), [{ newsId: '1', newsTitle: 'خبر', newsImage: 'a.jpg' }]),
     getGalleries: async () => (calls.push('galleries'), [{ id: '3', name: 'رحلة', img: 'c.jpg' }]),
-    getImages: async () => [],
+    getImages: async (_id, page) => (calls.push('images ' + String(page)), page === 0 ? [{ name: 'p1.jpg' }, { name: 'p2.jpg' }] : []),
     getVideos: async () => [],
   };
   platform.position = { code: 1, message: 'denied' };
@@ -82,6 +83,19 @@ const screens: [string, string, (e: Env, offline: boolean) => Screen][] = [
     (e, offline) => {
       const ctrl = createWeatherCtrl({ shell: e.shell, platform: e.platform, api: e.api, addresses, copy: e.copyFor('app.weather', offline) });
       return { open: ctrl.open, shown: () => [ctrl.state.curr, ctrl.state.heigh, ctrl.state.summary_en, ctrl.rows()], savedAt: () => ctrl.state.savedAt };
+    },
+  ],
+  [
+    "a gallery's pictures",
+    'app.images',
+    (e, offline) => {
+      const ctrl = createImagesCtrl({ shell: e.shell, platform: e.platform, api: e.api, addresses, galleryId: '3', copy: e.copyFor('app.images', offline) });
+      return {
+        open: ctrl.open,
+        // Offline no further page is offered: the infinite scroll would only ask the network.
+        shown: () => [ctrl.state.images.map((p) => p.img_full), offline === !ctrl.can_load_more()],
+        savedAt: () => ctrl.state.savedAt,
+      };
     },
   ],
 ];
