@@ -136,12 +136,12 @@ export function createScreenCopy({ platform, shell, name, params = {} }: ScreenC
         const s = await store();
         const exact = await s.get(partKey(key, part));
         if (exact) return { ...exact, part };
-        let newest: SavedCopy | null = null;
-        for (const k of (await s.keys()).filter(belongsTo(key))) {
+        // Keys come oldest first: the last part that can be read is the newest.
+        for (const k of (await s.keys()).filter(belongsTo(key)).reverse()) {
           const entry = await s.get(k);
-          if (entry && (!newest || entry.savedAt > newest.savedAt)) newest = { ...entry, part: k === key ? undefined : k.slice(key.length + 1) };
+          if (entry) return { ...entry, part: k === key ? undefined : k.slice(key.length + 1) };
         }
-        return newest;
+        return null;
       } catch {
         return null;
       }

@@ -94,6 +94,12 @@ describe('saved-content store', () => {
     expect((await store.get('k'))?.value).toBe('new');
   });
 
+  it('saves within one millisecond are listed, and dropped, in the order they were made', async () => {
+    const store = createSavedStore(memoryBackend(), { limitBytes: 300, now: () => 7 });
+    for (const key of ['c', 'a', 'b', 'd']) await store.put(key, sized(100, key));
+    expect(await store.keys()).toEqual(['a', 'b', 'd']);
+  });
+
   it('changes asked together are applied in order', async () => {
     const { store } = storeWith(250);
     await Promise.all(['a', 'b', 'c'].map((k) => store.put(k, sized(100, k))));

@@ -65,7 +65,8 @@ export function createSavedStore(backend: SavedBackend, opts: SavedStoreOptions 
     await backend.remove(line.id).catch(() => undefined);
   };
 
-  const oldestFirst = (idx: StoreIndex) => Object.entries(idx.entries).sort((a, b) => a[1].savedAt - b[1].savedAt);
+  // Saves within one millisecond keep the order they were made in: ids only grow.
+  const oldestFirst = (idx: StoreIndex) => Object.entries(idx.entries).sort((a, b) => a[1].savedAt - b[1].savedAt || Number(a[1].id) - Number(b[1].id));
 
   return {
     async get(key) {
@@ -105,7 +106,7 @@ export function createSavedStore(backend: SavedBackend, opts: SavedStoreOptions 
       });
     },
     async keys() {
-      return Object.keys((await index()).entries);
+      return oldestFirst(await index()).map(([key]) => key);
     },
     async usage() {
       return total(await index());

@@ -177,6 +177,7 @@ export interface SavedEntry {
 export interface SavedContentService {
   get(key: string): Promise<SavedEntry | null>;
   put(key: string, value: unknown): Promise<void>;
+  /** Oldest first. */
   keys(): Promise<string[]>;
   /** Bytes in use. */
   usage(): Promise<number>;
