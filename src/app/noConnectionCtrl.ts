@@ -1,17 +1,38 @@
-// The no-connection screen: brings the user back to the screen left behind once online.
+// The no-connection screen: brings the user back to the screen left behind once online, and
+// offers that screen's saved copy meanwhile.
+import { ref } from 'vue';
 import type { Platform } from '../platform/types';
 import type { ReturnTarget, Shell } from './shellTypes';
 import { loadedWhileAway } from './gate';
+import { hasSavedCopy, openSavedCopy } from './savedCopies';
 
 export interface NoConnectionDeps {
   shell: Pick<Shell, 'no_connectoion_url' | 'checkConnection' | 'reload_url' | 'go_to_url'>;
-  platform: Pick<Platform, 'network'>;
+  platform: Pick<Platform, 'network' | 'savedContent' | 'localStorage'>;
 }
 
 export function createNoConnectionCtrl({ shell, platform }: NoConnectionDeps) {
   let disarm: (() => void) | null = null;
   // The last target brought back, so that a later visit (history back) is not bounced to it again.
   let returnedTo: ReturnTarget | undefined;
+  /** A saved copy of the screen left behind exists: the screen offers to open it. */
+  const saved = ref(false);
+  // Each visit's look-up; an answer that comes after the visit ended is dropped.
+  let lookup = 0;
+
+  const lookForCopy = (target: ReturnTarget): void => {
+    const visit = ++lookup;
+    void hasSavedCopy(platform, target).then((has) => {
+      if (visit === lookup) saved.value = has;
+    });
+  };
+
+  const openSaved = (): void => {
+    const target = shell.no_connectoion_url;
+    if (!target || !saved.value) return;
+    returnedTo = target;
+    openSavedCopy(shell, target);
+  };
 
   const retry = (): void => {
     const target = shell.no_connectoion_url;
@@ -24,6 +45,8 @@ export function createNoConnectionCtrl({ shell, platform }: NoConnectionDeps) {
   };
 
   const leave = (): void => {
+    lookup += 1;
+    saved.value = false;
     disarm?.();
     disarm = null;
   };
@@ -45,7 +68,8 @@ export function createNoConnectionCtrl({ shell, platform }: NoConnectionDeps) {
       retry();
     });
     disarm = off;
+    if (target) lookForCopy(target);
   };
 
-  return { retry, enter, leave };
+  return { saved, retry, openSaved, enter, leave };
 }

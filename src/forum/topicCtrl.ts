@@ -5,6 +5,7 @@ import { reactive, shallowReactive } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
+import { noCopy, type ScreenCopy } from '../app/savedCopies';
 import type { Accordion } from './accordion';
 import { createAccordion } from './accordion';
 import type { ForumGroup, ForumRecord, Id, SiteApi, TopicPage, TopicRecord } from './siteApi';
@@ -55,6 +56,20 @@ export interface TopicCtrlDeps {
   cache?: OfferCache;
   /** Opens the stream's forum picker; answers the open picker. */
   openPicker?: (req: StreamPickerRequest) => Promise<PickerHandle>;
+  /** The stream's saved copies for reading offline, one per order. */
+  copy?: ScreenCopy;
+}
+
+/** What the stream keeps of an order's pages. */
+interface SavedStream {
+  forumName: string;
+  last_id: Id;
+  page: number;
+  updates: TopicRecord[];
+}
+
+function isSavedStream(v: unknown): v is SavedStream {
+  return typeof v === 'object' && v !== null && Array.isArray((v as SavedStream).updates);
 }
 
 // The one new-topics poll of the app, whichever stream screen started it.
@@ -106,6 +121,7 @@ export function shareLink(siteOrigin: string, topic: TopicRecord): string {
 export function createTopicCtrl(deps: TopicCtrlDeps) {
   const { shell, platform, api } = deps;
   const cache = deps.cache ?? { set: () => false };
+  const copy = deps.copy ?? noCopy;
   const owner = {};
   const accordion = createAccordion();
   let picker: PickerHandle | null = null;
@@ -133,6 +149,8 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
     busy: 0,
     /** The first page of the list failed: the empty list offers to ask for it again. */
     failed: false,
+    /** When the saved copy shown was saved; null while the stream is live. */
+    savedAt: null as number | null,
   });
 
   const credentials = () => {
@@ -183,6 +201,10 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
       void new_topics();
     }
     cache.set(state.cache_key, { last_id: state.last_id, page: state.page, order_by: state.order_by, updates: state.updates });
+    copy.save(
+      { forumName: state.selectedforumName, last_id: state.last_id, page: state.page, updates: [...state.updates] } satisfies SavedStream,
+      state.order_by.field,
+    );
     if (!state.first_load_done) init_new_topics_check();
     state.first_load_done = true;
   }
@@ -326,7 +348,30 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
     );
   }
 
+  /** Opened offline from a saved copy: the pages of the order that was read last. */
+  async function readSaved(): Promise<void> {
+    state.busy += 1;
+    const saved = await copy.read();
+    state.busy -= 1;
+    if (!saved || !isSavedStream(saved.value)) {
+      shell.pageNeedNetError();
+      return;
+    }
+    state.order_by = ORDERBY_OPTIONS.find((o) => o.field === saved.part) ?? state.order_by;
+    state.updates = shallowReactive<TopicRecord[]>([...saved.value.updates]);
+    state.selectedforumName = saved.value.forumName || state.selectedforumName;
+    state.last_id = saved.value.last_id;
+    state.page = saved.value.page;
+    state.end_of_page = true;
+    state.first_load_done = true;
+    state.savedAt = saved.savedAt;
+  }
+
   function init(): void {
+    if (copy.offline) {
+      started = readSaved();
+      return;
+    }
     waitingGate(shell, platform, start);
   }
 

@@ -5,6 +5,7 @@ import type { Platform } from '../platform/types';
 import type { Dialogs } from '../app/dialogs';
 import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
+import { noCopy, type ScreenCopy } from '../app/savedCopies';
 import type { Credentials, Id, ReplyRecord, SiteApi, TopicDetails } from './siteApi';
 import { CONNECTION_TEXT, CONNECTION_TITLE } from './topicCtrl';
 
@@ -24,6 +25,8 @@ export interface TopicDetailsDeps {
   /** The route's `topic_id`. */
   topicId: string;
   cache?: ResetCache;
+  /** The screen's saved copy for reading offline. */
+  copy?: ScreenCopy;
 }
 
 interface CacheEntry {
@@ -39,7 +42,10 @@ function isEntry(v: unknown): v is CacheEntry {
 export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
   const { shell, platform, api, dialogs } = deps;
   const cache = deps.cache ?? { reset: () => undefined };
+  const copy = deps.copy ?? noCopy;
   const state = reactive({
+    /** When the saved copy shown was saved; null while the screen is live. */
+    savedAt: null as number | null,
     threadid: deps.topicId,
     topic_det: { comments: [] } as TopicDetails,
     comments: shallowReactive<ReplyRecord[]>([]),
@@ -71,7 +77,25 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
   }
 
   function topic_update_cache(): void {
-    shell.fileSetCache(state.cache_key, { topic_det: state.topic_det, comments: [...state.comments], page: state.page });
+    const entry: CacheEntry = { topic_det: state.topic_det, comments: [...state.comments], page: state.page };
+    shell.fileSetCache(state.cache_key, entry);
+    copy.save(entry);
+  }
+
+  /** Opened offline from the saved copy: the topic and the replies that had been loaded, nothing more. */
+  async function readSaved(): Promise<void> {
+    state.topic_loading = true;
+    const saved = await copy.read();
+    state.topic_loading = false;
+    if (!saved || !isEntry(saved.value)) {
+      shell.pageNeedNetError();
+      return;
+    }
+    state.topic_det = saved.value.topic_det;
+    state.comments = shallowReactive<ReplyRecord[]>([...saved.value.comments]);
+    state.page = saved.value.page;
+    state.can_do_more_comment = false;
+    state.savedAt = saved.savedAt;
   }
 
   /**
@@ -191,6 +215,7 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
   }
 
   function reply(): void {
+    if (state.savedAt !== null) return;
     shell.go_to_url('app.cam', { topic_id: String(state.threadid) });
   }
 
@@ -202,6 +227,10 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
   }
 
   function init(): void {
+    if (copy.offline) {
+      first = readSaved();
+      return;
+    }
     if (!shell.checkConnection() && isEntry(shell.fileGetCache(state.cache_key))) {
       start();
       return;

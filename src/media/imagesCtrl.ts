@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
+import { noCopy, type ScreenCopy } from '../app/savedCopies';
 import { idlePaging, pageFailed } from '../app/paging';
 import type { Id, MediaAddresses, MediaApi, PictureRecord } from './mediaApi';
 
@@ -19,6 +20,7 @@ export interface ImagesDeps {
   api: MediaApi;
   addresses: MediaAddresses;
   galleryId: Id;
+  copy?: ScreenCopy;
 }
 
 /** Rows of three for the grid; the last row keeps its empty cells. */
@@ -30,7 +32,10 @@ export function rowsOfThree<T>(items: readonly T[]): T[][] {
 
 export function createImagesCtrl(deps: ImagesDeps) {
   const { shell, platform, api, addresses, galleryId } = deps;
+  const copy = deps.copy ?? noCopy;
   const state = reactive({
+    /** When the saved copy shown was saved; null while the screen is live. */
+    savedAt: null as number | null,
     images: [] as Picture[],
     page: 0,
     image_popover_url: '',
@@ -47,6 +52,7 @@ export function createImagesCtrl(deps: ImagesDeps) {
 
   function append(list: PictureRecord[]): void {
     for (const p of list) state.images.push({ ...p, ...addresses.pictureAddresses(String(p.name ?? '')) });
+    copy.save(state.images);
   }
 
   function start(): void {
@@ -79,7 +85,16 @@ export function createImagesCtrl(deps: ImagesDeps) {
 
   return {
     state,
-    open: () => waitingGate(shell, platform, start),
+    open: () => {
+      if (!copy.offline) return waitingGate(shell, platform, start);
+      // The pictures that had been loaded, and no further page until the network is back.
+      state.status = 'done';
+      void copy.read().then((saved) => {
+        if (!saved || !Array.isArray(saved.value)) return shell.pageNeedNetError();
+        state.images.push(...(saved.value as Picture[]));
+        state.savedAt = saved.savedAt;
+      });
+    },
     load_more,
     can_load_more: () => state.status !== 'done',
     /** Whether the screen may ask for the next page on its own (a grid too short to scroll). */

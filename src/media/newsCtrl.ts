@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
+import { noCopy, type ScreenCopy } from '../app/savedCopies';
 import type { MediaAddresses, MediaApi, NewsRecord } from './mediaApi';
 
 export interface NewsItem extends NewsRecord {
@@ -18,6 +19,7 @@ export interface NewsDeps {
   platform: Pick<Platform, 'network'>;
   api: MediaApi;
   addresses: MediaAddresses;
+  copy?: ScreenCopy;
 }
 
 /** The shell keeps `news` loosely typed; every entry in it was put there by this screen. */
@@ -27,9 +29,10 @@ export function newsList(shell: Pick<Shell, 'news'>): NewsItem[] {
 
 export function createNewsCtrl(deps: NewsDeps) {
   const { shell, platform, api, addresses } = deps;
+  const copy = deps.copy ?? noCopy;
 
-  /** `failed`: the list's answer failed, and the empty list offers to ask again. */
-  const state = reactive({ failed: false });
+  /** `failed`: the list's answer failed, and the empty list offers to ask again; `savedAt`: read from the saved copy. */
+  const state = reactive({ failed: false, savedAt: null as number | null });
 
   function start(): void {
     state.failed = false;
@@ -38,6 +41,8 @@ export function createNewsCtrl(deps: NewsDeps) {
         for (const item of items) {
           newsList(shell).push({ ...item, ...addresses.newsPictures(String(item.newsImage ?? '')) });
         }
+        // The items travel with the list: the details screen reads its item from it.
+        copy.save(newsList(shell));
       },
       // No message: the list stays empty, with the retry.
       () => {
@@ -54,6 +59,14 @@ export function createNewsCtrl(deps: NewsDeps) {
     },
     open(): void {
       shell.news.splice(0);
+      if (copy.offline) {
+        void copy.read().then((saved) => {
+          if (!saved || !Array.isArray(saved.value)) return shell.pageNeedNetError();
+          newsList(shell).push(...(saved.value as NewsItem[]));
+          state.savedAt = saved.savedAt;
+        });
+        return;
+      }
       waitingGate(shell, platform, start);
     },
     openItem(item: NewsItem): void {

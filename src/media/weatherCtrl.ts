@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
+import { noCopy, type ScreenCopy } from '../app/savedCopies';
 import { formatWeekday } from '../app/dates';
 import { DEFAULT_LOCATION, positionSuffix, townName, type ForecastDay, type MediaAddresses, type MediaApi } from './mediaApi';
 
@@ -23,7 +24,11 @@ export interface WeatherDeps {
   addresses: MediaAddresses;
   /** Tells the pull-to-refresh that loading has finished. */
   refreshDone?: () => void;
+  copy?: ScreenCopy;
 }
+
+/** What the weather screen keeps of its last answer. */
+const SAVED_FIELDS = ['location', 'city', 'summary_en', 'curr', 'heigh', 'low', 'forecast'] as const;
 
 export interface ForecastRow {
   weekday: string;
@@ -44,7 +49,10 @@ export function oneDecimal(value: number): string {
 
 export function createWeatherCtrl(deps: WeatherDeps) {
   const { shell, platform, api, addresses } = deps;
+  const copy = deps.copy ?? noCopy;
   const state = reactive({
+    /** When the saved copy shown was saved; null while the screen is live. */
+    savedAt: null as number | null,
     location: DEFAULT_LOCATION,
     city: '',
     summary_en: '',
@@ -59,15 +67,19 @@ export function createWeatherCtrl(deps: WeatherDeps) {
 
   function hide_loading(): void {
     if (state.loading_wearher || state.loading_forecast) return;
+    if (answered) copy.save(Object.fromEntries(SAVED_FIELDS.map((f) => [f, state[f]])));
     shell.loading.hide();
     deps.refreshDone?.();
   }
 
   /** Which pair of weather requests is the latest: only its answers may close the overlay. */
   let pair = 0;
+  // Whether an answer of the latest pair arrived: a pair that failed whole leaves nothing new to keep.
+  let answered = false;
 
   function bind_wet(location: string): void {
     const mine = ++pair;
+    answered = false;
     state.loading_wearher = true;
     state.loading_forecast = true;
     // Every answer writes its values, whichever pair it belongs to; an answer of an earlier pair
@@ -88,6 +100,7 @@ export function createWeatherCtrl(deps: WeatherDeps) {
         if (description !== undefined) state.summary_en = description;
         const temp = answer.main?.temp;
         if (typeof temp === 'number') state.curr = oneDecimal(temp);
+        if (mine === pair) answered = true;
         weatherDone();
       },
       // A failed request keeps the values it would have written; the overlay must still close.
@@ -99,6 +112,7 @@ export function createWeatherCtrl(deps: WeatherDeps) {
         if (typeof first?.temp?.max === 'number') state.heigh = oneDecimal(first.temp.max);
         if (typeof first?.temp?.min === 'number') state.low = oneDecimal(first.temp.min);
         if (Array.isArray(answer.list)) state.forecast = answer.list;
+        if (mine === pair) answered = true;
         forecastDone();
       },
       forecastDone,
@@ -161,7 +175,14 @@ export function createWeatherCtrl(deps: WeatherDeps) {
     bind_wet,
     hide_loading,
     rows,
-    open: () => waitingGate(shell, platform, start),
+    open: () => {
+      if (!copy.offline) return waitingGate(shell, platform, start);
+      state.image_url = BACKGROUND;
+      void copy.read().then((saved) => {
+        if (!saved || typeof saved.value !== 'object' || saved.value === null) return shell.pageNeedNetError();
+        Object.assign(state, saved.value, { savedAt: saved.savedAt });
+      });
+    },
   };
 }
 

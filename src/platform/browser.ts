@@ -10,6 +10,7 @@ import type {
   NetworkService,
   Platform,
   PlatformError,
+  SavedContentService,
   SecureStorageService,
   ShareService,
 } from './types';
@@ -202,6 +203,25 @@ const liveUpdate: LiveUpdateService = {
   ready: async () => {},
 };
 
+/** The saved-content store, loaded on its first use so that it is no part of the start. */
+export function lazySavedContent(load: () => Promise<SavedContentService>): () => Promise<SavedContentService> {
+  let store: Promise<SavedContentService> | null = null;
+  return () => {
+    store ??= load().catch((err: unknown) => {
+      store = null;
+      throw err;
+    });
+    return store;
+  };
+}
+
+const webSavedContent = lazySavedContent(async () => {
+  const { createSavedStore, memoryBackend } = await import('./savedStore');
+  if (typeof indexedDB === 'undefined') return createSavedStore(memoryBackend());
+  const { idbSavedBackend } = await import('./web/savedBackend');
+  return createSavedStore(idbSavedBackend());
+});
+
 function onDomReady(cb: () => void): void {
   if (document.readyState !== 'loading') cb();
   else document.addEventListener('DOMContentLoaded', () => cb(), { once: true });
@@ -249,6 +269,7 @@ export function createBrowserPlatform(): Platform {
     liveUpdate,
     // The browser's own back button and history do the work here.
     app: { onBackButton() {}, exit() {} },
+    savedContent: webSavedContent,
     embedsYoutube: true,
     localSchemes: ['blob'],
   };

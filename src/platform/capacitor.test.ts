@@ -706,3 +706,31 @@ describe('reading the channel answer', () => {
 });
 
 
+
+describe('saved content on a phone', () => {
+  it('keeps one file per entry plus the index in the data directory, and bounds them as the store does', async () => {
+    const files = new Map<string, string>();
+    m.Filesystem.writeFile.mockImplementation(async ({ path, data, directory }: { path: string; data: string; directory: string }) => {
+      files.set(directory + ':' + path, data);
+      return {};
+    });
+    m.Filesystem.readFile.mockImplementation(async ({ path, directory }: { path: string; directory: string }) => {
+      const data = files.get(directory + ':' + path);
+      if (data === undefined) throw new Error('File does not exist');
+      return { data };
+    });
+    m.Filesystem.deleteFile.mockImplementation(async ({ path, directory }: { path: string; directory: string }) => {
+      if (!files.delete(directory + ':' + path)) throw new Error('File does not exist');
+      return {};
+    });
+    const store = await (await phone()).savedContent();
+    await store.put('app.topic_details?topic_id=5', { title: 'موضوع' });
+    await store.put('app.news', [1]);
+    await store.put('app.news', [2]);
+    expect([...files.keys()].sort()).toEqual(['DATA:saved/e1.json', 'DATA:saved/e3.json', 'DATA:saved/index.json']);
+    expect((await store.get('app.news'))?.value).toEqual([2]);
+    expect(directoriesUsed().every((d) => d === 'DATA')).toBe(true);
+    await store.clear();
+    expect([...files.keys()]).toEqual(['DATA:saved/index.json']);
+  });
+});

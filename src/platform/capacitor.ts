@@ -30,7 +30,8 @@ import type {
   RestoredPicture,
   ShareService,
 } from './types';
-import { createWebImageViewer, runInOrder } from './browser';
+import { createWebImageViewer, lazySavedContent, runInOrder } from './browser';
+import type { SavedBackend } from './savedStore';
 import { verifyBundleSignature } from './updateSignature';
 import { http } from '../app/http';
 import { isRecord, parseJson } from '../app/json';
@@ -448,6 +449,39 @@ export function createLiveUpdate(opts: LiveUpdateOptions): LiveUpdateService {
   };
 }
 
+/**
+ * Saved content lives in files of the app's data directory, one per entry plus the index: the
+ * system keeps that folder with the app, where a web view's own storage may be emptied when the
+ * phone runs short of space, which is when members out of signal need it most.
+ */
+const SAVED_DIR = 'saved';
+export function fileSavedBackend(): SavedBackend {
+  const path = (name: string) => SAVED_DIR + '/' + name + '.json';
+  const read = async (name: string) => {
+    try {
+      const { data } = await Filesystem.readFile({ path: path(name), directory: DATA, encoding: Encoding.UTF8 });
+      return typeof data === 'string' ? data : await data.text();
+    } catch {
+      return null;
+    }
+  };
+  const write = async (name: string, text: string) => {
+    await Filesystem.writeFile({ path: path(name), data: text, directory: DATA, encoding: Encoding.UTF8, recursive: true });
+  };
+  return {
+    readIndex: () => read('index'),
+    writeIndex: (text) => write('index', text),
+    read: (id) => read('e' + id),
+    write: (id, text) => write('e' + id, text),
+    remove: async (id) => void (await Filesystem.deleteFile({ path: path('e' + id), directory: DATA }).catch(() => undefined)),
+  };
+}
+
+const phoneSavedContent = lazySavedContent(async () => {
+  const { createSavedStore } = await import('./savedStore');
+  return createSavedStore(fileSavedBackend());
+});
+
 export interface CapacitorPlatformOptions {
   publisherKey: string;
   /** The update channel's address for a platform. */
@@ -500,6 +534,7 @@ export async function createCapacitorPlatform(opts: CapacitorPlatformOptions): P
     },
     liveUpdate: createLiveUpdate({ publisherKey: opts.publisherKey, channelAddress: opts.updateCheckAddress(os), storage: window.localStorage }),
     app,
+    savedContent: phoneSavedContent,
     // The embedded player refuses to play under the app's capacitor:// origin on iOS.
     embedsYoutube: os !== 'ios',
     localSchemes: ['capacitor', 'file', 'http://localhost/_capacitor_file_', 'https://localhost/_capacitor_file_'],

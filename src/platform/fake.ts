@@ -1,4 +1,5 @@
 // A platform for unit tests: every service is in memory and scriptable, and records its calls.
+import { createSavedStore, memoryBackend } from './savedStore';
 import type { ConnectionType, FileEntry, Platform, PictureOptions, PlatformError, RestoredPicture } from './types';
 
 export interface FakePlatform extends Platform {
@@ -6,6 +7,8 @@ export interface FakePlatform extends Platform {
   /** Files under the persistent root, by fullPath; picker results use "file:///tmp/..." addresses. */
   fileTree: Map<string, Blob>;
   dataFiles: Map<string, string>;
+  /** The saved-content store's texts. */
+  savedTexts: Map<string, string>;
   secure: Map<string, string>;
   local: Map<string, string>;
   pickerResults: (string | PlatformError)[];
@@ -37,6 +40,8 @@ export function createFakePlatform(opts: { networkAvailable?: boolean; toast?: b
   const local = new Map<string, string>();
   const pathOf = (url: string) => url.replace(/^file:\/\//, '');
   const backHandlers: (() => void)[] = [];
+  const savedTexts = new Map<string, string>();
+  const saved = createSavedStore(memoryBackend(savedTexts));
 
   const fake: FakePlatform = {
     kind: 'fake',
@@ -53,6 +58,8 @@ export function createFakePlatform(opts: { networkAvailable?: boolean; toast?: b
     position: { latitude: 21.5, longitude: 39.2 },
     confirmAnswer: true,
     localSchemes: ['file'],
+    savedTexts,
+    savedContent: async () => saved,
     setConnection(type) {
       connection = type;
     },

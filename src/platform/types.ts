@@ -163,6 +163,27 @@ export interface AppService {
   exit(): void;
 }
 
+/** A copy of a screen's answers kept for reading without a connection. */
+export interface SavedEntry {
+  value: unknown;
+  /** When it was saved, in ms since the epoch. */
+  savedAt: number;
+}
+
+/**
+ * Screens' answers kept on the device, by a key the app chooses, within a size bound: the oldest
+ * entries go first when a new one does not fit.
+ */
+export interface SavedContentService {
+  get(key: string): Promise<SavedEntry | null>;
+  put(key: string, value: unknown): Promise<void>;
+  /** Oldest first. */
+  keys(): Promise<string[]>;
+  /** Bytes in use. */
+  usage(): Promise<number>;
+  clear(): Promise<void>;
+}
+
 export interface Platform {
   kind: 'phone' | 'browser' | 'fake';
   camera: CameraService;
@@ -181,6 +202,8 @@ export interface Platform {
   statusBar: StatusBarService;
   liveUpdate: LiveUpdateService;
   app: AppService;
+  /** The saved-content store, loaded on first use: the start of the app never waits for it. */
+  savedContent(): Promise<SavedContentService>;
   /**
    * Whether an embedded YouTube player can play here; where it cannot (iOS refuses the app's
    * origin), videos open in the in-app browser.

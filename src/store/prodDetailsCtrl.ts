@@ -6,6 +6,7 @@ import type { Platform } from '../platform/types';
 import type { Dialogs } from '../app/dialogs';
 import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
+import { noCopy, type ScreenCopy } from '../app/savedCopies';
 import { listOf, onAnswer, textOf, type CommentEntry, type DetailGroup, type ListingNode, type QueryValue, type Store, type Text } from './storeClient';
 import { favouriteRefused, storeCredentials, TOAST_FAV_ADDED, TOAST_FAV_REMOVED } from './cards';
 
@@ -36,7 +37,11 @@ export interface ProdDetailsCtrlDeps {
   /** The route's `prd_id`. */
   prdId: string;
   log?: (line: unknown) => void;
+  copy?: ScreenCopy;
 }
+
+/** What the details screen keeps for reading offline: the listing, its photos and its comments. */
+const SAVED_FIELDS = ['product', 'details', 'photos', 'main_image', 'the_image', 'comments'] as const;
 
 /**
  * `add_data` and the lines shown from it. A group with one field gives that field; a group with
@@ -64,7 +69,10 @@ export function createProdDetailsCtrl(deps: ProdDetailsCtrlDeps) {
   const { store, shell, prdId } = deps;
   const log = deps.log ?? ((line: unknown) => console.log(line));
   const creds = storeCredentials(shell);
+  const copy = deps.copy ?? noCopy;
   const state = reactive({
+    /** When the saved copy shown was saved; null while the screen is live. */
+    savedAt: null as number | null,
     product: {} as ProductView,
     /** The lines of `add_data` with their labels, in the store's order. */
     details: [] as DetailLine[],
@@ -76,6 +84,11 @@ export function createProdDetailsCtrl(deps: ProdDetailsCtrlDeps) {
     comments: [] as CommentEntry[],
     comment: { description: '', author: '', title: '' } as CommentForm,
   });
+
+  /** Saved once the listing is there, and again as its comments arrive. */
+  function keep(): void {
+    if (state.loaded) copy.save(Object.fromEntries(SAVED_FIELDS.map((f) => [f, state[f]])));
+  }
 
   function loadListing(): void {
     onAnswer(store.getListingDetails({ id: prdId, account_id: DETAILS_ACCOUNT }), (answer) => {
@@ -91,6 +104,7 @@ export function createProdDetailsCtrl(deps: ProdDetailsCtrlDeps) {
       state.product = { ...listing, add_data };
       state.details = lines;
       state.loaded = true;
+      keep();
       log(state.product);
     });
   }
@@ -108,10 +122,12 @@ export function createProdDetailsCtrl(deps: ProdDetailsCtrlDeps) {
       const count = Number(textOf(comments.count));
       if (!(count >= 1)) return;
       state.comments = count === 1 ? listOf(comments.comment).slice(0, 1) : listOf(comments.comment);
+      keep();
     });
   }
 
   function addFavorite(): void {
+    if (state.savedAt !== null) return;
     onAnswer(store.addFavorite({ listing_id: prdId, ...creds }), (answer) => {
       if (favouriteRefused(shell, answer)) {
         state.inFavorite = false;
@@ -123,6 +139,7 @@ export function createProdDetailsCtrl(deps: ProdDetailsCtrlDeps) {
   }
 
   function removeFavorite(): void {
+    if (state.savedAt !== null) return;
     onAnswer(store.removeFavorite({ listing_id: prdId, ...creds }), (answer) => {
       if (favouriteRefused(shell, answer)) return;
       shell.toast(TOAST_FAV_REMOVED);
@@ -132,7 +149,7 @@ export function createProdDetailsCtrl(deps: ProdDetailsCtrlDeps) {
 
   function addComment(comment: CommentForm = state.comment): void {
     log(comment.description);
-    if (comment.description === '') return;
+    if (comment.description === '' || state.savedAt !== null) return;
     comment.title = textOf(state.product.title);
     const pending = store.addComment({
       listing_id: prdId,
@@ -177,7 +194,11 @@ export function createProdDetailsCtrl(deps: ProdDetailsCtrlDeps) {
   }
 
   function start(): void {
-    waitingGate(deps.shell, deps.platform, startAll);
+    if (!copy.offline) return waitingGate(deps.shell, deps.platform, startAll);
+    void copy.read().then((saved) => {
+      if (!saved || typeof saved.value !== 'object' || saved.value === null) return shell.pageNeedNetError();
+      Object.assign(state, saved.value, { loaded: true, savedAt: saved.savedAt });
+    });
   }
 
   return { state, start, checkInFavorite, updateComments, addFavorite, removeFavorite, addComment, removeComment, change_main_img };

@@ -1,0 +1,140 @@
+// Reading without a signal: what was opened online is kept, an app restarted offline offers it on
+// the no-connection screen and shows it under the offline bar, and the live screen returns with
+// the network.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { newPhone, openApp, shot, type Site } from './harness';
+import { useSuite } from './suite';
+
+const API = '/v2/index.php/api/';
+const suite = useSuite();
+let site: Site;
+let browser: Browser;
+beforeAll(() => void ({ site, browser } = suite));
+
+/** A phone whose service worker is in control, so that the app itself starts offline. */
+async function offlineReadyPhone(): Promise<Page> {
+  const context = await newPhone(browser, { serviceWorkers: 'allow' });
+  suite.contexts.push(context);
+  const page = await context.newPage();
+  await page.route(/^https:\/\/(i\.ytimg\.com|www\.youtube\.com)\//, (r) => r.abort());
+  await openApp(page, site, '#/app/topic/-1');
+  await page.locator('[data-screen="app.topic"] .topic-row').first().waitFor();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 }).catch(async () => {
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 });
+  });
+  return page;
+}
+
+async function apiPaths(filter: string): Promise<string[]> {
+  return (await site.requests(API + filter)).map((r) => r.rawPath.slice(API.length));
+}
+
+/** Waits until the saved-content store holds a key beginning with `prefix`. */
+async function savedKey(page: Page, prefix: string): Promise<void> {
+  await page.waitForFunction(
+    (p) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('tilvora-saved');
+        // Looking must not make the database before the app does: it would lack the app's store.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('texts')) return resolve(false);
+          const get = db.transaction('texts').objectStore('texts').get('index');
+          get.onsuccess = () => resolve(typeof get.result === 'string' && Object.keys(JSON.parse(get.result).entries).some((k) => k.startsWith(p)));
+          get.onerror = () => resolve(false);
+          db.close();
+        };
+      }),
+    prefix,
+  );
+}
+
+describe('reading offline what was opened online', () => {
+  it.each([
+    ['a topic', '#/app/topic_details/5', 'app.topic_details?topic_id=5', 'app.topic_details', '.details-title', 'get_topic_details/5'],
+    ['the stream', '#/app/topic/-1', 'app.topic?forum_id=-1', 'app.topic', '.topic-row', 'get_last_thread/0/10/-1/dateline'],
+  ] as const)('%s: restarted offline, shown from its saved copy with the bar; online, live again', async (label, hash, key, screenName, content, liveRequest) => {
+    const page = await offlineReadyPhone();
+    await page.evaluate((h) => (location.hash = h), hash);
+    const screen = page.locator(`[data-screen="${screenName}"]`);
+    await screen.locator(content).first().waitFor();
+    const liveText = (await screen.locator(content).first().innerText()).trim();
+    await savedKey(page, key);
+
+    await page.context().setOffline(true);
+    await site.clearRequests();
+    await page.reload();
+    const away = page.locator('[data-screen="app.no_connectoion"]');
+    await away.getByText('تعذر الاتصال بالانترنت').waitFor();
+    const offer = away.getByRole('button', { name: 'عرض النسخة المحفوظة' });
+    await offer.click();
+    await page.waitForURL((u) => u.hash === hash);
+    const bar = screen.locator('[data-test="saved-bar"]');
+    await bar.waitFor();
+    expect(await bar.innerText()).toContain('غير متصل · آخر تحديث');
+    expect((await screen.locator(content).first().innerText()).trim()).toBe(liveText);
+    if (screenName === 'app.topic_details') {
+      expect(await screen.getByRole('button', { name: 'أضف رد' }).isDisabled()).toBe(true);
+    } else {
+      expect(await screen.locator('select').isDisabled()).toBe(true);
+    }
+    await shot(page, 'offline-reading-' + (label === 'a topic' ? 'topic' : 'stream'));
+    // Nothing could reach the site meanwhile, and nothing did.
+    expect(await site.requests(API)).toEqual([]);
+
+    await page.context().setOffline(false);
+    await bar.waitFor({ state: 'detached' });
+    await screen.locator(content).first().waitFor();
+    expect(page.url()).toContain(hash);
+    await expect.poll(() => apiPaths('')).toEqual(expect.arrayContaining([expect.stringContaining(liveRequest)]));
+    await page.close();
+  });
+
+  it('a screen never opened online shows the no-connection screen without the offer', async () => {
+    const page = await offlineReadyPhone();
+    await page.context().setOffline(true);
+    await page.evaluate(() => (location.hash = '#/app/topic_details/7'));
+    const away = page.locator('[data-screen="app.no_connectoion"]');
+    await away.getByText('إعادة المحاولة').waitFor();
+    await page.waitForTimeout(300);
+    expect(await away.getByText('عرض النسخة المحفوظة').count()).toBe(0);
+    await page.context().setOffline(false);
+    await page.waitForURL(/#\/app\/topic_details\/7$/);
+    await page.close();
+  });
+});
+
+describe('the settings screen', () => {
+  it('shows the room the saved content takes, clears it, and with saving off keeps nothing new', async () => {
+    const context = await newPhone(browser);
+    suite.contexts.push(context);
+    const page = await context.newPage();
+    await page.route(/^https:\/\/(i\.ytimg\.com|www\.youtube\.com)\//, (r) => r.abort());
+    await openApp(page, site, '#/app/topic/-1');
+    await page.locator('[data-screen="app.topic"] .topic-row').first().waitFor();
+    await savedKey(page, 'app.topic?forum_id=-1');
+
+    await page.evaluate(() => (location.hash = '#/app/settings'));
+    const settings = page.locator('[data-screen="app.settings"]');
+    const used = settings.locator('[data-test="saved-used"]');
+    await expect.poll(() => used.innerText()).toMatch(/كيلوبايت$/);
+    await shot(page, 'offline-reading-settings');
+    await settings.getByRole('button', { name: 'مسح المحتوى المحفوظ' }).click();
+    await expect.poll(() => used.innerText()).toBe('0 بايت');
+
+    await settings.getByRole('switch', { name: 'حفظ المحتوى للقراءة دون اتصال' }).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('save_for_reading'))).toBe('0');
+    await page.evaluate(() => (location.hash = '#/app/topic_details/5'));
+    await page.locator('[data-screen="app.topic_details"] .details-title').waitFor();
+    await expect.poll(() => apiPaths('get_topic_details')).toEqual(['get_topic_details/5']);
+    await page.waitForTimeout(300);
+    await page.evaluate(() => (location.hash = '#/app/settings'));
+    await expect.poll(() => used.innerText()).toBe('0 بايت');
+    await page.close();
+  });
+});
