@@ -16,6 +16,9 @@ export default [
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
+      // typescript-eslint switches these off as type-checked; they catch what review misses.
+      'no-unreachable': 'error',
+      eqeqeq: ['error', 'always'],
       'vue/multi-word-component-names': 'off',
       // Ionic's web components take named slots as plain slot attributes, not Vue slots.
       'vue/no-deprecated-slot-attribute': 'off',

@@ -11,8 +11,6 @@ export async function storedMember(page: Page): Promise<boolean> {
     const v = (JSON.parse(text) as { is_member?: unknown }).is_member;
     return typeof v === 'string' ? v !== '' && v !== '0' && v !== 'false' : Boolean(v);
   });
-  // The loading overlay fades out after the answer; wait until it has gone.
-  await page.waitForFunction(() => !document.querySelector('ion-loading'));
 }
 
 export async function signIn(page: Page, site: Site, user = 'demo', pass = 'demo1234'): Promise<void> {

@@ -6,7 +6,7 @@ function page(opts: { kept?: string | null; phoneDark?: boolean; storageFails?: 
   const classes = new Set<string>();
   const links: { id: string; rel: string; href: string }[] = [];
   const kept = new Map<string, string>();
-  if (opts.kept != null) kept.set(APPEARANCE_KEY, opts.kept);
+  if (opts.kept !== undefined && opts.kept !== null) kept.set(APPEARANCE_KEY, opts.kept);
   let phoneDark = opts.phoneDark ?? false;
   const env = {
     storage: {
