@@ -1,41 +1,27 @@
 // Posting with photos: the camera screen, the composer, the uploads and the post, in a phone
 // browser against the demo site.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { newPhone, openApp, shot, type Site } from './harness';
+import type { Page } from 'playwright-core';
+import { openApp, shot, type Site } from './harness';
 import { useSuite } from './suite';
-import { signIn } from './signin';
+import { phonePage, popup, signIn, tapAlert } from './ui';
 import { filePayload } from './photoFixtures';
 
 const suite = useSuite();
-const contexts = suite.contexts;
 let site: Site;
-let browser: Browser;
-beforeAll(() => void ({ site, browser } = suite));
+beforeAll(() => void ({ site } = suite));
 
 const logs = new WeakMap<Page, string[]>();
 /** Console lines of the app, where the photo file removals are written. */
 const removals = (page: Page) => (logs.get(page) ?? []).filter((l) => l === 'File removed!').length;
 
 async function memberPhone(): Promise<Page> {
-  const context = await newPhone(browser);
-  contexts.push(context);
-  const page = await context.newPage();
+  const page = await phonePage(suite);
   const lines: string[] = [];
   logs.set(page, lines);
   page.on('console', (m) => lines.push(m.text()));
   await signIn(page, site);
   return page;
-}
-
-async function popup(page: Page): Promise<{ title: string; text: string }> {
-  const alert = page.locator('ion-alert').last();
-  await alert.locator('.alert-button').first().waitFor({ state: 'visible' });
-  const title = (await alert.locator('.alert-title').textContent())?.trim() ?? '';
-  const text = (await alert.locator('.alert-message').textContent())?.trim() ?? '';
-  await alert.locator('.alert-button', { hasText: 'موافق' }).click();
-  await alert.waitFor({ state: 'detached' });
-  return { title, text };
 }
 
 /** Picks one photo through the camera screen's button ("cam-camera" or "cam-library"). */
@@ -188,9 +174,7 @@ describe('replying from a topic\'s details', () => {
 
 describe('camera screen', () => {
   it('a visitor sees only the sign-in hint, and the store request went out at entry', async () => {
-    const context = await newPhone(browser);
-    contexts.push(context);
-    const page = await context.newPage();
+    const page = await phonePage(suite);
     await openApp(page, site, '#/app/cam/-1');
     await expect.poll(() => page.locator('[data-test="sign-in-first"]').textContent()).toBe('يجب تسجيل الدخول أولاً');
     expect(await page.locator('[data-test="cam-camera"]').count()).toBe(0);
@@ -204,13 +188,12 @@ describe('camera screen', () => {
     await gatherTwoPhotos(page);
     const cells = page.locator('[data-test="cam-photo"]');
     await cells.nth(1).click();
-    await page.locator('ion-alert .alert-button', { hasText: 'لا' }).click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await tapAlert(page, 'لا');
     expect(await cells.count()).toBe(2);
     const firstSrc = await cells.nth(0).locator('img').getAttribute('src');
     await cells.nth(1).click();
     expect(await page.locator('ion-alert .alert-title').textContent()).toBe('حذف الصورة');
-    await page.locator('ion-alert .alert-button', { hasText: 'نعم' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'نعم' }).click();
     await expect.poll(() => cells.count()).toBe(1);
     expect(await cells.nth(0).locator('img').getAttribute('src')).toBe(firstSrc);
   });

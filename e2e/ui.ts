@@ -3,7 +3,7 @@
 // (so that a test can show that something did not happen without pausing for a guessed time).
 import { expect } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
-import { newPhone, openApp, type PhoneOptions, type Site } from './harness';
+import { newPhone, openApp, type PhoneOptions, type RecordedRequest, type Site } from './harness';
 import type { Suite } from './suite';
 
 const inFlight = new WeakMap<Page, Set<Request>>();
@@ -150,3 +150,31 @@ export const tab = (page: Page, name: TabName): Locator =>
 
 /** The bar's button that opens the side menu. */
 export const menuButton = (page: Page): Locator => page.getByRole('button', { name: 'القائمة', exact: true });
+
+/** Until the menu has finished closing (or was never made): a tap during its slide-out is ignored. */
+export async function menuClosed(page: Page): Promise<void> {
+  // Ionic takes "show-menu" away only at the end of the slide-out.
+  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
+}
+
+/** Opens the side menu and waits until its slide-in has finished, before tapping or taking a picture. */
+export async function openMenu(page: Page): Promise<void> {
+  await menuClosed(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __menuOpened: boolean };
+    w.__menuOpened = false;
+    document.addEventListener('ionDidOpen', () => (w.__menuOpened = true), { once: true });
+  });
+  await menuButton(page).click();
+  await page.waitForFunction(() => (window as unknown as { __menuOpened: boolean }).__menuOpened);
+}
+
+/** The side menu's entries and dividers as read, in order. */
+export async function menuLabels(page: Page): Promise<string[]> {
+  return page.locator('ion-menu .shell-menu-item ion-label, ion-menu .shell-menu-divider').allInnerTexts();
+}
+
+/** The store's requests for one operation (its `item`), in the order they reached the site. */
+export async function storeCalls(site: Site, op: string): Promise<RecordedRequest[]> {
+  return (await site.requests('/store/plugins/androidConnect/request.php')).filter((r) => r.query.item === op);
+}
