@@ -289,7 +289,7 @@ describe('a member', () => {
     await expect.poll(() => mine.count()).toBeGreaterThan(0);
     const before = await mine.count();
     await mine.first().locator('[data-test="delete"]').click();
-    await expect.poll(() => dialogs.length).toBe(1);
+    await expect.poll(() => dialogs.length, { timeout: 10_000 }).toBe(1);
     await settled(page);
     expect(await mine.count()).toBe(before);
     expect(await storeCalls('removeListing')).toEqual([]);

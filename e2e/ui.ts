@@ -1,7 +1,6 @@
 // What the browser tests do to the app as a person would, written once: a phone page, the
 // pop-ups, the login form, the stored settings, and a wait for the page to have finished reacting
 // (so that a test can show that something did not happen without pausing for a guessed time).
-import { expect } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import { newPhone, openApp, type PhoneOptions, type RecordedRequest, type Site } from './harness';
 import type { Suite } from './suite';
@@ -137,9 +136,14 @@ export async function signIn(page: Page, site: Site, user = 'demo', pass = 'demo
   if (await welcome.isVisible()) return;
   await typeLogin(page, user, pass);
   await page.waitForURL(/#\/app\/topic\/-1$/);
-  await expect.poll(() => storedMember(page)).toBe(true);
+  await page.waitForFunction(() => {
+    const text = localStorage.getItem('tilvora_settings');
+    if (!text) return false;
+    const v = (JSON.parse(text) as { is_member?: unknown }).is_member;
+    return typeof v === 'string' ? v !== '' && v !== '0' && v !== 'false' : Boolean(v);
+  });
   // The loading overlay leaves after the answer; wait until it has gone.
-  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
 }
 
 /** The tab bar's buttons by the app's tab names, located by the titles they are read out by. */
