@@ -182,7 +182,7 @@ describe('settings', () => {
     const old = (await stored(page)) as Stored;
     expect(await avatar.getAttribute('src')).toMatch(new RegExp('^' + String(old.user_avatar).replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '/0\\.\\d+$'));
     await shot(page, 'settings');
-    await page.locator('[data-test="take-pic"]').click();
+    await page.getByRole('button', { name: 'تعديل الصورة الشخصية' }).click();
     const chooser = page.waitForEvent('filechooser');
     const alert = page.locator('ion-alert');
     await expect.poll(async () => (await readAlert(page)).title).toBe('تحديد مكان الصورة');
@@ -213,7 +213,7 @@ describe('settings', () => {
     await page.locator('[data-test="avatar"]').waitFor();
     const old = (await stored(page)) as Stored;
     await site.fail(rule);
-    await page.locator('[data-test="take-pic"]').click();
+    await page.getByRole('button', { name: 'تعديل الصورة الشخصية' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.locator('ion-alert').getByRole('button', { name: 'الكمرة' }).click();
     await (await chooser).setFiles(filePayload('me.jpg', [40, 120, 200]));

@@ -325,7 +325,7 @@ describe('topic details', () => {
     await expect.poll(() => details.locator('.reply').count()).toBe(20);
     expect((await apiPaths('get_more_topic_comm'))[0]).toMatch(new RegExp('^get_more_topic_comm/' + id + '/1\\?noCache=\\d{13}$'));
 
-    await details.locator('.action-reply').click();
+    await details.getByRole('button', { name: 'أضف رد', exact: true }).click();
     await page.waitForURL(new RegExp('#/app/cam/' + id + '$'));
 
     await site.clearRequests();
@@ -422,7 +422,7 @@ describe('topic details', () => {
       asked = d.message();
       void d.accept();
     });
-    await reply.locator('.reply-remove').click();
+    await reply.getByRole('button', { name: 'حذف الرد' }).click();
     await expect.poll(() => details.locator('.reply').count()).toBe(before - 1);
     expect(asked).toBe('متأكد أنك ترغب بحذف هذا الرد ؟');
     const [removal] = await site.requests(API + 'remove_comment');
@@ -441,7 +441,7 @@ describe('topic details', () => {
     await signIn(page, site);
     await expect.poll(() => rows(page).first().locator('.topic-title').textContent()).toBe('للحذف');
     await goTo(page, '#/app/topic_details/' + threadid);
-    const remove = page.locator('[data-screen="app.topic_details"] .action-remove');
+    const remove = page.locator('[data-screen="app.topic_details"]').getByRole('button', { name: 'حذف الموضوع' });
     await remove.waitFor({ state: 'visible' });
     await site.clearRequests();
     let asked = '';

@@ -28,7 +28,7 @@ async function memberPhone(): Promise<Page> {
 async function addPhoto(page: Page, button: 'cam-camera' | 'cam-library', rgb: [number, number, number]): Promise<void> {
   const before = await page.locator('[data-test="cam-photo"]').count();
   const chooser = page.waitForEvent('filechooser');
-  await page.locator(`[data-test="${button}"]`).click();
+  await page.getByRole('button', { name: button === 'cam-camera' ? 'الكاميرا' : 'الملفات', exact: true }).click();
   await (await chooser).setFiles(filePayload('pic.jpg', rgb));
   await expect.poll(() => page.locator('[data-test="cam-photo"] img').count()).toBe(before + 1);
 }
@@ -152,7 +152,7 @@ describe('replying from a topic\'s details', () => {
     const count = (id: number) => replies.filter((r) => r.topic_id === id).length;
     const topic = [...topics].sort((a, b) => count(a.id) - count(b.id))[0]!;
     await openApp(page, site, '#/app/topic_details/' + String(topic.id));
-    await page.locator('.action-reply').click();
+    await page.locator('[data-screen="app.topic_details"]').getByRole('button', { name: 'أضف رد', exact: true }).click();
     await page.waitForURL(new RegExp('#/app/cam/' + String(topic.id) + '$'));
     expect(await page.locator('[data-test="cam-header"]').textContent()).toBe('إضافة رد');
     await page.locator('[data-test="cam-add-topic"]').click();

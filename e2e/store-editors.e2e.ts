@@ -35,7 +35,7 @@ async function choose(page: Page, field: string, label: string): Promise<void> {
 
 async function pick(page: Page, button: 'take-cam' | 'take-gallery', name: string, rgb: [number, number, number]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.locator('.' + button).click();
+  await page.getByRole('button', { name: button === 'take-cam' ? 'الكاميرا' : 'الاستديو', exact: true }).click();
   await (await chooser).setFiles(filePayload(name, rgb));
 }
 
@@ -140,7 +140,7 @@ describe('publishing a listing with two photos', () => {
     await page.locator('[data-field="title"] input').fill('');
 
     // An incomplete form is marked and not sent.
-    await page.locator('.publish').click();
+    await page.getByRole('button', { name: 'انشر' }).click();
     await expect.poll(() => page.locator('form.show-errors .fancy-select.fancy-invalid').count()).toBeGreaterThan(1);
     await expect.poll(() => page.locator('.field-invalid[data-field="title"]').count()).toBe(1);
     await look(page, 'store-add-errors', true);
@@ -170,10 +170,10 @@ describe('publishing a listing with two photos', () => {
     expect(await page.locator('.photo-cell.is-main').count()).toBe(1);
     await expect.poll(() => page.locator('.field-invalid, .fancy-invalid').count()).toBe(0);
     await look(page, 'store-add-filled-top', true);
-    await page.locator('.publish').scrollIntoViewIfNeeded();
+    await page.getByRole('button', { name: 'انشر' }).scrollIntoViewIfNeeded();
     await look(page, 'store-add-filled');
 
-    await page.locator('.publish').click();
+    await page.getByRole('button', { name: 'انشر' }).click();
     await page.waitForURL(/#\/app\/prod_details\/\d+$/);
     const id = /prod_details\/(\d+)$/.exec(page.url())![1]!;
 
@@ -235,7 +235,7 @@ describe('publishing a listing with two photos', () => {
     await pick(page, 'take-gallery', 'b.jpg', [200, 200, 10]);
     await expect.poll(() => page.locator('.photo-cell img').count()).toBe(2);
     await site.fail({ match: '/store/libs/upload/account_api.php', status: 500, times: 1 });
-    await page.locator('.publish').click();
+    await page.getByRole('button', { name: 'انشر' }).click();
     expect(await popup(page)).toEqual({ title: 'إضافة صورة', text: 'عفوا، تعذر حفظ الصورة' });
     await page.waitForURL(/#\/app\/prod_details\/\d+$/);
     const saves = await storeOps('savePicture');
@@ -252,7 +252,7 @@ describe('publishing when the store cannot be reached', () => {
     await pick(page, 'take-gallery', 'a.jpg', [10, 200, 10]);
     await expect.poll(() => page.locator('.photo-cell img').count()).toBe(1);
     await site.fail({ match: 'item=addListing', status: 500, times: 1 });
-    await page.locator('.publish').click();
+    await page.getByRole('button', { name: 'انشر' }).click();
     await readAlert(page);
     await look(page, 'store-add-connection-alert');
     expect(await popup(page)).toEqual(CONNECTION_ALERT);
@@ -263,7 +263,7 @@ describe('publishing when the store cannot be reached', () => {
     expect(await uploads()).toHaveLength(0);
     expect(await listingsNamed(title)).toHaveLength(0);
 
-    await page.locator('.publish').click();
+    await page.getByRole('button', { name: 'انشر' }).click();
     await page.waitForURL(/#\/app\/prod_details\/\d+$/);
     const id = /prod_details\/(\d+)$/.exec(page.url())![1]!;
     expect(await storeOps('addListing')).toHaveLength(2);
@@ -281,7 +281,7 @@ describe('publishing when the store cannot be reached', () => {
     await expect.poll(() => page.locator('.photo-cell img').count()).toBe(2);
     await page.locator('.photo-cell').nth(1).locator('img').click();
     await site.fail({ match: 'item=savePicture', status: 500, times: 2 });
-    await page.locator('.publish').click();
+    await page.getByRole('button', { name: 'انشر' }).click();
     expect(await popup(page)).toEqual(CONNECTION_ALERT);
     expect(page.url()).toMatch(/#\/app\/add_product$/);
     // The uploaded photos stay in the grid, the member's cover still marked.
@@ -291,7 +291,7 @@ describe('publishing when the store cannot be reached', () => {
     expect(listing).toBeDefined();
     const id = String(listing!.id);
 
-    await page.locator('.publish').click();
+    await page.getByRole('button', { name: 'انشر' }).click();
     await page.waitForURL(new RegExp('#/app/prod_details/' + id + '$'));
     expect(await storeOps('addListing')).toHaveLength(1);
     expect(await uploads()).toHaveLength(2);
@@ -312,7 +312,7 @@ describe('a price with decimals', () => {
     const title = 'فانوس تخييم';
     await openApp(page, site, '#/app/add_product');
     await fillTent(page, title, '12.5');
-    await page.locator('.publish').click();
+    await page.getByRole('button', { name: 'انشر' }).click();
     await page.waitForURL(/#\/app\/prod_details\/\d+$/);
     const id = /prod_details\/(\d+)$/.exec(page.url())![1]!;
     const [add] = await storeOps('addListing');
@@ -324,7 +324,7 @@ describe('a price with decimals', () => {
     await expect.poll(() => page.locator('.fancy-select[data-field="child_cat"]').textContent()).not.toContain('التصنيف الفرعي');
     await page.locator('[data-field="title"] input').fill(title + ' صغير');
     await look(page, 'store-edit-decimal-price', true);
-    await page.locator('.save').click();
+    await page.getByRole('button', { name: 'حفظ', exact: true }).click();
     await page.waitForURL(new RegExp('#/app/prod_details/' + id + '$'));
     const [edit] = await storeOps('editListing');
     expect(Object.fromEntries(entries(edit!)).price).toBe('12.5|currency_sar');
@@ -366,7 +366,7 @@ describe('editing a listing', () => {
     await expect.poll(() => page.locator('.photo-cell img').count()).toBe(2);
     await expect.poll(() => page.locator('.fancy-select[data-field="child_cat"]').textContent()).not.toContain('التصنيف الفرعي');
     await site.fail({ match: 'item=savePicture', status: 500, times: 2 });
-    await page.locator('.save').click();
+    await page.getByRole('button', { name: 'حفظ', exact: true }).click();
     await expect.poll(async () => (await storeOps('savePicture')).length).toBe(2);
     expect(await popup(page)).toEqual(CONNECTION_ALERT);
     await settled(page);
@@ -408,7 +408,7 @@ describe('editing a listing', () => {
     await expect.poll(() => page.locator('.photo-cell.is-main').getAttribute('data-photo-id')).toBe(second);
     await look(page, 'store-edit-changed');
 
-    await page.locator('.save').click();
+    await page.getByRole('button', { name: 'حفظ', exact: true }).click();
     await page.waitForURL(new RegExp('#/app/prod_details/' + id + '$'));
 
     const [edit] = await storeOps('editListing');
@@ -446,7 +446,7 @@ describe('the listing photo manager', () => {
     await expect.poll(() => page.locator('.photo-cell img').count()).toBe(3);
     await expect.poll(() => page.locator('.prod-photos-title').textContent()).toMatch(/إدارة صور ".+"/);
     await look(page, 'store-photo-manager');
-    await page.locator('.add-photo').click();
+    await page.getByRole('button', { name: 'إضافة صورة جديدة' }).click();
     expect(await popup(page)).toEqual({ title: 'لايمكن إضافة صورة', text: 'العدد المسموح به للصور 3 لايمكن إضافة صور جديدة' });
     expect(await uploads()).toHaveLength(0);
   });
@@ -456,7 +456,7 @@ describe('the listing photo manager', () => {
     const id = await myListing(page, 1, (pics) => pics.length === 1);
     await openApp(page, site, '#/app/edit_prod_photos/' + id);
     await expect.poll(() => page.locator('.photo-cell img').count()).toBe(1);
-    await page.locator('.add-photo').click();
+    await page.getByRole('button', { name: 'إضافة صورة جديدة' }).click();
     const chooser = page.waitForEvent('filechooser');
     await expect.poll(async () => (await readAlert(page)).title).toBe('تحديد مكان الصورة');
     await look(page, 'store-photo-manager-source');
@@ -469,7 +469,7 @@ describe('the listing photo manager', () => {
     expect(up!.files).toEqual([expect.objectContaining({ field: 'files', filename: 'filename.jpg' })]);
 
     await site.fail({ match: '/store/libs/upload/account_api.php', status: 500, times: 1 });
-    await page.locator('.add-photo').click();
+    await page.getByRole('button', { name: 'إضافة صورة جديدة' }).click();
     const chooser2 = page.waitForEvent('filechooser');
     await openAlert(page).getByRole('button', { name: 'الكمرة' }).click();
     await (await chooser2).setFiles(filePayload('q.jpg', [160, 90, 60]));
@@ -477,7 +477,7 @@ describe('the listing photo manager', () => {
     expect(await page.locator('.photo-cell').count()).toBe(2);
     expect(await storeOps('savePicture')).toHaveLength(0);
 
-    await page.locator('.show-product').click();
+    await page.getByRole('button', { name: 'عرض المنتج' }).click();
     await page.waitForURL(new RegExp('#/app/prod_details/' + id + '$'));
   });
 });
@@ -488,7 +488,7 @@ describe('the listing photo manager for a visitor', () => {
     const [listing] = await site.state<ListingRow>('listings');
     await openApp(page, site, '#/app/edit_prod_photos/' + listing!.id);
     await expect.poll(async () => (await storeOps('getEditListingInfo')).length).toBe(1);
-    await page.locator('.add-photo').click();
+    await page.getByRole('button', { name: 'إضافة صورة جديدة' }).click();
     await readAlert(page);
     await look(page, 'store-photo-manager-visitor');
     expect(await popup(page)).toEqual(SIGN_IN_POPUP);
@@ -553,7 +553,7 @@ describe('the selection modal', () => {
     await field.click();
     await modal().waitFor({ state: 'visible' });
     expect(await modal().locator('.fancy-select-title').textContent()).toBe('Select item');
-    expect(await modal().locator('.fancy-select-confirm').count()).toBe(0);
+    expect(await modal().getByRole('button', { name: 'تم', exact: true }).count()).toBe(0);
     expect(await modal().locator('ion-radio').allTextContents()).toEqual(['أحمر', 'أخضر', 'أزرق']);
     await modal().locator('ion-radio', { hasText: 'أخضر' }).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
@@ -565,7 +565,7 @@ describe('the selection modal', () => {
     await modal().locator('ion-radio', { hasText: 'أخضر' }).click();
     await settled(page);
     expect(await modal().isVisible()).toBe(true);
-    await modal().locator('.fancy-select-back').click();
+    await modal().getByRole('button', { name: 'رجوع', exact: true }).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     expect(await values()).toBe('أخضر|مولد،منقل||1');
   });
@@ -582,7 +582,7 @@ describe('the selection modal', () => {
     await settled(page);
     expect(await values()).toBe('|مولد،منقل||0');
     await shot(page, 'select-modal-multiple');
-    await modal().locator('.fancy-select-confirm').click();
+    await modal().getByRole('button', { name: 'تم', exact: true }).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     expect(await values()).toBe('|خيمة،مولد||1');
   });
@@ -592,7 +592,7 @@ describe('the selection modal', () => {
     await page.locator('.fancy-select[data-field="quick"]').click();
     await modal().waitFor({ state: 'visible' });
     expect(await modal().locator('.fancy-select-title').textContent()).toBe('Select items');
-    expect(await modal().locator('.fancy-select-confirm').count()).toBe(0);
+    expect(await modal().getByRole('button', { name: 'تم', exact: true }).count()).toBe(0);
     await modal().locator('ion-checkbox').nth(1).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     expect(await values()).toBe('|مولد،منقل|اثنان|1');

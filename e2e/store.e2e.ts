@@ -277,7 +277,7 @@ describe('a member', () => {
     expect((await storeCalls('removeListing'))[0]!.query.listing_id).toBe(victim);
     expect((await site.state<{ id: number }>('listings')).some((l) => String(l.id) === victim)).toBe(false);
 
-    await mine.first().locator('[data-test="edit"]').click();
+    await mine.first().getByRole('button', { name: 'تعديل', exact: true }).click();
     await page.waitForURL(new RegExp('#/app/edit_product/' + ids[0] + '$'));
   });
 
@@ -288,7 +288,7 @@ describe('a member', () => {
     const mine = page.locator('[data-test="my-listing"]');
     await expect.poll(() => mine.count()).toBeGreaterThan(0);
     const before = await mine.count();
-    await mine.first().locator('[data-test="delete"]').click();
+    await mine.first().getByRole('button', { name: 'حذف', exact: true }).click();
     await expect.poll(() => dialogs.length, { timeout: 10_000 }).toBe(1);
     await settled(page);
     expect(await mine.count()).toBe(before);
@@ -335,7 +335,7 @@ describe('failures', () => {
     await expect.poll(() => mine.count()).toBeGreaterThan(0);
     const before = await mine.count();
     await site.fail({ match: 'item=removeListing', status: 200, contentType: 'text/xml; charset=utf-8', body: '<error>db_down</error>' });
-    await mine.first().locator('[data-test="delete"]').click();
+    await mine.first().getByRole('button', { name: 'حذف', exact: true }).click();
     expect(await popup(page)).toEqual({ title: 'حدث خطأ غير معروف', text: 'حدث خطأ غير معروف' });
     expect(await mine.count()).toBe(before);
   });

@@ -33,7 +33,7 @@ describe('a reply whose answer takes longer than 30 s', () => {
       await openApp(page, site, '#/app/cam/' + String(topic.id));
       await page.locator('[data-test="cam-hint"]').waitFor();
       const chooser = page.waitForEvent('filechooser');
-      await page.locator('[data-test="cam-library"]').click();
+      await page.getByRole('button', { name: 'الملفات', exact: true }).click();
       await (await chooser).setFiles(filePayload('pic.jpg', [200, 150, 90]));
       await expect.poll(() => page.locator('[data-test="cam-photo"] img').count()).toBe(1);
       await page.locator('[data-test="cam-add-topic"]').click();
