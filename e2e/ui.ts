@@ -47,17 +47,28 @@ export async function settled(page: Page): Promise<void> {
   throw new Error('the page never settled: ' + [...open].map((r) => r.url()).join(', '));
 }
 
-/** Runs in the page: frames drawn, finite animations finished, then an idle main thread. */
+/**
+ * Runs in the page: frames drawn, finite animations finished and tap ripples gone, then an idle
+ * main thread. Ionic's ripple waits on a timer between its spread and its fade, so the ripple
+ * element itself is watched as well as the animations.
+ */
 async function quietInPage(): Promise<void> {
   const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
-  for (let round = 0; round < 20; round++) {
+  const rippling = (root: Document | ShadowRoot): boolean => {
+    for (const el of root.querySelectorAll('*')) {
+      if (el.classList.contains('ripple-effect')) return true;
+      if (el.shadowRoot && rippling(el.shadowRoot)) return true;
+    }
+    return false;
+  };
+  for (let round = 0; round < 300; round++) {
     await frame();
     await frame();
     const running = document
       .getAnimations()
       .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
-    if (running.length === 0) break;
-    await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    if (running.length > 0) await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    else if (!rippling(document)) break;
   }
   await new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: 1000 }));
 }
