@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, shot, type Site } from './harness';
 import { useSuite } from './suite';
-import { loginForm, phonePage, popup, readAlert, settled, signIn, storedMember, storedSettings as stored, typeLogin } from './ui';
+import { loginForm, menuClosed, openMenu, phonePage, popup, readAlert, settled, signIn, storedMember, storedSettings as stored, typeLogin } from './ui';
 import { filePayload } from './photoFixtures';
 
 const suite = useSuite();
@@ -18,11 +18,10 @@ type Stored = Record<string, unknown>;
 
 async function menuLastEntry(page: Page): Promise<string> {
   const menu = page.locator('ion-menu');
-  await page.locator('.shell-menu-button').first().click();
-  await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+  await openMenu(page);
   const text = (await menu.locator('.shell-menu-item').last().textContent())?.trim() ?? '';
   await menu.evaluate((m) => (m as HTMLIonMenuElement).close(false));
-  await expect.poll(() => menu.evaluate((m) => m.classList.contains('show-menu'))).toBe(false);
+  await menuClosed(page);
   return text;
 }
 

@@ -5,16 +5,23 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { newPhone, openApp, type PhoneOptions, type RecordedRequest, type Site } from './harness';
 import type { Suite } from './suite';
 
-const inFlight = new WeakMap<Page, Set<Request>>();
+/** Per page, each unanswered request with the promise that settles when its answer is in. */
+const inFlight = new WeakMap<Page, Map<Request, Promise<void>>>();
 
 /** Counts the page's unanswered requests, so that `settled` can wait for their answers. */
 export function trackRequests(page: Page): void {
   if (inFlight.has(page)) return;
-  const open = new Set<Request>();
+  const open = new Map<Request, Promise<void>>();
+  const ends = new Map<Request, () => void>();
   inFlight.set(page, open);
-  page.on('request', (r) => void open.add(r));
-  page.on('requestfinished', (r) => void open.delete(r));
-  page.on('requestfailed', (r) => void open.delete(r));
+  page.on('request', (r) => void open.set(r, new Promise<void>((done) => ends.set(r, done))));
+  const end = (r: Request) => {
+    ends.get(r)?.();
+    ends.delete(r);
+    open.delete(r);
+  };
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
 }
 
 /** A new phone (its own context, closed with the suite) and its page. */
@@ -42,9 +49,9 @@ export async function settled(page: Page): Promise<void> {
       await page.evaluate(quietInPage);
       if (open.size === 0) return;
     }
-    await Promise.all([...open].map((r) => r.response().catch(() => null)));
+    await Promise.all(open.values());
   }
-  throw new Error('the page never settled: ' + [...open].map((r) => r.url()).join(', '));
+  throw new Error('the page never settled: ' + [...open.keys()].map((r) => r.url()).join(', '));
 }
 
 /**
