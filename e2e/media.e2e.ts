@@ -197,7 +197,7 @@ describe('news', () => {
     await expect.poll(() => items.first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(114);
     await shot(page, 'media-news');
 
-    await items.first().locator('[data-test="share"]').click();
+    await items.first().getByRole('button', { name: 'مشاركة' }).click();
     await expect.poll(() => logs).toEqual(expect.arrayContaining([first.newsTitle, site.url + '/v1/news/view/' + first.newsId, thumb]));
 
     await items.first().locator('ion-item').click();
@@ -209,7 +209,7 @@ describe('news', () => {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(414);
     await shot(page, 'media-news-details');
     logs.length = 0;
-    await card.locator('[data-test="share"]').click();
+    await card.getByRole('button', { name: 'مشاركة' }).click();
     await expect.poll(() => logs).toEqual(expect.arrayContaining([first.newsTitle, site.url + '/v1/news/view/' + first.newsId + '-' + first.newsId]));
   });
 
@@ -242,7 +242,7 @@ describe('galleries and pictures', () => {
     await galleries.first().waitFor();
     await shot(page, 'media-galleries');
     const spring = galleries.filter({ hasText: 'ربيع' });
-    await spring.locator('[data-test="share"]').click();
+    await spring.getByRole('button', { name: 'مشاركة' }).click();
     await expect.poll(() => logs).toContain(encodeURI(site.url + '/v1/gallery-ربيع-نجد-2.html'));
     expect(await spring.locator('img').getAttribute('src')).toBe(site.url + '/v1/misc/gallary/thumbs/g2-01-150x112.jpg');
 
@@ -300,7 +300,7 @@ describe('videos', () => {
     await shot(page, 'media-videos');
     await videos.nth(1).locator('ion-item').click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([second.yt_url]);
-    await videos.nth(1).locator('[data-test="share"]').click();
+    await videos.nth(1).getByRole('button', { name: 'مشاركة' }).click();
     await expect.poll(() => logs).toEqual(expect.arrayContaining([second.name, second.yt_url]));
   });
 });

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, shot, type Site } from './harness';
 import { useSuite } from './suite';
-import { phonePage, popup, signIn, tapAlert } from './ui';
+import { camAddButton, composer, phonePage, popup, signIn, tapAlert } from './ui';
 import { filePayload } from './photoFixtures';
 
 const suite = useSuite();
@@ -42,9 +42,8 @@ async function gatherTwoPhotos(page: Page, topic = '-1'): Promise<void> {
 
 /** Opens the composer from the camera screen, chooses the first sub-forum, writes the post. */
 async function writeTopic(page: Page, title: string, body: string): Promise<string> {
-  await page.locator('[data-test="cam-add-topic"]').click();
-  const composer = page.locator('[data-test="composer"]');
-  await composer.waitFor();
+  await camAddButton(page).click();
+  await page.locator('[data-test="composer"]').waitFor();
   expect(await page.locator('[data-test="composer-title"]').textContent()).toBe('إضافة مشاركة');
   await page.locator('[data-test="composer-forum"]').click();
   const picker = page.locator('.forum-picker');
@@ -55,8 +54,8 @@ async function writeTopic(page: Page, title: string, body: string): Promise<stri
   await sub.click();
   await picker.waitFor({ state: 'detached' });
   await expect.poll(() => page.locator('[data-test="composer-forum"] ion-note').textContent()).toBe(forumTitle);
-  await page.locator('[data-test="composer-subject"] input').fill(title);
-  await page.locator('[data-test="composer-body"] textarea').fill(body);
+  await composer(page).subject.fill(title);
+  await composer(page).body.fill(body);
   return forumid;
 }
 
@@ -72,7 +71,7 @@ describe('posting a topic with two photos', () => {
     const body = 'رحلة إلى النفود & the dunes = #1 + صور';
     const forumid = await writeTopic(page, 'رحلة الربيع', body);
     await shot(page, 'composer');
-    await page.locator('[data-test="composer-submit"]').click();
+    await composer(page).submit.click();
     expect(await popup(page)).toEqual({ title: 'إضافة مشاركة', text: 'تمت الإضافة بنجاح' });
     await page.waitForURL(/#\/app\/topic_details\/\d+$/);
     const id = /topic_details\/(\d+)$/.exec(page.url())![1]!;
@@ -108,13 +107,13 @@ describe('posting a topic with two photos', () => {
     await gatherTwoPhotos(page);
     await writeTopic(page, 'محاولة ثانية', 'نص المشاركة بعد فشل أول');
     await site.fail({ match: '/api/add_new_post', status: 500, times: 1 });
-    await page.locator('[data-test="composer-submit"]').click();
+    await composer(page).submit.click();
     expect(await popup(page)).toEqual({ title: 'إضافة مشاركة', text: 'عفوا لم نتمكن من الإضافة' });
-    expect(await page.locator('[data-test="composer-body"] textarea').inputValue()).toBe('نص المشاركة بعد فشل أول');
+    expect(await composer(page).body.inputValue()).toBe('نص المشاركة بعد فشل أول');
     expect(await site.requests('/api/upload_pic/')).toHaveLength(2);
     expect(removals(page)).toBe(0);
 
-    await page.locator('[data-test="composer-submit"]').click();
+    await composer(page).submit.click();
     expect(await popup(page)).toEqual({ title: 'إضافة مشاركة', text: 'تمت الإضافة بنجاح' });
     await page.waitForURL(/#\/app\/topic_details\/\d+$/);
     expect(await site.requests('/api/upload_pic/')).toHaveLength(2);
@@ -131,14 +130,14 @@ describe('posting a topic with two photos', () => {
   it('a new topic without a chosen forum gets the forum toast and nothing is posted', async () => {
     const page = await memberPhone();
     await openApp(page, site, '#/app/cam/-1');
-    await page.locator('[data-test="cam-add-topic"]').click();
-    await page.locator('[data-test="composer-body"] textarea').fill('نص طويل بما يكفي للنشر');
+    await camAddButton(page).click();
+    await composer(page).body.fill('نص طويل بما يكفي للنشر');
     const alerts: string[] = [];
     page.on('dialog', (d) => {
       alerts.push(d.message());
       void d.dismiss();
     });
-    await page.locator('[data-test="composer-submit"]').click();
+    await composer(page).submit.click();
     await expect.poll(() => alerts).toEqual(['يجب تحديد المنتدى']);
     expect(await site.requests('/api/add_new_post')).toHaveLength(0);
   });
@@ -155,14 +154,14 @@ describe('replying from a topic\'s details', () => {
     await page.locator('[data-screen="app.topic_details"]').getByRole('button', { name: 'أضف رد', exact: true }).click();
     await page.waitForURL(new RegExp('#/app/cam/' + String(topic.id) + '$'));
     expect(await page.locator('[data-test="cam-header"]').textContent()).toBe('إضافة رد');
-    await page.locator('[data-test="cam-add-topic"]').click();
+    await camAddButton(page).click();
     await page.locator('[data-test="composer"]').waitFor();
     expect(await page.locator('[data-test="composer-title"]').textContent()).toBe('إضافة رد');
     expect(await page.locator('[data-test="composer-forum"]').count()).toBe(0);
     const text = 'رد جديد من الاختبار: a&b=c #ok';
-    await page.locator('[data-test="composer-body"] textarea').fill(text);
+    await composer(page).body.fill(text);
     await site.clearRequests();
-    await page.locator('[data-test="composer-submit"]').click();
+    await composer(page).submit.click();
     expect(await popup(page)).toEqual({ title: 'إضافة مشاركة', text: 'تمت الإضافة بنجاح' });
     await page.waitForURL(new RegExp('#/app/topic_details/' + String(topic.id) + '$'));
     const [post] = await site.requests('/api/add_new_post');

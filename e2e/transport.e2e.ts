@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, shot, type RecordedRequest, type Site } from './harness';
 import { useSuite } from './suite';
-import { openAlert, phonePage, readAlert, signIn, tapAlert } from './ui';
+import { camAddButton, composer, openAlert, phonePage, readAlert, signIn, tapAlert } from './ui';
 import { filePayload } from './photoFixtures';
 
 const suite = useSuite();
@@ -36,10 +36,10 @@ describe('a reply whose answer takes longer than 30 s', () => {
       await page.getByRole('button', { name: 'الملفات', exact: true }).click();
       await (await chooser).setFiles(filePayload('pic.jpg', [200, 150, 90]));
       await expect.poll(() => page.locator('[data-test="cam-photo"] img').count()).toBe(1);
-      await page.locator('[data-test="cam-add-topic"]').click();
+      await camAddButton(page).click();
       await page.locator('[data-test="composer"]').waitFor();
       const text = 'رد يصل جوابه بعد خمس وثلاثين ثانية';
-      await page.locator('[data-test="composer-body"] textarea').fill(text);
+      await composer(page).body.fill(text);
       const before = (await site.state<{ topic_id: number }>('replies')).filter((r) => r.topic_id === topic.id).length;
       await site.clearRequests();
       await site.fail({ match: '/api/add_new_post', delayMs: SLOW_MS });
@@ -53,7 +53,7 @@ describe('a reply whose answer takes longer than 30 s', () => {
           if (w.__alertAt === undefined && document.querySelector('ion-alert')) w.__alertAt = performance.now();
         }).observe(document.documentElement, { childList: true, subtree: true });
       });
-      await page.locator('[data-test="composer-submit"]').click();
+      await composer(page).submit.click();
       const alert = openAlert(page);
       await alert.getByRole('button').first().waitFor({ state: 'visible', timeout: SLOW_MS + 15_000 });
       const { alertAt, answeredAt } = await page.evaluate(() => ({

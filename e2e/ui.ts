@@ -200,3 +200,13 @@ export async function menuLabels(page: Page): Promise<string[]> {
 export async function storeCalls(site: Site, op: string): Promise<RecordedRequest[]> {
   return (await site.requests('/store/plugins/androidConnect/request.php')).filter((r) => r.query.item === op);
 }
+
+/** The post composer's fields and its send button, by their labels and names. */
+export const composer = (page: Page) => ({
+  subject: page.getByLabel('عنوان المشاركة:'),
+  body: page.getByLabel('تفاصيل المشاركة:'),
+  submit: page.locator('[data-test="composer"]').getByRole('button', { name: /^أضف (المشاركة|رد)$/ }),
+});
+
+/** The camera screen's button that opens the composer (its name says topic or reply). */
+export const camAddButton = (page: Page): Locator => page.getByRole('button', { name: /^اضف (موضوع للمنتدى|رد)$/ });
