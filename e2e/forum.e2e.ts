@@ -114,7 +114,7 @@ describe('topic stream', () => {
     await expect.poll(async () => (await rows(page).count()) > 0).toBe(true);
 
     await site.clearRequests();
-    await page.locator('.stream-order select').selectOption('views');
+    await page.getByLabel('ترتيب بحسب').selectOption('views');
     await expect.poll(() => apiPaths('get_last_thread')).toEqual(['get_last_thread/0/10/' + forumId + '/views/0/0//']);
 
     await site.clearRequests();

@@ -130,7 +130,7 @@ describe('side menu', () => {
       await page.waitForFunction((h) => location.hash === h, hash);
       await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
       expect(await activeTabs(page), entry).toEqual(tab ? [tab] : []);
-      expect(await page.locator('.shell-back-button').count(), entry).toBe(0);
+      expect(await page.getByRole('button', { name: 'رجوع', exact: true, includeHidden: true }).count(), entry).toBe(0);
     }
     await page.close();
   });
@@ -140,7 +140,7 @@ describe('side menu', () => {
     await openApp(page, site, '#/app/topic/-1');
     await page.locator('[data-screen="app.topic"]').waitFor();
     await tab(page, 'cam').click();
-    const back = page.locator('.shell-back-button');
+    const back = page.getByRole('button', { name: 'رجوع', exact: true, includeHidden: true });
     await back.waitFor();
     // Mirrored for right to left: the arrow points right.
     const flipped = await back.locator('.app-icon svg').evaluate((el) => getComputedStyle(el).transform);

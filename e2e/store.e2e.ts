@@ -110,7 +110,7 @@ describe('browsing as a visitor', () => {
     expect(photos).toContain('img/product.png');
 
     await site.clearRequests();
-    await page.locator('[data-test="sort-views"]').check();
+    await page.getByRole('radio', { name: 'الأكثر مشاهدة' }).check();
     await expect.poll(async () => (await storeCalls('getListingsByCategory')).length).toBe(1);
     const [views] = await storeCalls('getListingsByCategory');
     expect(views!.query).toMatchObject({ start: '1', orderby: 'Shows', order: 'DESC' });
@@ -118,7 +118,7 @@ describe('browsing as a visitor', () => {
     const shows = await cards(page).locator('.meta span:first-child').allTextContents();
     const numbers = shows.map((s) => Number(s.trim()));
     expect([...numbers].sort((x, y) => y - x)).toEqual(numbers);
-    await page.locator('[data-test="sort-views"]').check();
+    await page.getByRole('radio', { name: 'الأكثر مشاهدة' }).check();
     expect(await storeCalls('getListingsByCategory')).toHaveLength(1);
   });
 
@@ -348,7 +348,7 @@ describe('failures', () => {
     await settled(page);
     expect(await cards(page).count()).toBe(0);
     expect(await page.locator('ion-alert').count()).toBe(0);
-    await page.locator('[data-test="sort-views"]').check();
+    await page.getByRole('radio', { name: 'الأكثر مشاهدة' }).check();
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
     expect(await storeCalls('getListingsByCategory')).toHaveLength(2);
   });
@@ -360,7 +360,7 @@ describe('failures', () => {
     await site.fail({ match: 'start=2', delayMs: 1500 });
     await scrollToEnd(page, 'app.products');
     await expect.poll(async () => (await storeCalls('getListingsByCategory')).some((r) => r.query.start === '2')).toBe(true);
-    await page.locator('[data-test="sort-views"]').check();
+    await page.getByRole('radio', { name: 'الأكثر مشاهدة' }).check();
     // The late page has then come and gone.
     await settled(page);
     expect(await cards(page).count()).toBe(10);
