@@ -1,54 +1,37 @@
 // Login, registration, both sign-outs and the settings screen, in a phone browser against the demo site.
 import { createHash } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { newPhone, openApp, shot, type Site } from './harness';
+import type { Page } from 'playwright-core';
+import { openApp, shot, type Site } from './harness';
 import { useSuite } from './suite';
-import { signIn, storedMember } from './signin';
+import { loginForm, menuClosed, openMenu, phonePage, popup, readAlert, settled, signIn, storedMember, storedSettings as stored, typeLogin } from './ui';
 import { filePayload } from './photoFixtures';
 
 const suite = useSuite();
-const contexts = suite.contexts;
 let site: Site;
-let browser: Browser;
-beforeAll(() => void ({ site, browser } = suite));
+beforeAll(() => void ({ site } = suite));
 const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');
 
-async function phone(): Promise<Page> {
-  const context = await newPhone(browser);
-  contexts.push(context);
-  return context.newPage();
-}
+const phone = (): Promise<Page> => phonePage(suite);
 
 type Stored = Record<string, unknown>;
-const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('tilvora_settings') ?? 'null') as Record<string, unknown>);
-
-/** The open pop-up's title and text; then taps the button with `tap` (default "موافق"). */
-async function popup(page: Page, tap = 'موافق'): Promise<{ title: string; text: string }> {
-  const alert = page.locator('ion-alert').last();
-  await alert.locator('.alert-button').first().waitFor({ state: 'visible' });
-  const title = (await alert.locator('.alert-title').textContent())?.trim() ?? '';
-  const text = (await alert.locator('.alert-message').textContent())?.trim() ?? '';
-  await alert.locator('.alert-button', { hasText: tap }).click();
-  await alert.waitFor({ state: 'detached' });
-  return { title, text };
-}
 
 async function menuLastEntry(page: Page): Promise<string> {
   const menu = page.locator('ion-menu');
-  await page.locator('.shell-menu-button').first().click();
-  await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+  await openMenu(page);
   const text = (await menu.locator('.shell-menu-item').last().textContent())?.trim() ?? '';
   await menu.evaluate((m) => (m as HTMLIonMenuElement).close(false));
-  await expect.poll(() => menu.evaluate((m) => m.classList.contains('show-menu'))).toBe(false);
+  await menuClosed(page);
   return text;
 }
 
-async function typeLogin(page: Page, user: string, pass: string): Promise<void> {
-  await page.locator('[data-test="login-user"] input').fill(user);
-  await page.locator('[data-test="login-pass"] input').fill(pass);
-  await page.locator('[data-test="login-submit"]').click();
-}
+/** The registration screen's fields and button, by the names a person reads on them. */
+const registerForm = (page: Page) => ({
+  user: page.getByRole('textbox', { name: 'أسم المستخدم' }),
+  email: page.getByRole('textbox', { name: 'البريد الالكتروني' }),
+  pass: page.getByLabel('كلمة المرور'),
+  submit: page.getByRole('button', { name: 'التسجيل', exact: true }),
+});
 
 describe('login', () => {
   it('signs in, stores the member and opens the stream with the name as the menu\'s last entry', async () => {
@@ -76,7 +59,7 @@ describe('login', () => {
     await typeLogin(page, 'demo', 'wrong-one');
     expect(await popup(page)).toEqual({ title: 'تسجيل الدخول', text: 'اسم المستخدم أو كلمة المرور غير صحيحة' });
     expect(page.url()).toMatch(/#\/app\/login$/);
-    expect(await page.locator('[data-test="login-user"] input').inputValue()).toBe('demo');
+    expect(await loginForm(page).user.inputValue()).toBe('demo');
     expect(await storedMember(page)).toBe(false);
   });
 
@@ -101,14 +84,15 @@ describe('registration', () => {
   it('sends name, e-mail, digest and the registration key, then opens the login screen as a member', async () => {
     const page = await phone();
     await openApp(page, site, '#/app/login');
-    await page.locator('[data-test="to-register"]').click();
+    await page.getByRole('button', { name: 'التسجيل في المنتدى' }).click();
     await page.waitForURL(/#\/app\/register$/);
-    await page.locator('[data-test="register-user"] input').fill('رحال جديد');
-    await page.locator('[data-test="register-email"] input').fill('new+one@example.com');
-    await page.locator('[data-test="register-pass"] input').fill('سر1234');
-    await page.waitForTimeout(400); // let the floating labels settle
+    const form = registerForm(page);
+    await form.user.fill('رحال جديد');
+    await form.email.fill('new+one@example.com');
+    await form.pass.fill('سر1234');
+    await settled(page); // the floating labels move up as they fill
     await shot(page, 'register');
-    await page.locator('[data-test="register-submit"]').click();
+    await form.submit.click();
     await page.waitForURL(/#\/app\/login$/);
     const [req] = await site.requests('/api/register/');
     expect(req!.query).toEqual({ user_name: 'رحال جديد', email: 'new+one@example.com', pass: md5('سر1234'), key: 'tilvoradsrt' });
@@ -121,10 +105,11 @@ describe('registration', () => {
   it('shows a refused registration in its dialog', async () => {
     const page = await phone();
     await openApp(page, site, '#/app/register');
-    await page.locator('[data-test="register-user"] input').fill('demo');
-    await page.locator('[data-test="register-email"] input').fill('demo2@example.com');
-    await page.locator('[data-test="register-pass"] input').fill('x12345');
-    await page.locator('[data-test="register-submit"]').click();
+    const form = registerForm(page);
+    await form.user.fill('demo');
+    await form.email.fill('demo2@example.com');
+    await form.pass.fill('x12345');
+    await form.submit.click();
     expect(await popup(page)).toEqual({ title: 'التسجيل', text: 'اسم المستخدم مسجل من قبل، اختر اسماً آخر' });
     expect(page.url()).toMatch(/#\/app\/register$/);
   });
@@ -133,8 +118,8 @@ describe('registration', () => {
     const page = await phone();
     await openApp(page, site, '#/app/register');
     await site.fail({ match: '/api/register/', status: 502, times: 1 });
-    await page.locator('[data-test="register-user"] input').fill('someone');
-    await page.locator('[data-test="register-submit"]').click();
+    await registerForm(page).user.fill('someone');
+    await registerForm(page).submit.click();
     expect(await popup(page)).toEqual({ title: 'تعذر الاتصال', text: 'تعذر الاتصال بالانترنت' });
   });
 });
@@ -145,7 +130,7 @@ describe('sign-out', () => {
     await signIn(page, site);
     const before = (await stored(page)) as Stored;
     await openApp(page, site, '#/app/login');
-    await page.locator('[data-test="logout"]').click();
+    await page.getByRole('button', { name: 'تسجيل الخروج من المنتدى' }).click();
     expect(await popup(page)).toEqual({ title: 'تسجيل الخروج', text: 'تم تسجيل الخروج بنجاح !' });
     await page.locator('[data-test="login-form"]').waitFor();
     const after = (await stored(page)) as Stored;
@@ -196,14 +181,13 @@ describe('settings', () => {
     const old = (await stored(page)) as Stored;
     expect(await avatar.getAttribute('src')).toMatch(new RegExp('^' + String(old.user_avatar).replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '/0\\.\\d+$'));
     await shot(page, 'settings');
-    await page.locator('[data-test="take-pic"]').click();
+    await page.getByRole('button', { name: 'تعديل الصورة الشخصية' }).click();
     const chooser = page.waitForEvent('filechooser');
     const alert = page.locator('ion-alert');
-    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('تحديد مكان الصورة');
-    await alert.locator('.alert-button').last().waitFor({ state: 'visible' });
-    await page.waitForTimeout(400); // let the pop-up finish fading in
+    await expect.poll(async () => (await readAlert(page)).title).toBe('تحديد مكان الصورة');
+    await settled(page); // the pop-up fades in
     await shot(page, 'settings-avatar-source');
-    await alert.locator('.alert-button', { hasText: 'مكتبة الصور' }).click();
+    await alert.getByRole('button', { name: 'مكتبة الصور' }).click();
     await (await chooser).setFiles(filePayload('me.jpg', [200, 120, 40]));
     expect(await popup(page)).toEqual({ title: 'تغيير الصورة الشخصية', text: 'تم حفظ الصورة بنجاح' });
     const [up] = await site.requests('/api/upload_pic/');
@@ -228,9 +212,9 @@ describe('settings', () => {
     await page.locator('[data-test="avatar"]').waitFor();
     const old = (await stored(page)) as Stored;
     await site.fail(rule);
-    await page.locator('[data-test="take-pic"]').click();
+    await page.getByRole('button', { name: 'تعديل الصورة الشخصية' }).click();
     const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-alert .alert-button', { hasText: 'الكمرة' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'الكمرة' }).click();
     await (await chooser).setFiles(filePayload('me.jpg', [40, 120, 200]));
     expect(await popup(page)).toEqual({ title: 'تغيير الصورة الشخصية', text: 'عفوا، تعذر حفظ الصورة' });
     expect(((await stored(page)) as Stored).user_avatar).toBe(old.user_avatar);

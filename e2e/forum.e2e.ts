@@ -1,23 +1,19 @@
 // The forum in a phone browser against the demo site: the stream, its paging, the newer-topics
 // banner, the forum picker and the order, the forum index, topic details and reply removal.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { newPhone, openApp, shot, type Site } from './harness';
+import type { Page } from 'playwright-core';
+import { openApp, shot, type Site } from './harness';
 import { useSuite } from './suite';
-import { signIn } from './signin';
+import { alertShown, goTo, phonePage, settled, signIn, tapAlert } from './ui';
 
 const API = '/v2/index.php/api/';
 
 const suite = useSuite();
-const contexts = suite.contexts;
 let site: Site;
-let browser: Browser;
-beforeAll(() => void ({ site, browser } = suite));
+beforeAll(() => void ({ site } = suite));
 
 async function phone(): Promise<Page> {
-  const context = await newPhone(browser);
-  contexts.push(context);
-  const page = await context.newPage();
+  const page = await phonePage(suite);
   // The video stills come from YouTube, which the test machine does not reach.
   await page.route(/^https:\/\/(i\.ytimg\.com|www\.youtube\.com)\//, (r) => r.abort());
   return page;
@@ -43,12 +39,6 @@ async function pullDown(page: Page): Promise<void> {
   for (let y = 310; y <= 700; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-async function alertShown(page: Page, title: string): Promise<string> {
-  const alert = page.locator('ion-alert').filter({ hasText: title });
-  await alert.waitFor({ state: 'visible' });
-  return (await alert.locator('.alert-message').innerText()).trim();
 }
 
 describe('topic stream', () => {
@@ -111,8 +101,8 @@ describe('topic stream', () => {
     await expect.poll(() => picker.locator('.forum-group').count()).toBeGreaterThan(1);
     await picker.locator('.forum-group').first().click();
     await picker.locator('.forum-sub').first().waitFor({ state: 'visible' });
-    // Let the tap's ripple fade before the picture.
-    await page.waitForTimeout(600);
+    // The tap's ripple fades before the picture.
+    await settled(page);
     await shot(page, 'forum-picker');
     const sub = picker.locator('.forum-sub').first();
     const forumId = await sub.getAttribute('data-forumid');
@@ -124,7 +114,7 @@ describe('topic stream', () => {
     await expect.poll(async () => (await rows(page).count()) > 0).toBe(true);
 
     await site.clearRequests();
-    await page.locator('.stream-order select').selectOption('views');
+    await page.getByLabel('ترتيب بحسب').selectOption('views');
     await expect.poll(() => apiPaths('get_last_thread')).toEqual(['get_last_thread/0/10/' + forumId + '/views/0/0//']);
 
     await site.clearRequests();
@@ -165,7 +155,7 @@ describe('topic stream', () => {
     expect(page.url()).toMatch(/#\/app\/topic\/-1$/);
     // The stand-in listens once its page has loaded; a message sent before would be lost.
     await expect.poll(() => page.evaluate(() => (window as unknown as { __got: string[] }).__got)).toContain('player got ready');
-    await page.evaluate(() => (location.hash = '#/app/forum'));
+    await goTo(page, '#/app/forum');
     await expect.poll(() => page.evaluate(() => (window as unknown as { __got: string[] }).__got)).toContain(
       'player got {"event":"command","func":"stopVideo","args":""}',
     );
@@ -242,10 +232,10 @@ describe('topic stream', () => {
     // screen is visited once beforehand.
     await openApp(page, site, '#/app/no_connectoion');
     await page.locator('[data-screen="app.no_connectoion"]').waitFor({ state: 'attached' });
-    await page.evaluate(() => (location.hash = '#/app/forum'));
+    await goTo(page, '#/app/forum');
     await page.locator('[data-screen="app.forum"] .forum-group').first().waitFor({ state: 'visible' });
     await page.context().setOffline(true);
-    await page.evaluate(() => (location.hash = '#/app/topic/12'));
+    await goTo(page, '#/app/topic/12');
     await page.waitForURL(/#\/app\/no_connectoion$/);
     await site.clearRequests();
     await page.context().setOffline(false);
@@ -253,7 +243,7 @@ describe('topic stream', () => {
     await expect.poll(async () => (await rows(page).count()) > 0).toBe(true);
     expect((await apiPaths('get_last_thread')).every((p) => p.startsWith('get_last_thread/0/10/12/dateline/0/0/'))).toBe(true);
     // The kept stream loaded from its own listener: the return shows it without loading it again.
-    await page.waitForTimeout(800);
+    await settled(page);
     expect(await apiPaths('get_last_thread')).toHaveLength(1);
     expect(await apiPaths('get_forum_list')).toHaveLength(1);
   });
@@ -265,10 +255,9 @@ describe('topic stream', () => {
     expect(await alertShown(page, 'تعذر الاتصال')).toBe('تعذر الاتصال بالانترنت');
     expect(await rows(page).count()).toBe(0);
     expect(await page.locator('.stream-loading').count()).toBe(0);
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'forum-stream-failure');
-    await page.locator('ion-alert').getByRole('button', { name: 'موافق' }).click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await tapAlert(page);
     const retry = page.locator('[data-screen="app.topic"]').getByRole('button', { name: 'إعادة المحاولة' });
     await retry.waitFor({ state: 'visible' });
     await shot(page, 'forum-stream-retry');
@@ -380,8 +369,8 @@ describe('forum index', () => {
     await screen.locator('.forum-group').nth(1).click();
     await expect.poll(() => screen.locator('.forum-group.open').count()).toBe(1);
     expect(await screen.locator('.forum-group').nth(1).getAttribute('class')).toContain('open');
-    // Let the tap's ripple fade before the picture.
-    await page.waitForTimeout(600);
+    // The tap's ripple fades before the picture.
+    await settled(page);
     await shot(page, 'forum-index');
     const sub = screen.locator('.forum-sub').first();
     const forumId = await sub.getAttribute('data-forumid');
@@ -390,7 +379,7 @@ describe('forum index', () => {
     await expect.poll(() => apiPaths('get_last_thread/0/10/' + forumId + '/')).toHaveLength(1);
 
     await site.clearRequests();
-    await page.evaluate(() => (location.hash = '#/app/forum'));
+    await goTo(page, '#/app/forum');
     await expect.poll(() => screen.locator('.forum-group.open').count()).toBe(1);
     expect(await screen.locator('.forum-group').nth(1).getAttribute('class')).toContain('open');
     expect(await apiPaths('get_all_forum_list')).toEqual([]);
@@ -424,13 +413,13 @@ describe('topic details', () => {
     await expect.poll(() => details.locator('.reply').count()).toBe(20);
     expect((await apiPaths('get_more_topic_comm'))[0]).toMatch(new RegExp('^get_more_topic_comm/' + id + '/1\\?noCache=\\d{13}$'));
 
-    await details.locator('.action-reply').click();
+    await details.getByRole('button', { name: 'أضف رد', exact: true }).click();
     await page.waitForURL(new RegExp('#/app/cam/' + id + '$'));
 
     await site.clearRequests();
-    await page.evaluate(() => (location.hash = '#/app/topic/-1'));
+    await goTo(page, '#/app/topic/-1');
     await expect.poll(() => rows(page).count()).toBe(10);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await apiPaths('get_last_thread')).toEqual([]);
   });
 
@@ -454,8 +443,9 @@ describe('topic details', () => {
     const frame = page.locator('[data-screen="app.topic_details"] .details-text iframe');
     await frame.waitFor({ state: 'attached' });
     expect(await frame.getAttribute('src')).toBe('https://www.youtube.com/embed/abcdefghijk?enablejsapi=1');
-    await page.waitForTimeout(300);
-    await page.evaluate(() => (location.hash = '#/app/forum'));
+    // The player has loaded and listens before the details are left.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __got: string[] }).__got)).toContain('player got ready');
+    await goTo(page, '#/app/forum');
     await expect.poll(() => page.evaluate(() => (window as unknown as { __got: string[] }).__got)).toContain(
       'player got {"event":"command","func":"stopVideo","args":""}',
     );
@@ -466,19 +456,19 @@ describe('topic details', () => {
     // Screen code loads on first visit (a phone has it installed): both screens are visited online first.
     await openApp(page, site, '#/app/no_connectoion');
     await page.locator('[data-screen="app.no_connectoion"]').waitFor({ state: 'attached' });
-    await page.evaluate(() => (location.hash = '#/app/topic_details/5'));
+    await goTo(page, '#/app/topic_details/5');
     await page.locator('[data-screen="app.topic_details"] .details-title').waitFor({ state: 'visible' });
-    await page.evaluate(() => (location.hash = '#/app/forum'));
+    await goTo(page, '#/app/forum');
     await page.locator('[data-screen="app.forum"] .forum-group').first().waitFor({ state: 'visible' });
     await page.context().setOffline(true);
-    await page.evaluate(() => (location.hash = '#/app/topic_details/5'));
+    await goTo(page, '#/app/topic_details/5');
     await page.locator('[data-screen="app.no_connectoion"]').waitFor({ state: 'visible' });
     await site.clearRequests();
     await page.context().setOffline(false);
     await page.waitForURL(/#\/app\/topic_details\/5$/);
     await page.locator('[data-screen="app.topic_details"] .details-title').waitFor({ state: 'visible' });
-    // Long enough for a second start to have reached the site.
-    await page.waitForTimeout(800);
+    // Any second start has then been sent and answered.
+    await settled(page);
     expect((await apiPaths('get_topic_details')).map((p) => p.replace(/\?.*/, ''))).toEqual(['get_topic_details/5']);
   });
 
@@ -489,8 +479,7 @@ describe('topic details', () => {
     expect(await alertShown(page, 'تعذر الاتصال')).toBe('تعذر الاتصال بالانترنت');
     const details = page.locator('[data-screen="app.topic_details"]');
     expect(await details.locator('.reply, .details-topic, .details-skeleton').count()).toBe(0);
-    await page.locator('ion-alert').getByRole('button', { name: 'موافق' }).click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await tapAlert(page);
     const retry = details.getByRole('button', { name: 'إعادة المحاولة' });
     await retry.waitFor({ state: 'visible' });
     await shot(page, 'forum-details-retry');
@@ -507,7 +496,7 @@ describe('topic details', () => {
     await signIn(page, site);
     const mine = (await site.state<{ id: number; topic_id: number; member_id: number }>('replies')).filter((r) => String(r.topic_id) === id && r.member_id === 1);
     const target = mine[0]!;
-    await page.evaluate((hash) => (location.hash = hash), '#/app/topic_details/' + id);
+    await goTo(page, '#/app/topic_details/' + id);
     const details = page.locator('[data-screen="app.topic_details"]');
     const reply = details.locator('.reply[data-postid="' + target.id + '"]');
     await reply.waitFor({ state: 'visible' });
@@ -521,7 +510,7 @@ describe('topic details', () => {
       asked = d.message();
       void d.accept();
     });
-    await reply.locator('.reply-remove').click();
+    await reply.getByRole('button', { name: 'حذف الرد' }).click();
     await expect.poll(() => details.locator('.reply').count()).toBe(before - 1);
     expect(asked).toBe('متأكد أنك ترغب بحذف هذا الرد ؟');
     const [removal] = await site.requests(API + 'remove_comment');
@@ -539,8 +528,8 @@ describe('topic details', () => {
     // Signing in ends on the all-forums stream, which is kept with the new topic on top.
     await signIn(page, site);
     await expect.poll(() => rows(page).first().locator('.topic-title').textContent()).toBe('للحذف');
-    await page.evaluate((hash) => (location.hash = hash), '#/app/topic_details/' + threadid);
-    const remove = page.locator('[data-screen="app.topic_details"] .action-remove');
+    await goTo(page, '#/app/topic_details/' + threadid);
+    const remove = page.locator('[data-screen="app.topic_details"]').getByRole('button', { name: 'حذف الموضوع' });
     await remove.waitFor({ state: 'visible' });
     await site.clearRequests();
     let asked = '';

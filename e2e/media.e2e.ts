@@ -1,19 +1,17 @@
 // Weather, news, galleries, pictures, videos and the map, in a phone browser against the demo site.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { newPhone, openApp, shot, type Site } from './harness';
+import type { Page } from 'playwright-core';
+import { openApp, shot, type Site } from './harness';
 import { useSuite } from './suite';
-import { signIn } from './signin';
+import { alertShown, goTo, phonePage, settled, signIn, tapAlert as closeAlert } from './ui';
 
 const WEATHER_KEY = '0123456789abcdef0123456789abcdef';
 const HERE = { latitude: 21.4858, longitude: 39.1925 };
 const WEEKDAY = new Intl.DateTimeFormat('ar-SA-u-ca-gregory-nu-latn', { weekday: 'long' });
 
 const suite = useSuite();
-const contexts = suite.contexts;
 let site: Site;
-let browser: Browser;
-beforeAll(() => void ({ site, browser } = suite));
+beforeAll(() => void ({ site } = suite));
 
 interface Phone {
   page: Page;
@@ -22,9 +20,7 @@ interface Phone {
 
 /** A phone whose position is given (or refused when `position` is absent); window.open and position asks are recorded. */
 async function phone(position?: { latitude: number; longitude: number }): Promise<Phone> {
-  const context = await newPhone(browser, position ? { geolocation: position, permissions: ['geolocation'] } : {});
-  contexts.push(context);
-  const page = await context.newPage();
+  const page = await phonePage(suite, position ? { geolocation: position, permissions: ['geolocation'] } : {});
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   await page.addInitScript(() => {
@@ -45,17 +41,6 @@ async function phone(position?: { latitude: number; longitude: number }): Promis
     }
   });
   return { page, logs };
-}
-
-async function alertShown(page: Page, title: string): Promise<string> {
-  const alert = page.locator('ion-alert').filter({ hasText: title });
-  await alert.waitFor({ state: 'visible' });
-  return (await alert.locator('.alert-message').innerText()).trim();
-}
-
-async function closeAlert(page: Page): Promise<void> {
-  await page.locator('ion-alert button', { hasText: 'موافق' }).click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
 
 async function overlayGone(page: Page): Promise<void> {
@@ -101,7 +86,7 @@ describe('weather', () => {
     await openApp(page, site, '#/app/weather');
     const text = await alertShown(page, 'تعذر الحصول على موقعك الحالي');
     expect(text).toContain('الرياض');
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'media-weather-refused');
     await closeAlert(page);
     await page.locator('[data-test="forecast-row"]').first().waitFor();
@@ -134,9 +119,9 @@ describe('weather', () => {
     expect(await text('row-min', rows.nth(0))).toBe('الصغرى:12.34°');
 
     await site.fail({ match: 'data/2.5/weather', status: 200, body: weatherAnswer(20), contentType: 'application/json', times: 1 });
-    await page.evaluate(() => (location.hash = '#/app/news'));
+    await goTo(page, '#/app/news');
     await page.locator('[data-screen="app.news"]').waitFor();
-    await page.evaluate(() => (location.hash = '#/app/weather'));
+    await goTo(page, '#/app/weather');
     await expect.poll(() => page.locator('[data-test="curr"]').innerText()).toBe('20.0°');
   });
 
@@ -176,17 +161,17 @@ describe('weather', () => {
   it('a member with wet_loc false: the "تنبيه" alert, no position asked, Riyadh', async () => {
     const { page } = await phone(HERE);
     await signIn(page, site);
-    await page.evaluate(() => (location.hash = '#/app/settings'));
+    await goTo(page, '#/app/settings');
     const toggle = page.locator('[data-test="toggle-wet_loc"]');
     await toggle.waitFor({ state: 'visible' });
     expect(await toggle.evaluate((t: HTMLInputElement) => t.checked)).toBe(true);
     await toggle.click();
     await page.waitForFunction(() => (JSON.parse(localStorage.getItem('tilvora_settings') ?? '{}') as { wet_loc?: boolean }).wet_loc === false);
     await site.clearRequests();
-    await page.evaluate(() => (location.hash = '#/app/weather'));
+    await goTo(page, '#/app/weather');
     const text = await alertShown(page, 'تنبيه');
     expect(text).toContain('لقد اخترت عدم السماح للطقس بتحديد مكانك');
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'media-weather-member-not-allowed');
     await closeAlert(page);
     await page.locator('[data-test="forecast-row"]').first().waitFor();
@@ -212,7 +197,7 @@ describe('news', () => {
     await expect.poll(() => items.first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(114);
     await shot(page, 'media-news');
 
-    await items.first().locator('[data-test="share"]').click();
+    await items.first().getByRole('button', { name: 'مشاركة' }).click();
     await expect.poll(() => logs).toEqual(expect.arrayContaining([first.newsTitle, site.url + '/v1/news/view/' + first.newsId, thumb]));
 
     await items.first().locator('ion-item').click();
@@ -224,7 +209,7 @@ describe('news', () => {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(414);
     await shot(page, 'media-news-details');
     logs.length = 0;
-    await card.locator('[data-test="share"]').click();
+    await card.getByRole('button', { name: 'مشاركة' }).click();
     await expect.poll(() => logs).toEqual(expect.arrayContaining([first.newsTitle, site.url + '/v1/news/view/' + first.newsId + '-' + first.newsId]));
   });
 
@@ -240,7 +225,7 @@ describe('news', () => {
     await openApp(page, site, '#/app/news_details/77');
     await page.locator('[data-test="news-card"]').waitFor();
     expect(await page.locator('[data-test="news-title"]').count()).toBe(0);
-    await page.evaluate(() => (location.hash = '#/app/news'));
+    await goTo(page, '#/app/news');
     const item = page.locator('[data-test="news-item"]');
     await item.first().waitFor();
     expect(await item.locator('img').getAttribute('src')).toBe(site.url + '/v1/misc/news/thumbs/camp-114x65.jpg');
@@ -257,7 +242,7 @@ describe('galleries and pictures', () => {
     await galleries.first().waitFor();
     await shot(page, 'media-galleries');
     const spring = galleries.filter({ hasText: 'ربيع' });
-    await spring.locator('[data-test="share"]').click();
+    await spring.getByRole('button', { name: 'مشاركة' }).click();
     await expect.poll(() => logs).toContain(encodeURI(site.url + '/v1/gallery-ربيع-نجد-2.html'));
     expect(await spring.locator('img').getAttribute('src')).toBe(site.url + '/v1/misc/gallary/thumbs/g2-01-150x112.jpg');
 
@@ -271,7 +256,7 @@ describe('galleries and pictures', () => {
     await large.waitFor({ state: 'visible' });
     expect(await large.getAttribute('src')).toBe(site.url + '/v1/misc/gallary/g2-05.jpg');
     await expect.poll(() => large.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'media-picture-full');
     await page.locator('[data-test="picture-view"]').click();
     await large.waitFor({ state: 'hidden' });
@@ -315,7 +300,7 @@ describe('videos', () => {
     await shot(page, 'media-videos');
     await videos.nth(1).locator('ion-item').click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([second.yt_url]);
-    await videos.nth(1).locator('[data-test="share"]').click();
+    await videos.nth(1).getByRole('button', { name: 'مشاركة' }).click();
     await expect.poll(() => logs).toEqual(expect.arrayContaining([second.name, second.yt_url]));
   });
 });
@@ -332,7 +317,7 @@ describe('failed site requests', () => {
     await openApp(page, site, hash);
     await page.locator('[data-screen="' + screen + '"]').waitFor();
     await expect.poll(async () => (await site.requests(match)).length).toBe(1);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.locator('[data-screen="' + screen + '"] :is([data-test="news-item"], [data-test="gallery"], [data-test="video"], [data-test="picture"])').count()).toBe(0);
     expect(await page.locator('ion-alert').count()).toBe(0);
   });
@@ -351,7 +336,7 @@ describe('map', () => {
     const box = await map.boundingBox();
     expect(box!.width).toBeGreaterThan(300);
     expect(box!.height).toBeGreaterThan(400);
-    await page.waitForTimeout(500);
+    await settled(page);
     await shot(page, 'media-map');
   });
 

@@ -7,7 +7,7 @@ import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { launchBrowser, newPhone, openApp, ROOT, shot, startSite, type Site } from './harness';
 import { jpegFixture } from './photoFixtures';
-import { signIn, storedMember } from './signin';
+import { goTo, signIn, storedMember } from './ui';
 
 // A loopback origin is a secure context, as the demo site's is, so WebCrypto is there.
 const ORIGIN = 'http://127.0.0.1:9';
@@ -284,9 +284,7 @@ describe('the service worker', () => {
     expect(loadedChunks).toEqual([]);
 
     await context.setOffline(true);
-    await page.evaluate(() => {
-      location.hash = '#/app/weather';
-    });
+    await goTo(page, '#/app/weather');
     await page.getByText('تعذر الاتصال بالانترنت').first().waitFor({ timeout: 15000 });
     await shot(page, 'platform-offline-weather');
 

@@ -1,26 +1,22 @@
 // Posting with photos: the camera screen, the composer, the uploads and the post, in a phone
 // browser against the demo site.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { newPhone, openApp, shot, type Site } from './harness';
+import type { Page } from 'playwright-core';
+import { openApp, shot, type Site } from './harness';
 import { useSuite } from './suite';
-import { signIn } from './signin';
+import { camAddButton, composer, phonePage, popup, signIn, tapAlert } from './ui';
 import { filePayload } from './photoFixtures';
 
 const suite = useSuite();
-const contexts = suite.contexts;
 let site: Site;
-let browser: Browser;
-beforeAll(() => void ({ site, browser } = suite));
+beforeAll(() => void ({ site } = suite));
 
 const logs = new WeakMap<Page, string[]>();
 /** Console lines of the app, where the photo file removals are written. */
 const removals = (page: Page) => (logs.get(page) ?? []).filter((l) => l === 'File removed!').length;
 
 async function memberPhone(): Promise<Page> {
-  const context = await newPhone(browser);
-  contexts.push(context);
-  const page = await context.newPage();
+  const page = await phonePage(suite);
   const lines: string[] = [];
   logs.set(page, lines);
   page.on('console', (m) => lines.push(m.text()));
@@ -28,21 +24,11 @@ async function memberPhone(): Promise<Page> {
   return page;
 }
 
-async function popup(page: Page): Promise<{ title: string; text: string }> {
-  const alert = page.locator('ion-alert').last();
-  await alert.locator('.alert-button').first().waitFor({ state: 'visible' });
-  const title = (await alert.locator('.alert-title').textContent())?.trim() ?? '';
-  const text = (await alert.locator('.alert-message').textContent())?.trim() ?? '';
-  await alert.locator('.alert-button', { hasText: 'موافق' }).click();
-  await alert.waitFor({ state: 'detached' });
-  return { title, text };
-}
-
 /** Picks one photo through the camera screen's button ("cam-camera" or "cam-library"). */
 async function addPhoto(page: Page, button: 'cam-camera' | 'cam-library', rgb: [number, number, number]): Promise<void> {
   const before = await page.locator('[data-test="cam-photo"]').count();
   const chooser = page.waitForEvent('filechooser');
-  await page.locator(`[data-test="${button}"]`).click();
+  await page.getByRole('button', { name: button === 'cam-camera' ? 'الكاميرا' : 'الملفات', exact: true }).click();
   await (await chooser).setFiles(filePayload('pic.jpg', rgb));
   await expect.poll(() => page.locator('[data-test="cam-photo"] img').count()).toBe(before + 1);
 }
@@ -56,9 +42,8 @@ async function gatherTwoPhotos(page: Page, topic = '-1'): Promise<void> {
 
 /** Opens the composer from the camera screen, chooses the first sub-forum, writes the post. */
 async function writeTopic(page: Page, title: string, body: string): Promise<string> {
-  await page.locator('[data-test="cam-add-topic"]').click();
-  const composer = page.locator('[data-test="composer"]');
-  await composer.waitFor();
+  await camAddButton(page).click();
+  await page.locator('[data-test="composer"]').waitFor();
   expect(await page.locator('[data-test="composer-title"]').textContent()).toBe('إضافة مشاركة');
   await page.locator('[data-test="composer-forum"]').click();
   const picker = page.locator('.forum-picker');
@@ -69,8 +54,8 @@ async function writeTopic(page: Page, title: string, body: string): Promise<stri
   await sub.click();
   await picker.waitFor({ state: 'detached' });
   await expect.poll(() => page.locator('[data-test="composer-forum"] ion-note').textContent()).toBe(forumTitle);
-  await page.locator('[data-test="composer-subject"] input').fill(title);
-  await page.locator('[data-test="composer-body"] textarea').fill(body);
+  await composer(page).subject.fill(title);
+  await composer(page).body.fill(body);
   return forumid;
 }
 
@@ -86,7 +71,7 @@ describe('posting a topic with two photos', () => {
     const body = 'رحلة إلى النفود & the dunes = #1 + صور';
     const forumid = await writeTopic(page, 'رحلة الربيع', body);
     await shot(page, 'composer');
-    await page.locator('[data-test="composer-submit"]').click();
+    await composer(page).submit.click();
     expect(await popup(page)).toEqual({ title: 'إضافة مشاركة', text: 'تمت الإضافة بنجاح' });
     await page.waitForURL(/#\/app\/topic_details\/\d+$/);
     const id = /topic_details\/(\d+)$/.exec(page.url())![1]!;
@@ -122,13 +107,13 @@ describe('posting a topic with two photos', () => {
     await gatherTwoPhotos(page);
     await writeTopic(page, 'محاولة ثانية', 'نص المشاركة بعد فشل أول');
     await site.fail({ match: '/api/add_new_post', status: 500, times: 1 });
-    await page.locator('[data-test="composer-submit"]').click();
+    await composer(page).submit.click();
     expect(await popup(page)).toEqual({ title: 'إضافة مشاركة', text: 'عفوا لم نتمكن من الإضافة' });
-    expect(await page.locator('[data-test="composer-body"] textarea').inputValue()).toBe('نص المشاركة بعد فشل أول');
+    expect(await composer(page).body.inputValue()).toBe('نص المشاركة بعد فشل أول');
     expect(await site.requests('/api/upload_pic/')).toHaveLength(2);
     expect(removals(page)).toBe(0);
 
-    await page.locator('[data-test="composer-submit"]').click();
+    await composer(page).submit.click();
     expect(await popup(page)).toEqual({ title: 'إضافة مشاركة', text: 'تمت الإضافة بنجاح' });
     await page.waitForURL(/#\/app\/topic_details\/\d+$/);
     expect(await site.requests('/api/upload_pic/')).toHaveLength(2);
@@ -145,14 +130,14 @@ describe('posting a topic with two photos', () => {
   it('a new topic without a chosen forum gets the forum toast and nothing is posted', async () => {
     const page = await memberPhone();
     await openApp(page, site, '#/app/cam/-1');
-    await page.locator('[data-test="cam-add-topic"]').click();
-    await page.locator('[data-test="composer-body"] textarea').fill('نص طويل بما يكفي للنشر');
+    await camAddButton(page).click();
+    await composer(page).body.fill('نص طويل بما يكفي للنشر');
     const alerts: string[] = [];
     page.on('dialog', (d) => {
       alerts.push(d.message());
       void d.dismiss();
     });
-    await page.locator('[data-test="composer-submit"]').click();
+    await composer(page).submit.click();
     await expect.poll(() => alerts).toEqual(['يجب تحديد المنتدى']);
     expect(await site.requests('/api/add_new_post')).toHaveLength(0);
   });
@@ -166,17 +151,17 @@ describe('replying from a topic\'s details', () => {
     const count = (id: number) => replies.filter((r) => r.topic_id === id).length;
     const topic = [...topics].sort((a, b) => count(a.id) - count(b.id))[0]!;
     await openApp(page, site, '#/app/topic_details/' + String(topic.id));
-    await page.locator('.action-reply').click();
+    await page.locator('[data-screen="app.topic_details"]').getByRole('button', { name: 'أضف رد', exact: true }).click();
     await page.waitForURL(new RegExp('#/app/cam/' + String(topic.id) + '$'));
     expect(await page.locator('[data-test="cam-header"]').textContent()).toBe('إضافة رد');
-    await page.locator('[data-test="cam-add-topic"]').click();
+    await camAddButton(page).click();
     await page.locator('[data-test="composer"]').waitFor();
     expect(await page.locator('[data-test="composer-title"]').textContent()).toBe('إضافة رد');
     expect(await page.locator('[data-test="composer-forum"]').count()).toBe(0);
     const text = 'رد جديد من الاختبار: a&b=c #ok';
-    await page.locator('[data-test="composer-body"] textarea').fill(text);
+    await composer(page).body.fill(text);
     await site.clearRequests();
-    await page.locator('[data-test="composer-submit"]').click();
+    await composer(page).submit.click();
     expect(await popup(page)).toEqual({ title: 'إضافة مشاركة', text: 'تمت الإضافة بنجاح' });
     await page.waitForURL(new RegExp('#/app/topic_details/' + String(topic.id) + '$'));
     const [post] = await site.requests('/api/add_new_post');
@@ -188,9 +173,7 @@ describe('replying from a topic\'s details', () => {
 
 describe('camera screen', () => {
   it('a visitor sees only the sign-in hint, and the store request went out at entry', async () => {
-    const context = await newPhone(browser);
-    contexts.push(context);
-    const page = await context.newPage();
+    const page = await phonePage(suite);
     await openApp(page, site, '#/app/cam/-1');
     await expect.poll(() => page.locator('[data-test="sign-in-first"]').textContent()).toBe('يجب تسجيل الدخول أولاً');
     expect(await page.locator('[data-test="cam-camera"]').count()).toBe(0);
@@ -204,13 +187,12 @@ describe('camera screen', () => {
     await gatherTwoPhotos(page);
     const cells = page.locator('[data-test="cam-photo"]');
     await cells.nth(1).click();
-    await page.locator('ion-alert .alert-button', { hasText: 'لا' }).click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await tapAlert(page, 'لا');
     expect(await cells.count()).toBe(2);
     const firstSrc = await cells.nth(0).locator('img').getAttribute('src');
     await cells.nth(1).click();
     expect(await page.locator('ion-alert .alert-title').textContent()).toBe('حذف الصورة');
-    await page.locator('ion-alert .alert-button', { hasText: 'نعم' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'نعم' }).click();
     await expect.poll(() => cells.count()).toBe(1);
     expect(await cells.nth(0).locator('img').getAttribute('src')).toBe(firstSrc);
   });

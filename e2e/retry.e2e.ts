@@ -1,24 +1,17 @@
 // The store's screens in a phone browser against the demo site: a category or listing list whose
 // first answer fails leaves the retry, and coming back online sends each start request once.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { newPhone, openApp, shot, type RecordedRequest, type Site } from './harness';
+import type { Page } from 'playwright-core';
+import { openApp, shot, type RecordedRequest, type Site } from './harness';
 import { useSuite } from './suite';
+import { goTo, phonePage, settled, storeCalls as callsOf } from './ui';
 
 const suite = useSuite();
-const contexts = suite.contexts;
 let site: Site;
-let browser: Browser;
-beforeAll(() => void ({ site, browser } = suite));
+beforeAll(() => void ({ site } = suite));
 
-async function phone(): Promise<Page> {
-  const context = await newPhone(browser);
-  contexts.push(context);
-  return context.newPage();
-}
-
-const storeCalls = async (op: string): Promise<RecordedRequest[]> =>
-  (await site.requests('/store/plugins/androidConnect/request.php')).filter((r) => r.query.item === op);
+const phone = (): Promise<Page> => phonePage(suite);
+const storeCalls = (op: string): Promise<RecordedRequest[]> => callsOf(site, op);
 
 interface StoreScreen {
   name: string;
@@ -78,18 +71,18 @@ describe('back online', () => {
     // Screen code loads on first visit (a phone has it installed): both screens are visited online first.
     await openApp(page, site, '#/app/no_connectoion');
     await page.locator('[data-screen="app.no_connectoion"]').waitFor({ state: 'visible' });
-    await page.evaluate((h) => (location.hash = h), hash);
+    await goTo(page, hash);
     await page.locator(`[data-screen="${screen}"] ${entry}`).first().waitFor({ state: 'visible' });
-    await page.evaluate(() => (location.hash = '#/app/forum'));
+    await goTo(page, '#/app/forum');
     await page.locator('[data-screen="app.forum"]').waitFor({ state: 'visible' });
     await page.context().setOffline(true);
-    await page.evaluate((h) => (location.hash = h), hash);
+    await goTo(page, hash);
     await page.locator('[data-screen="app.no_connectoion"]').waitFor({ state: 'visible' });
     await site.clearRequests();
     await page.context().setOffline(false);
     await page.locator(`[data-screen="${screen}"] ${entry}`).first().waitFor({ state: 'visible' });
-    // Long enough for a second start to have reached the site.
-    await page.waitForTimeout(800);
+    // Any second start has then been sent and answered.
+    await settled(page);
     for (const op of start) expect(await storeCalls(op), op).toHaveLength(1);
   });
 });

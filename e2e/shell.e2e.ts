@@ -1,52 +1,26 @@
 // The shell in a phone browser against the demo site: start addresses, tabs, side menu and its
 // member rules, the back button, the no-connection screen offline, and the view cache.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { newPhone, openApp, shot, type PhoneOptions, type Site } from './harness';
+import type { Page } from 'playwright-core';
+import { openApp, shot, type PhoneOptions, type Site } from './harness';
 import { useSuite } from './suite';
-import { signIn } from './signin';
+import { goTo, loginForm, menuButton, menuLabels, openMenu, phonePage, settled, signIn, tab } from './ui';
 
 const suite = useSuite({ clearEachTest: false });
-const contexts = suite.contexts;
 let site: Site;
-let browser: Browser;
-beforeAll(() => void ({ site, browser } = suite));
+beforeAll(() => void ({ site } = suite));
 
 // The weather screen asks for the position; a phone that gives it opens the screen without a pop-up.
 const RIYADH = { geolocation: { latitude: 24.7, longitude: 46.7 }, permissions: ['geolocation'] };
 
 async function phone(opts: PhoneOptions = {}): Promise<Page> {
-  const context = await newPhone(browser, { ...RIYADH, ...opts });
-  contexts.push(context);
-  const page = await context.newPage();
+  const page = await phonePage(suite, { ...RIYADH, ...opts });
   await page.route(/^https:\/\/(i\.ytimg\.com|www\.youtube\.com)\//, (r) => r.abort());
   return page;
 }
 
 const hashOf = (page: Page) => new URL(page.url()).hash;
 const activeTabs = (page: Page) => page.locator('.shell-tab[aria-current="page"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab')));
-
-/** Until the menu has finished closing (or was never made): a tap during its slide-out is ignored. */
-async function menuClosed(page: Page): Promise<void> {
-  // Ionic takes "show-menu" away only at the end of the slide-out.
-  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await menuClosed(page);
-  await page.evaluate(() => {
-    const w = window as unknown as { __menuOpened: boolean };
-    w.__menuOpened = false;
-    document.addEventListener('ionDidOpen', () => (w.__menuOpened = true), { once: true });
-  });
-  await page.locator('.shell-menu-button').click();
-  // Open once the slide-in has finished, before tapping or taking a picture.
-  await page.waitForFunction(() => (window as unknown as { __menuOpened: boolean }).__menuOpened);
-}
-
-async function menuLabels(page: Page): Promise<string[]> {
-  return page.locator('ion-menu .shell-menu-item ion-label, ion-menu .shell-menu-divider').allInnerTexts();
-}
 
 describe('start addresses', () => {
   it.each([
@@ -67,10 +41,10 @@ describe('start addresses', () => {
     await openApp(page, site, '#/app/topic/-1');
     await page.locator('[data-screen="app.topic"]').waitFor();
     expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ar']);
-    const menuBox = (await page.locator('.shell-menu-button').boundingBox())!;
+    const menuBox = (await menuButton(page).boundingBox())!;
     expect(menuBox.x).toBeGreaterThan(390 / 2);
-    const first = (await page.locator('.shell-tab[data-tab="stream"]').boundingBox())!;
-    const last = (await page.locator('.shell-tab[data-tab="store"]').boundingBox())!;
+    const first = (await tab(page, 'stream').boundingBox())!;
+    const last = (await tab(page, 'store').boundingBox())!;
     expect(first.x).toBeGreaterThan(last.x);
     await shot(page, 'shell-closed');
     await page.close();
@@ -90,9 +64,9 @@ describe('tab bar', () => {
     const page = await phone();
     await openApp(page, site, '#/app/forum');
     for (const [name, title, hash] of [...tabs].reverse()) {
-      const tab = page.getByRole('button', { name: title, exact: true });
-      expect(await tab.getAttribute('title')).toBe(title);
-      await tab.click();
+      const button = page.getByRole('button', { name: title, exact: true });
+      expect(await button.getAttribute('title')).toBe(title);
+      await button.click();
       await page.waitForFunction((h) => location.hash === h, hash);
       expect(await activeTabs(page)).toEqual([name]);
     }
@@ -148,7 +122,7 @@ describe('side menu', () => {
     const page = await phone();
     await openApp(page, site, '#/app/topic/-1');
     // A pushed screen has a back button; a menu tap starts afresh without one.
-    await page.locator('.shell-tab[data-tab="forum"]').click();
+    await tab(page, 'forum').click();
     await page.waitForFunction(() => location.hash === '#/app/forum');
     for (const [entry, hash, tab] of entries) {
       await openMenu(page);
@@ -156,7 +130,7 @@ describe('side menu', () => {
       await page.waitForFunction((h) => location.hash === h, hash);
       await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
       expect(await activeTabs(page), entry).toEqual(tab ? [tab] : []);
-      expect(await page.locator('.shell-back-button').count(), entry).toBe(0);
+      expect(await page.getByRole('button', { name: 'رجوع', exact: true, includeHidden: true }).count(), entry).toBe(0);
     }
     await page.close();
   });
@@ -165,8 +139,8 @@ describe('side menu', () => {
     const page = await phone();
     await openApp(page, site, '#/app/topic/-1');
     await page.locator('[data-screen="app.topic"]').waitFor();
-    await page.locator('.shell-tab[data-tab="cam"]').click();
-    const back = page.locator('.shell-back-button');
+    await tab(page, 'cam').click();
+    const back = page.getByRole('button', { name: 'رجوع', exact: true, includeHidden: true });
     await back.waitFor();
     // Mirrored for right to left: the arrow points right.
     const flipped = await back.locator('.app-icon svg').evaluate((el) => getComputedStyle(el).transform);
@@ -197,7 +171,7 @@ describe('side menu', () => {
     await page.waitForFunction(() => location.hash === '#/app/favorites_product');
     expect(await activeTabs(page)).toEqual([]);
     // Signing out through the logout address returns to a visitor's menu.
-    await page.evaluate(() => (location.hash = '#/app/logout'));
+    await goTo(page, '#/app/logout');
     await page.waitForFunction(() => location.hash === '#/app/login');
     await openMenu(page);
     expect((await menuLabels(page)).slice(-2)).toEqual(['الإعدادات', 'تسجيل الدخول']);
@@ -208,28 +182,33 @@ describe('side menu', () => {
     // A fresh page: the overlay code is still loading while the quick answer arrives.
     const page = await phone();
     await openApp(page, site, '#/app/login');
-    await page.locator('[data-test="login-user"] input').fill('demo');
-    await page.locator('[data-test="login-pass"] input').fill('demo1234');
-    // Timed inside the page: from the stream's address to the overlay's removal. Measured from
-    // the test process, the round trips to a busy browser alone can take 200 ms.
+    await loginForm(page).user.fill('demo');
+    await loginForm(page).pass.fill('demo1234');
+    // Noted inside the page, in order: the stream's address, the overlay's removal, and the first
+    // topic row. The rows need one more round trip to the site after the answer, so an overlay
+    // that leaves with the answer is gone before them; one shown anyway and faded in and out
+    // (400 ms and more) still covered the rows.
+    type Times = { opened?: number; gone?: number; rows?: number };
     await page.evaluate(() => {
-      const times: { opened?: number; gone?: number } = {};
-      (window as unknown as { __overlay: typeof times }).__overlay = times;
+      const times: Times = {};
+      (window as unknown as { __overlay: Times }).__overlay = times;
       const note = () => {
         const now = performance.now();
         if (times.opened === undefined && location.hash === '#/app/topic/-1') times.opened = now;
-        if (times.opened !== undefined && times.gone === undefined && !document.querySelector('ion-loading')) times.gone = now;
+        if (times.opened === undefined) return;
+        if (times.gone === undefined && !document.querySelector('ion-loading')) times.gone = now;
+        if (times.rows === undefined && document.querySelector('[data-screen="app.topic"] .topic-row')) times.rows = now;
       };
       new MutationObserver(note).observe(document.documentElement, { childList: true, subtree: true });
     });
-    await page.locator('[data-test="login-submit"]').click();
+    await page.getByRole('button', { name: 'تسجيل الدخول للمنتدى' }).click();
     await page.waitForURL(/#\/app\/topic\/-1$/);
-    await page.waitForFunction(() => !document.querySelector('ion-loading'));
-    const { opened, gone } = await page.evaluate(() => (window as unknown as { __overlay: { opened?: number; gone?: number } }).__overlay);
+    await page.locator('[data-screen="app.topic"] .topic-row').first().waitFor();
+    const { opened, gone, rows } = await page.evaluate(() => (window as unknown as { __overlay: Times }).__overlay);
     expect(opened).toBeDefined();
     expect(gone).toBeDefined();
-    // Shown anyway and faded in and out, it used to cover the stream for 400 ms and more.
-    expect(gone! - opened!).toBeLessThan(200);
+    expect(rows).toBeDefined();
+    expect(gone! - opened!).toBeLessThanOrEqual(rows! - opened!);
     await page.close();
   });
 });
@@ -252,7 +231,7 @@ describe('offline', () => {
   it('a gated screen opened offline shows the no-connection screen; online again returns there', async () => {
     const page = await offlineReadyPhone();
     await page.context().setOffline(true);
-    await page.locator('.shell-tab[data-tab="weather"]').click();
+    await tab(page, 'weather').click();
     await page.waitForFunction(() => location.hash === '#/app/no_connectoion');
     const screen = page.locator('[data-screen="app.no_connectoion"]');
     await screen.getByText('تعذر الاتصال بالانترنت').waitFor();
@@ -260,7 +239,7 @@ describe('offline', () => {
     await shot(page, 'shell-no-connection');
     // Still offline: the retry line does nothing.
     await screen.getByText('إعادة المحاولة').click();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(hashOf(page)).toBe('#/app/no_connectoion');
     await site.clearRequests();
     await page.context().setOffline(false);
@@ -272,7 +251,7 @@ describe('offline', () => {
   it('a lazy screen never opened before reaches its gate offline, and the retry line brings it back', async () => {
     const page = await offlineReadyPhone();
     await page.context().setOffline(true);
-    await page.evaluate(() => (location.hash = '#/app/settings'));
+    await goTo(page, '#/app/settings');
     await page.waitForFunction(() => location.hash === '#/app/no_connectoion');
     await page.context().setOffline(false);
     // The automatic retry may already have run; the button works as well.
@@ -285,12 +264,12 @@ describe('offline', () => {
 
   it('a second offline visit returns by itself as well', async () => {
     const page = await offlineReadyPhone();
-    for (const [tab, hash] of [
+    for (const [name, hash] of [
       ['weather', '#/app/weather'],
       ['store', '#/app/store'],
-    ]) {
+    ] as const) {
       await page.context().setOffline(true);
-      await page.locator(`.shell-tab[data-tab="${tab}"]`).click();
+      await tab(page, name).click();
       await page.waitForFunction(() => location.hash === '#/app/no_connectoion');
       await page.context().setOffline(false);
       await page.waitForFunction((h) => location.hash === h, hash);
@@ -315,22 +294,22 @@ describe('view cache', () => {
       content.__kept = true;
       (await content.getScrollElement()).scrollTop = 600;
     });
-    await page.waitForTimeout(200);
+    await settled(page);
     const top = await scroller();
     expect(top).toBeGreaterThan(100);
     const streamCalls = (await site.requests('get_last_thread')).length;
 
-    await page.locator('.shell-tab[data-tab="weather"]').click();
+    await tab(page, 'weather').click();
     await page.locator('[data-screen="app.weather"]').waitFor();
     await page.evaluate(() => ((document.querySelector('[data-screen="app.weather"]') as HTMLElement & { __kept?: boolean }).__kept = true));
-    await page.locator('.shell-tab[data-tab="stream"]').click();
+    await tab(page, 'stream').click();
     await stream.waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.evaluate(() => (document.querySelector('[data-screen="app.topic"]') as HTMLElement & { __kept?: boolean }).__kept)).toBe(true);
     expect(await scroller()).toBe(top);
     expect((await site.requests('get_last_thread')).length).toBe(streamCalls);
 
-    await page.locator('.shell-tab[data-tab="weather"]').click();
+    await tab(page, 'weather').click();
     await page.locator('[data-screen="app.weather"]').waitFor();
     expect(await page.evaluate(() => (document.querySelector('[data-screen="app.weather"]') as HTMLElement & { __kept?: boolean }).__kept)).toBeUndefined();
     await page.close();
@@ -341,14 +320,14 @@ describe('view cache', () => {
     await openApp(page, site, '#/app/topic/-1');
     await page.locator('[data-screen="app.topic"] .topic-row').first().waitFor();
     await page.evaluate(() => ((document.querySelector('[data-screen="app.topic"]') as HTMLElement & { __kept?: string }).__kept = 'all'));
-    await page.evaluate(() => (location.hash = '#/app/topic/2'));
+    await goTo(page, '#/app/topic/2');
     await page.waitForFunction(() => location.hash === '#/app/topic/2');
-    await page.waitForTimeout(300);
+    await settled(page);
     const marks = await page.evaluate(() => [...document.querySelectorAll('[data-screen="app.topic"]')].filter((e) => e.isConnected).map((e) => (e as HTMLElement & { __kept?: string }).__kept ?? null));
     expect(marks).toEqual([null]);
     await page.evaluate(() => history.back());
     await page.waitForFunction(() => location.hash === '#/app/topic/-1');
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(await page.evaluate(() => (document.querySelector('[data-screen="app.topic"]') as HTMLElement & { __kept?: string }).__kept)).toBe('all');
     await page.close();
   });

@@ -6,37 +6,22 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { newPhone, openApp, ROOT, shot, type RecordedRequest, type Site } from './harness';
+import type { Page } from 'playwright-core';
+import { openApp, ROOT, shot, type RecordedRequest, type Site } from './harness';
 import { useSuite } from './suite';
-import { signIn } from './signin';
+import { openAlert, phonePage, popup, readAlert, settled, signIn, storeCalls } from './ui';
 import { filePayload } from './photoFixtures';
 
 const suite = useSuite();
-const contexts = suite.contexts;
 let site: Site;
-let browser: Browser;
-beforeAll(() => void ({ site, browser } = suite));
+beforeAll(() => void ({ site } = suite));
 
 async function member(): Promise<Page> {
-  const context = await newPhone(browser);
-  contexts.push(context);
-  const page = await context.newPage();
+  const page = await phonePage(suite);
   // The delete marks ask through the system confirmation dialog.
   page.on('dialog', (d) => void d.accept());
   await signIn(page, site);
   return page;
-}
-
-/** The open pop-up's title and text; then taps `tap`. */
-async function popup(page: Page, tap = 'موافق'): Promise<{ title: string; text: string }> {
-  const alert = page.locator('ion-alert').last();
-  await alert.locator('.alert-button').first().waitFor({ state: 'visible' });
-  const title = (await alert.locator('.alert-title').textContent())?.trim() ?? '';
-  const text = (await alert.locator('.alert-message').textContent())?.trim() ?? '';
-  await alert.locator('.alert-button', { hasText: tap }).click();
-  await alert.waitFor({ state: 'detached' });
-  return { title, text };
 }
 
 /** Opens a selection field and taps one choice by its label; single choices close by themselves. */
@@ -50,7 +35,7 @@ async function choose(page: Page, field: string, label: string): Promise<void> {
 
 async function pick(page: Page, button: 'take-cam' | 'take-gallery', name: string, rgb: [number, number, number]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.locator('.' + button).click();
+  await page.getByRole('button', { name: button === 'take-cam' ? 'الكاميرا' : 'الاستديو', exact: true }).click();
   await (await chooser).setFiles(filePayload(name, rgb));
 }
 
@@ -80,14 +65,13 @@ async function myListing(page: Page, planId: number, fits: (pics: PictureRow[]) 
 
 /** A screenshot once overlays of earlier steps have gone; `top` scrolls the screen back up first. */
 async function look(page: Page, name: string, top = false): Promise<void> {
-  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 3000 }).catch(() => undefined);
+  await settled(page);
   if (top) await page.locator('ion-content[data-screen]').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
-  await page.waitForTimeout(150);
+  await settled(page);
   await shot(page, name);
 }
 
-const storeOps = async (item: string): Promise<RecordedRequest[]> =>
-  (await site.requests('request.php')).filter((r) => r.query.item === item);
+const storeOps = (item: string): Promise<RecordedRequest[]> => storeCalls(site, item);
 const uploads = () => site.requests('/store/libs/upload/account_api.php');
 
 /**
@@ -156,7 +140,7 @@ describe('publishing a listing with two photos', () => {
     await page.locator('[data-field="title"] input').fill('');
 
     // An incomplete form is marked and not sent.
-    await page.locator('.publish').click();
+    await page.getByRole('button', { name: 'انشر' }).click();
     await expect.poll(() => page.locator('form.show-errors .fancy-select.fancy-invalid').count()).toBeGreaterThan(1);
     await expect.poll(() => page.locator('.field-invalid[data-field="title"]').count()).toBe(1);
     await look(page, 'store-add-errors', true);
@@ -164,7 +148,6 @@ describe('publishing a listing with two photos', () => {
 
     await page.locator('.fancy-select[data-field="parentc_cat"]').click();
     await page.locator('ion-modal .fancy-select-modal ion-radio').first().waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
     await look(page, 'select-modal-single');
     await page.locator('ion-modal .fancy-select-modal ion-radio', { hasText: 'السيارات والدبابات' }).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
@@ -187,10 +170,10 @@ describe('publishing a listing with two photos', () => {
     expect(await page.locator('.photo-cell.is-main').count()).toBe(1);
     await expect.poll(() => page.locator('.field-invalid, .fancy-invalid').count()).toBe(0);
     await look(page, 'store-add-filled-top', true);
-    await page.locator('.publish').scrollIntoViewIfNeeded();
+    await page.getByRole('button', { name: 'انشر' }).scrollIntoViewIfNeeded();
     await look(page, 'store-add-filled');
 
-    await page.locator('.publish').click();
+    await page.getByRole('button', { name: 'انشر' }).click();
     await page.waitForURL(/#\/app\/prod_details\/\d+$/);
     const id = /prod_details\/(\d+)$/.exec(page.url())![1]!;
 
@@ -252,7 +235,7 @@ describe('publishing a listing with two photos', () => {
     await pick(page, 'take-gallery', 'b.jpg', [200, 200, 10]);
     await expect.poll(() => page.locator('.photo-cell img').count()).toBe(2);
     await site.fail({ match: '/store/libs/upload/account_api.php', status: 500, times: 1 });
-    await page.locator('.publish').click();
+    await page.getByRole('button', { name: 'انشر' }).click();
     expect(await popup(page)).toEqual({ title: 'إضافة صورة', text: 'عفوا، تعذر حفظ الصورة' });
     await page.waitForURL(/#\/app\/prod_details\/\d+$/);
     const saves = await storeOps('savePicture');
@@ -269,8 +252,8 @@ describe('publishing when the store cannot be reached', () => {
     await pick(page, 'take-gallery', 'a.jpg', [10, 200, 10]);
     await expect.poll(() => page.locator('.photo-cell img').count()).toBe(1);
     await site.fail({ match: 'item=addListing', status: 500, times: 1 });
-    await page.locator('.publish').click();
-    await page.locator('ion-alert .alert-button').first().waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'انشر' }).click();
+    await readAlert(page);
     await look(page, 'store-add-connection-alert');
     expect(await popup(page)).toEqual(CONNECTION_ALERT);
     expect(page.url()).toMatch(/#\/app\/add_product$/);
@@ -280,7 +263,7 @@ describe('publishing when the store cannot be reached', () => {
     expect(await uploads()).toHaveLength(0);
     expect(await listingsNamed(title)).toHaveLength(0);
 
-    await page.locator('.publish').click();
+    await page.getByRole('button', { name: 'انشر' }).click();
     await page.waitForURL(/#\/app\/prod_details\/\d+$/);
     const id = /prod_details\/(\d+)$/.exec(page.url())![1]!;
     expect(await storeOps('addListing')).toHaveLength(2);
@@ -298,7 +281,7 @@ describe('publishing when the store cannot be reached', () => {
     await expect.poll(() => page.locator('.photo-cell img').count()).toBe(2);
     await page.locator('.photo-cell').nth(1).locator('img').click();
     await site.fail({ match: 'item=savePicture', status: 500, times: 2 });
-    await page.locator('.publish').click();
+    await page.getByRole('button', { name: 'انشر' }).click();
     expect(await popup(page)).toEqual(CONNECTION_ALERT);
     expect(page.url()).toMatch(/#\/app\/add_product$/);
     // The uploaded photos stay in the grid, the member's cover still marked.
@@ -308,7 +291,7 @@ describe('publishing when the store cannot be reached', () => {
     expect(listing).toBeDefined();
     const id = String(listing!.id);
 
-    await page.locator('.publish').click();
+    await page.getByRole('button', { name: 'انشر' }).click();
     await page.waitForURL(new RegExp('#/app/prod_details/' + id + '$'));
     expect(await storeOps('addListing')).toHaveLength(1);
     expect(await uploads()).toHaveLength(2);
@@ -329,7 +312,7 @@ describe('a price with decimals', () => {
     const title = 'فانوس تخييم';
     await openApp(page, site, '#/app/add_product');
     await fillTent(page, title, '12.5');
-    await page.locator('.publish').click();
+    await page.getByRole('button', { name: 'انشر' }).click();
     await page.waitForURL(/#\/app\/prod_details\/\d+$/);
     const id = /prod_details\/(\d+)$/.exec(page.url())![1]!;
     const [add] = await storeOps('addListing');
@@ -341,7 +324,7 @@ describe('a price with decimals', () => {
     await expect.poll(() => page.locator('.fancy-select[data-field="child_cat"]').textContent()).not.toContain('التصنيف الفرعي');
     await page.locator('[data-field="title"] input').fill(title + ' صغير');
     await look(page, 'store-edit-decimal-price', true);
-    await page.locator('.save').click();
+    await page.getByRole('button', { name: 'حفظ', exact: true }).click();
     await page.waitForURL(new RegExp('#/app/prod_details/' + id + '$'));
     const [edit] = await storeOps('editListing');
     expect(Object.fromEntries(entries(edit!)).price).toBe('12.5|currency_sar');
@@ -359,18 +342,16 @@ describe('the add editor, sub-categories', () => {
     await site.fail({ match: 'item=getCategories&parent=', status: 500, times: 1 });
     await choose(page, 'parentc_cat', 'السيارات والدبابات');
     await expect.poll(async () => (await site.requests('/store/plugins/androidConnect/request.php')).filter((r) => r.query.parent !== undefined).length).toBe(1);
-    // Gone long before the 15 s that an unanswered request waits.
-    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 3000 });
-    await page.waitForTimeout(300);
+    // Gone with the failed answer, not after the 15 s that an unanswered request waits.
+    await settled(page);
+    expect(await page.locator('ion-loading').count()).toBe(0);
     expect(await page.locator('ion-alert').count()).toBe(0);
   });
 });
 
 describe('the add editor for a visitor', () => {
   it('shows only the sign-in card', async () => {
-    const context = await newPhone(browser);
-    contexts.push(context);
-    const page = await context.newPage();
+    const page = await phonePage(suite);
     await openApp(page, site, '#/app/add_product');
     await expect.poll(() => page.locator('.visitor-card').textContent()).toContain('يجب تسجيل الدخول أولاً');
     expect(await page.locator('.editor-form').count()).toBe(0);
@@ -385,10 +366,10 @@ describe('editing a listing', () => {
     await expect.poll(() => page.locator('.photo-cell img').count()).toBe(2);
     await expect.poll(() => page.locator('.fancy-select[data-field="child_cat"]').textContent()).not.toContain('التصنيف الفرعي');
     await site.fail({ match: 'item=savePicture', status: 500, times: 2 });
-    await page.locator('.save').click();
+    await page.getByRole('button', { name: 'حفظ', exact: true }).click();
     await expect.poll(async () => (await storeOps('savePicture')).length).toBe(2);
     expect(await popup(page)).toEqual(CONNECTION_ALERT);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(page.url()).toMatch(new RegExp('#/app/edit_product/' + id + '$'));
     expect(await page.locator('.photo-cell').count()).toBe(2);
   });
@@ -427,7 +408,7 @@ describe('editing a listing', () => {
     await expect.poll(() => page.locator('.photo-cell.is-main').getAttribute('data-photo-id')).toBe(second);
     await look(page, 'store-edit-changed');
 
-    await page.locator('.save').click();
+    await page.getByRole('button', { name: 'حفظ', exact: true }).click();
     await page.waitForURL(new RegExp('#/app/prod_details/' + id + '$'));
 
     const [edit] = await storeOps('editListing');
@@ -465,7 +446,7 @@ describe('the listing photo manager', () => {
     await expect.poll(() => page.locator('.photo-cell img').count()).toBe(3);
     await expect.poll(() => page.locator('.prod-photos-title').textContent()).toMatch(/إدارة صور ".+"/);
     await look(page, 'store-photo-manager');
-    await page.locator('.add-photo').click();
+    await page.getByRole('button', { name: 'إضافة صورة جديدة' }).click();
     expect(await popup(page)).toEqual({ title: 'لايمكن إضافة صورة', text: 'العدد المسموح به للصور 3 لايمكن إضافة صور جديدة' });
     expect(await uploads()).toHaveLength(0);
   });
@@ -475,11 +456,11 @@ describe('the listing photo manager', () => {
     const id = await myListing(page, 1, (pics) => pics.length === 1);
     await openApp(page, site, '#/app/edit_prod_photos/' + id);
     await expect.poll(() => page.locator('.photo-cell img').count()).toBe(1);
-    await page.locator('.add-photo').click();
+    await page.getByRole('button', { name: 'إضافة صورة جديدة' }).click();
     const chooser = page.waitForEvent('filechooser');
-    await expect.poll(() => page.locator('ion-alert .alert-title').textContent()).toBe('تحديد مكان الصورة');
+    await expect.poll(async () => (await readAlert(page)).title).toBe('تحديد مكان الصورة');
     await look(page, 'store-photo-manager-source');
-    await page.locator('ion-alert .alert-button', { hasText: 'مكتبة الصور' }).click();
+    await openAlert(page).getByRole('button', { name: 'مكتبة الصور' }).click();
     await (await chooser).setFiles(filePayload('p.jpg', [90, 160, 60]));
     expect(await popup(page)).toEqual({ title: 'إضافة صورة', text: 'تم حفظ الصورة بنجاح' });
     await expect.poll(() => page.locator('.photo-cell img').count()).toBe(2);
@@ -488,29 +469,27 @@ describe('the listing photo manager', () => {
     expect(up!.files).toEqual([expect.objectContaining({ field: 'files', filename: 'filename.jpg' })]);
 
     await site.fail({ match: '/store/libs/upload/account_api.php', status: 500, times: 1 });
-    await page.locator('.add-photo').click();
+    await page.getByRole('button', { name: 'إضافة صورة جديدة' }).click();
     const chooser2 = page.waitForEvent('filechooser');
-    await page.locator('ion-alert .alert-button', { hasText: 'الكمرة' }).click();
+    await openAlert(page).getByRole('button', { name: 'الكمرة' }).click();
     await (await chooser2).setFiles(filePayload('q.jpg', [160, 90, 60]));
     expect(await popup(page)).toEqual({ title: 'إضافة صورة', text: 'عفوا، تعذر حفظ الصورة' });
     expect(await page.locator('.photo-cell').count()).toBe(2);
     expect(await storeOps('savePicture')).toHaveLength(0);
 
-    await page.locator('.show-product').click();
+    await page.getByRole('button', { name: 'عرض المنتج' }).click();
     await page.waitForURL(new RegExp('#/app/prod_details/' + id + '$'));
   });
 });
 
 describe('the listing photo manager for a visitor', () => {
   it('"إضافة صورة جديدة" asks to sign in, though the store gave no listing', async () => {
-    const context = await newPhone(browser);
-    contexts.push(context);
-    const page = await context.newPage();
+    const page = await phonePage(suite);
     const [listing] = await site.state<ListingRow>('listings');
     await openApp(page, site, '#/app/edit_prod_photos/' + listing!.id);
     await expect.poll(async () => (await storeOps('getEditListingInfo')).length).toBe(1);
-    await page.locator('.add-photo').click();
-    await page.locator('ion-alert .alert-button').first().waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'إضافة صورة جديدة' }).click();
+    await readAlert(page);
     await look(page, 'store-photo-manager-visitor');
     expect(await popup(page)).toEqual(SIGN_IN_POPUP);
     expect(await page.locator('ion-alert').count()).toBe(0);
@@ -554,9 +533,7 @@ describe('the selection modal', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     const addr = server.address();
     base = 'http://127.0.0.1:' + (typeof addr === 'object' && addr ? addr.port : 0) + '/';
-    const context = await newPhone(browser);
-    contexts.push(context);
-    page = await context.newPage();
+    page = await phonePage(suite);
   });
 
   afterAll(async () => {
@@ -576,7 +553,7 @@ describe('the selection modal', () => {
     await field.click();
     await modal().waitFor({ state: 'visible' });
     expect(await modal().locator('.fancy-select-title').textContent()).toBe('Select item');
-    expect(await modal().locator('.fancy-select-confirm').count()).toBe(0);
+    expect(await modal().getByRole('button', { name: 'تم', exact: true }).count()).toBe(0);
     expect(await modal().locator('ion-radio').allTextContents()).toEqual(['أحمر', 'أخضر', 'أزرق']);
     await modal().locator('ion-radio', { hasText: 'أخضر' }).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
@@ -586,9 +563,9 @@ describe('the selection modal', () => {
     await field.click();
     await modal().waitFor({ state: 'visible' });
     await modal().locator('ion-radio', { hasText: 'أخضر' }).click();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await modal().isVisible()).toBe(true);
-    await modal().locator('.fancy-select-back').click();
+    await modal().getByRole('button', { name: 'رجوع', exact: true }).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     expect(await values()).toBe('أخضر|مولد،منقل||1');
   });
@@ -602,10 +579,10 @@ describe('the selection modal', () => {
     await expect.poll(() => boxes.evaluateAll((els) => els.map((e) => (e as HTMLIonCheckboxElement).checked))).toEqual([false, true, false, true]);
     await boxes.nth(3).click();
     await boxes.nth(0).click();
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(await values()).toBe('|مولد،منقل||0');
     await shot(page, 'select-modal-multiple');
-    await modal().locator('.fancy-select-confirm').click();
+    await modal().getByRole('button', { name: 'تم', exact: true }).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     expect(await values()).toBe('|خيمة،مولد||1');
   });
@@ -615,7 +592,7 @@ describe('the selection modal', () => {
     await page.locator('.fancy-select[data-field="quick"]').click();
     await modal().waitFor({ state: 'visible' });
     expect(await modal().locator('.fancy-select-title').textContent()).toBe('Select items');
-    expect(await modal().locator('.fancy-select-confirm').count()).toBe(0);
+    expect(await modal().getByRole('button', { name: 'تم', exact: true }).count()).toBe(0);
     await modal().locator('ion-checkbox').nth(1).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     expect(await values()).toBe('|مولد،منقل|اثنان|1');

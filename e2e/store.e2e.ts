@@ -2,16 +2,14 @@
 // listings and their pages, hearts, listing details with a comment added and removed, favourites,
 // my listings, the merchant account, and failures the store or the network can cause.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { newPhone, openApp, shot, type RecordedRequest, type Site } from './harness';
+import type { Page } from 'playwright-core';
+import { openApp, shot, type RecordedRequest, type Site } from './harness';
 import { useSuite } from './suite';
-import { signIn } from './signin';
+import { goTo, phonePage, popup, settled, signIn, storeCalls as callsOf } from './ui';
 
 const suite = useSuite();
-const contexts = suite.contexts;
 let site: Site;
-let browser: Browser;
-beforeAll(() => void ({ site, browser } = suite));
+beforeAll(() => void ({ site } = suite));
 
 interface Member {
   id: number;
@@ -24,9 +22,7 @@ interface Account {
 
 /** A phone page whose system dialogs (the browser's toast fallback and confirmations) are recorded and answered. */
 async function phone(confirmAnswer = true): Promise<{ page: Page; dialogs: string[] }> {
-  const context = await newPhone(browser);
-  contexts.push(context);
-  const page = await context.newPage();
+  const page = await phonePage(suite);
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());
@@ -55,8 +51,7 @@ async function storeAccountOf(userName: string): Promise<number> {
   return accounts.find((a) => a.member_id === m.id)!.id;
 }
 
-const storeCalls = async (op: string): Promise<RecordedRequest[]> =>
-  (await site.requests('/store/plugins/androidConnect/request.php')).filter((r) => r.query.item === op);
+const storeCalls = (op: string): Promise<RecordedRequest[]> => callsOf(site, op);
 
 const cards = (page: Page) => page.locator('[data-screen="app.products"] [data-test="listing-card"]');
 const cardIds = (page: Page, screen: string) =>
@@ -64,16 +59,6 @@ const cardIds = (page: Page, screen: string) =>
 
 async function scrollToEnd(page: Page, screen: string): Promise<void> {
   await page.locator(`[data-screen="${screen}"]`).evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-}
-
-async function popup(page: Page): Promise<{ title: string; text: string }> {
-  const alert = page.locator('ion-alert').last();
-  await alert.locator('.alert-button').first().waitFor({ state: 'visible' });
-  const title = (await alert.locator('.alert-title').textContent())?.trim() ?? '';
-  const text = (await alert.locator('.alert-message').textContent())?.trim() ?? '';
-  await alert.locator('.alert-button', { hasText: 'موافق' }).click();
-  await alert.waitFor({ state: 'detached' });
-  return { title, text };
 }
 
 describe('browsing as a visitor', () => {
@@ -125,7 +110,7 @@ describe('browsing as a visitor', () => {
     expect(photos).toContain('img/product.png');
 
     await site.clearRequests();
-    await page.locator('[data-test="sort-views"]').check();
+    await page.getByRole('radio', { name: 'الأكثر مشاهدة' }).check();
     await expect.poll(async () => (await storeCalls('getListingsByCategory')).length).toBe(1);
     const [views] = await storeCalls('getListingsByCategory');
     expect(views!.query).toMatchObject({ start: '1', orderby: 'Shows', order: 'DESC' });
@@ -133,7 +118,7 @@ describe('browsing as a visitor', () => {
     const shows = await cards(page).locator('.meta span:first-child').allTextContents();
     const numbers = shows.map((s) => Number(s.trim()));
     expect([...numbers].sort((x, y) => y - x)).toEqual(numbers);
-    await page.locator('[data-test="sort-views"]').check();
+    await page.getByRole('radio', { name: 'الأكثر مشاهدة' }).check();
     expect(await storeCalls('getListingsByCategory')).toHaveLength(1);
   });
 
@@ -292,19 +277,20 @@ describe('a member', () => {
     expect((await storeCalls('removeListing'))[0]!.query.listing_id).toBe(victim);
     expect((await site.state<{ id: number }>('listings')).some((l) => String(l.id) === victim)).toBe(false);
 
-    await mine.first().locator('[data-test="edit"]').click();
+    await mine.first().getByRole('button', { name: 'تعديل', exact: true }).click();
     await page.waitForURL(new RegExp('#/app/edit_product/' + ids[0] + '$'));
   });
 
   it('a declined confirmation deletes nothing', async () => {
-    const { page } = await phone(false);
+    const { page, dialogs } = await phone(false);
     await signIn(page, site);
     await openApp(page, site, '#/app/my_products');
     const mine = page.locator('[data-test="my-listing"]');
     await expect.poll(() => mine.count()).toBeGreaterThan(0);
     const before = await mine.count();
-    await mine.first().locator('[data-test="delete"]').click();
-    await page.waitForTimeout(300);
+    await mine.first().getByRole('button', { name: 'حذف', exact: true }).click();
+    await expect.poll(() => dialogs.length, { timeout: 10_000 }).toBe(1);
+    await settled(page);
     expect(await mine.count()).toBe(before);
     expect(await storeCalls('removeListing')).toEqual([]);
   });
@@ -327,7 +313,7 @@ describe('other screens', () => {
     await expect.poll(async () => (await storeCalls('getMyFavorite')).length).toBe(1);
     await page.locator('[data-screen="app.favorites_product"] [data-test="empty"]').waitFor({ state: 'visible' });
     expect(await page.locator('[data-screen="app.favorites_product"] [data-test="empty"]').textContent()).toBe('عذراً لايوجد منتجات لعرضها');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.locator('ion-alert').count()).toBe(0);
   });
 
@@ -349,7 +335,7 @@ describe('failures', () => {
     await expect.poll(() => mine.count()).toBeGreaterThan(0);
     const before = await mine.count();
     await site.fail({ match: 'item=removeListing', status: 200, contentType: 'text/xml; charset=utf-8', body: '<error>db_down</error>' });
-    await mine.first().locator('[data-test="delete"]').click();
+    await mine.first().getByRole('button', { name: 'حذف', exact: true }).click();
     expect(await popup(page)).toEqual({ title: 'حدث خطأ غير معروف', text: 'حدث خطأ غير معروف' });
     expect(await mine.count()).toBe(before);
   });
@@ -359,10 +345,10 @@ describe('failures', () => {
     await site.fail({ match: 'item=getListingsByCategory', status: 500, contentType: 'text/html', body: '<html><body><h1>500</h1></body></html>' });
     await openApp(page, site, '#/app/products/2');
     await expect.poll(async () => (await storeCalls('getListingsByCategory')).length).toBe(1);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await cards(page).count()).toBe(0);
     expect(await page.locator('ion-alert').count()).toBe(0);
-    await page.locator('[data-test="sort-views"]').check();
+    await page.getByRole('radio', { name: 'الأكثر مشاهدة' }).check();
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
     expect(await storeCalls('getListingsByCategory')).toHaveLength(2);
   });
@@ -374,8 +360,9 @@ describe('failures', () => {
     await site.fail({ match: 'start=2', delayMs: 1500 });
     await scrollToEnd(page, 'app.products');
     await expect.poll(async () => (await storeCalls('getListingsByCategory')).some((r) => r.query.start === '2')).toBe(true);
-    await page.locator('[data-test="sort-views"]').check();
-    await page.waitForTimeout(2000);
+    await page.getByRole('radio', { name: 'الأكثر مشاهدة' }).check();
+    // The late page has then come and gone.
+    await settled(page);
     expect(await cards(page).count()).toBe(10);
     const ids = await cardIds(page, 'app.products');
     expect(new Set(ids).size).toBe(10);
@@ -386,11 +373,11 @@ describe('failures', () => {
     // Screen code loads on first visit (a phone has it installed): visit both screens online first.
     await openApp(page, site, '#/app/no_connectoion');
     await page.locator('[data-screen="app.no_connectoion"]').waitFor({ state: 'visible' });
-    await page.evaluate(() => (location.hash = '#/app/store'));
+    await goTo(page, '#/app/store');
     await expect.poll(() => page.locator('[data-test="category"]').count()).toBe(5);
-    await page.evaluate(() => (location.hash = '#/app/forum'));
+    await goTo(page, '#/app/forum');
     await page.context().setOffline(true);
-    await page.evaluate(() => (location.hash = '#/app/store'));
+    await goTo(page, '#/app/store');
     await page.locator('[data-screen="app.no_connectoion"]').waitFor({ state: 'visible' });
     await site.clearRequests();
     await page.context().setOffline(false);

@@ -2,23 +2,20 @@
 // an answer, uploads go whole with their length, and requests with credentials keep out of the
 // browser's HTTP cache.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { newPhone, openApp, shot, type RecordedRequest, type Site } from './harness';
+import type { Page } from 'playwright-core';
+import { openApp, shot, type RecordedRequest, type Site } from './harness';
 import { useSuite } from './suite';
-import { signIn } from './signin';
+import { camAddButton, composer, openAlert, phonePage, readAlert, signIn, tapAlert } from './ui';
 import { filePayload } from './photoFixtures';
 
 const suite = useSuite();
 let site: Site;
-let browser: Browser;
-beforeAll(() => void ({ site, browser } = suite));
+beforeAll(() => void ({ site } = suite));
 
 const SLOW_MS = 35_000;
 
 async function memberPhone(): Promise<Page> {
-  const context = await newPhone(browser);
-  suite.contexts.push(context);
-  const page = await context.newPage();
+  const page = await phonePage(suite);
   await signIn(page, site);
   return page;
 }
@@ -36,26 +33,40 @@ describe('a reply whose answer takes longer than 30 s', () => {
       await openApp(page, site, '#/app/cam/' + String(topic.id));
       await page.locator('[data-test="cam-hint"]').waitFor();
       const chooser = page.waitForEvent('filechooser');
-      await page.locator('[data-test="cam-library"]').click();
+      await page.getByRole('button', { name: 'الملفات', exact: true }).click();
       await (await chooser).setFiles(filePayload('pic.jpg', [200, 150, 90]));
       await expect.poll(() => page.locator('[data-test="cam-photo"] img').count()).toBe(1);
-      await page.locator('[data-test="cam-add-topic"]').click();
+      await camAddButton(page).click();
       await page.locator('[data-test="composer"]').waitFor();
       const text = 'رد يصل جوابه بعد خمس وثلاثين ثانية';
-      await page.locator('[data-test="composer-body"] textarea').fill(text);
+      await composer(page).body.fill(text);
       const before = (await site.state<{ topic_id: number }>('replies')).filter((r) => r.topic_id === topic.id).length;
       await site.clearRequests();
       await site.fail({ match: '/api/add_new_post', delayMs: SLOW_MS });
 
-      const sentAt = Date.now();
-      await page.locator('[data-test="composer-submit"]').click();
-      const alert = page.locator('ion-alert').last();
-      await alert.locator('.alert-button').first().waitFor({ state: 'visible', timeout: SLOW_MS + 15_000 });
-      expect(Date.now() - sentAt).toBeGreaterThanOrEqual(SLOW_MS);
-      expect((await alert.locator('.alert-message').textContent())?.trim()).toBe('تمت الإضافة بنجاح');
+      // Noted in the page's own clock: when the first pop-up appears, to set beside the moment the
+      // held answer started to come in.
+      await page.evaluate(() => {
+        performance.clearResourceTimings();
+        const w = window as unknown as { __alertAt?: number };
+        new MutationObserver(() => {
+          if (w.__alertAt === undefined && document.querySelector('ion-alert')) w.__alertAt = performance.now();
+        }).observe(document.documentElement, { childList: true, subtree: true });
+      });
+      await composer(page).submit.click();
+      const alert = openAlert(page);
+      await alert.getByRole('button').first().waitFor({ state: 'visible', timeout: SLOW_MS + 15_000 });
+      const { alertAt, answeredAt } = await page.evaluate(() => ({
+        alertAt: (window as unknown as { __alertAt?: number }).__alertAt,
+        answeredAt: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.includes('/api/add_new_post'))?.responseStart,
+      }));
+      // The pop-up came with the held answer, not with a give-up of the app's own.
+      expect(answeredAt).toBeGreaterThan(0);
+      expect(alertAt).toBeGreaterThanOrEqual(answeredAt!);
+      expect((await readAlert(page)).text).toBe('تمت الإضافة بنجاح');
       await page.locator('[data-test="composer"]').waitFor({ state: 'hidden' });
       await shot(page, 'transport-slow-reply');
-      await alert.locator('.alert-button', { hasText: 'موافق' }).click();
+      await tapAlert(page);
       await page.waitForURL(new RegExp('#/app/topic_details/' + String(topic.id) + '$'));
 
       const posts = await site.requests('/api/add_new_post');
