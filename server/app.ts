@@ -163,9 +163,22 @@ function logEntry(ctx: Ctx): LoggedRequest {
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Lets the request be handled, then cuts the connection where the answer would have been sent. */
+function dropAnswer(ctx: Ctx): void {
+  const res = ctx.res;
+  res.end = (() => {
+    res.socket?.destroy();
+    return res;
+  }) as typeof res.end;
+}
+
 /** Applies a failure rule; false when the real answer should still be given (a delay-only rule). */
 async function injectFailure(ctx: Ctx, rule: FailRule): Promise<boolean> {
   if (rule.delayMs) await delay(rule.delayMs);
+  if (rule.dropAfter) {
+    dropAnswer(ctx);
+    return false;
+  }
   if (rule.drop) {
     ctx.res.socket?.destroy();
     return true;
