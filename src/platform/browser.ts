@@ -14,6 +14,7 @@ import type {
   ShareService,
 } from './types';
 import { createWebFiles } from './web/files';
+import { createIdbRecordStore } from './recordStore';
 import { createWebSecureStorage } from './web/secureStorage';
 
 /**
@@ -211,6 +212,7 @@ export function createBrowserPlatform(): Platform {
   const web = createWebFiles();
   return {
     kind: 'browser',
+    outbox: createIdbRecordStore('tilvora-outbox'),
     camera: createWebCamera(web.addPicked),
     files: web.files,
     network: createWebNetwork(),

@@ -1,6 +1,7 @@
 // The phone platform: Capacitor plugins behind the app's platform services. Addresses handed to
 // the app are web-view addresses (Capacitor.convertFileSrc), so screens show photos directly;
 // the file services turn them back into file paths where the plugins need one.
+import { createFileRecordStore } from './recordStore';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Camera, CameraResultType, CameraSource, type CameraPermissionState, type Photo } from '@capacitor/camera';
@@ -456,10 +457,12 @@ export interface CapacitorPlatformOptions {
 
 export async function createCapacitorPlatform(opts: CapacitorPlatformOptions): Promise<Platform> {
   const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  const files = createFiles();
   return {
     kind: 'phone',
+    outbox: createFileRecordStore(files, 'outbox.json'),
     camera: createCamera(window.localStorage),
-    files: createFiles(),
+    files,
     network: await createNetwork(),
     device: { onReady: (cb) => (document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', () => cb(), { once: true }) : cb()) },
     geolocation: createGeolocation(),

@@ -163,8 +163,20 @@ export interface AppService {
   exit(): void;
 }
 
+/**
+ * Records kept on the device across restarts, by id (the outbox of posts waiting to be sent).
+ * Values are plain JSON data; readers check their shape.
+ */
+export interface RecordStore {
+  list(): Promise<unknown[]>;
+  put(id: string, value: unknown): Promise<void>;
+  remove(id: string): Promise<void>;
+}
+
 export interface Platform {
   kind: 'phone' | 'browser' | 'fake';
+  /** The posts waiting to be sent. */
+  outbox: RecordStore;
   camera: CameraService;
   files: FilesService;
   network: NetworkService;
