@@ -147,6 +147,12 @@ export function photoUploadForm(photo: Blob, kind: UploadKind, listingId?: strin
   return form;
 }
 
+/** What the caller of an upload can follow and stop. */
+export interface UploadControl {
+  onProgress?: (fraction: number) => void;
+  signal?: AbortSignal;
+}
+
 export interface UploadDeps {
   files: Pick<FilesService, 'readBlob'>;
   http: Pick<Http, 'postForm'>;
@@ -163,6 +169,7 @@ export async function uploadPhoto(
   address: string,
   kind: UploadKind,
   listingId?: string | number,
+  control: UploadControl = {},
 ): Promise<string> {
   let photo: Blob;
   try {
@@ -171,5 +178,7 @@ export async function uploadPhoto(
     const e = asPlatformError(err);
     throw new HttpError('photo file not readable: ' + e.code + ' ' + e.message, 0, '', 'file');
   }
-  return deps.http.postForm(address, photoUploadForm(photo, kind, listingId));
+  const form = photoUploadForm(photo, kind, listingId);
+  if (!control.onProgress && !control.signal) return deps.http.postForm(address, form);
+  return deps.http.postForm(address, form, { onUploadProgress: control.onProgress, signal: control.signal });
 }
