@@ -24,12 +24,27 @@ export function PICTURE_OPTIONS(source: PictureSource): PictureOptions {
 export interface Cam {
   /** Fulfilled with the picked photo's address; rejected with the picker's error (also on cancel). */
   getPicture(options: PictureOptions): Promise<string>;
+  /**
+   * Photos from the library: several in one pick where the platform allows it, otherwise the one
+   * getPicture gives.
+   */
+  getPictures(options: PictureOptions): Promise<string[]>;
 }
 
 export function createCam(platform: Platform): Cam {
+  const { camera } = platform;
   return {
-    getPicture: (options) => platform.camera.getPicture(options),
+    getPicture: (options) => camera.getPicture(options),
+    getPictures: (options) => (camera.pickPictures ? camera.pickPictures(options) : camera.getPicture(options).then((url) => [url])),
   };
+}
+
+let lastStamp = 0;
+
+/** Milliseconds since the epoch, never the same twice: photos of one pick are moved within a millisecond. */
+function photoStamp(now: number): number {
+  lastStamp = Math.max(now, lastStamp + 1);
+  return lastStamp;
 }
 
 /** What a move hands back: the address to show and upload from, and the path to delete by. */
@@ -89,7 +104,7 @@ export async function move_to_photo_folder(
     return;
   }
   // The name is taken when the move starts, so quick successive picks still get distinct names.
-  const name = String(Date.now()) + ext;
+  const name = String(photoStamp(Date.now())) + ext;
   // The persistent file system is always at hand through the files service, so the "2" step
   // (file system unavailable) shows up as a folder failure when the storage itself is broken.
   try {

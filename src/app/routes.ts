@@ -24,6 +24,7 @@ export const ROUTES: RouteDef[] = [
   { name: 'app.store_account', path: '/store_account/:account_id', template: 'store/account', ctrl: 'storeAccountCtrl', cached: true, component: lazy(() => import('../store/StoreAccountScreen.vue')) },
   { name: 'app.topic', path: '/topic/:forum_id', template: 'forum/topic', ctrl: 'TopicCtrl', cached: true, component: TopicScreen },
   { name: 'app.topic_details', path: '/topic_details/:topic_id', template: 'forum/topic_details', ctrl: 'TopicDetailsCtrl', cached: false, component: lazy(() => import('../forum/TopicDetailsScreen.vue')) },
+  { name: 'app.outbox', path: '/outbox', template: 'outbox', ctrl: 'OutboxCtrl', cached: false, component: lazy(() => import('../forum/OutboxScreen.vue')) },
   { name: 'app.cam', path: '/cam/:topic_id', template: 'cam', ctrl: 'CamCtrl', cached: false, component: lazy(() => import('../forum/CamScreen.vue')) },
   { name: 'app.settings', path: '/settings', template: 'settings', ctrl: 'SettingsCtrl', cached: false, component: lazy(() => import('../account/SettingsScreen.vue')) },
   { name: 'app.weather', path: '/weather', template: 'weather', ctrl: 'WeatherCtrl', cached: false, component: lazy(() => import('../media/WeatherScreen.vue')) },

@@ -92,6 +92,18 @@ export function createCamCtrl(deps: CamDeps) {
     await topic_add_photo(type, fileUrl);
   }
 
+  /** Photos from the library, several at once where the platform allows; each moved as one pick is. */
+  async function pickFromLibrary(): Promise<void> {
+    let fileUrls: string[];
+    try {
+      fileUrls = await cam.getPictures(PICTURE_OPTIONS(0));
+    } catch (err) {
+      console.log(err);
+      return;
+    }
+    for (const fileUrl of fileUrls) await topic_add_photo('lib', fileUrl);
+  }
+
   async function deletePic(photo: CamPhoto): Promise<void> {
     const answer = await popups.choose('حذف الصورة', 'هل تريد حذف الصورة بالفعل؟', ['لا', 'نعم']);
     if (answer !== 1) return;
@@ -103,7 +115,7 @@ export function createCamCtrl(deps: CamDeps) {
     state,
     start,
     getPhotoCam: () => pick(1, 'cam'),
-    getPhotoFolder: () => pick(0, 'lib'),
+    getPhotoFolder: pickFromLibrary,
     topic_add_photo,
     deletePic,
     is_there_photo: () => state.photos.length > 0,

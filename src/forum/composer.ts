@@ -9,6 +9,7 @@ import type { CamPhoto, ComposerRecord, ForumChoice, Shell } from '../app/shellT
 import type { Platform } from '../platform/types';
 import { vemoRemoveFile, type UploadControl } from '../app/photos';
 import { HttpError } from '../app/http';
+import { reactive } from 'vue';
 import type { Id, NewPost, PostAnswer, SiteApi } from './siteApi';
 import type { ResettableCache } from '../account/signOut';
 import { parseJson } from '../app/json';
@@ -106,7 +107,8 @@ function readDrafts(text: string | null): Record<string, ComposerDraft> {
 
 export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState {
   const { platform, api, cache, view } = deps;
-  const state: ComposerState = { photos: [], uploaded_files: 0, submitting: false, uploads: {} };
+  // Reactive: the modal shows the photos and their uploads as they go.
+  const state: ComposerState = reactive({ photos: [], uploaded_files: 0, submitting: false, uploads: {} }) as ComposerState;
   /** Uploaded photos in the order their uploads finished. */
   let uploaded: { photo: CamPhoto; url: string }[] = [];
   const uploading = new Map<CamPhoto, AbortController>();

@@ -5,7 +5,7 @@ import type { ComposerView } from './composer';
 
 const load = () => Promise.all([import('@ionic/vue'), import('./ComposerModal.vue')]);
 
-export function createComposerView(shell: Shell): ComposerView {
+export function createComposerView(shell: Shell, extraProps: () => Record<string, unknown> = () => ({})): ComposerView {
   let modal: { dismiss(): Promise<boolean> } | null = null;
   let opening = false;
   return {
@@ -17,7 +17,7 @@ export function createComposerView(shell: Shell): ComposerView {
       opening = true;
       void load()
         .then(async ([{ modalController }, { default: ComposerModal }]) => {
-          const m = await modalController.create({ component: ComposerModal, componentProps: { shell }, cssClass: 'composer-modal' });
+          const m = await modalController.create({ component: ComposerModal, componentProps: { shell, ...extraProps() }, cssClass: 'composer-modal' });
           modal = m;
           void m.onDidDismiss().then(() => {
             if (modal === m) modal = null;

@@ -245,6 +245,21 @@ function createCamera(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem
         storage.removeItem(PICKING_KEY);
       }
     },
+    async pickPictures(options) {
+      try {
+        await ensureCameraPermission('photos');
+      } catch (err) {
+        throw platformError(err, PERMISSION_DENIED);
+      }
+      try {
+        const { photos } = await Camera.pickImages({ quality: options.quality, correctOrientation: options.correctOrientation });
+        const addresses = photos.map((p) => photoAddress(p)).filter((a) => a !== '');
+        if (addresses.length === 0) throw new Error('No Image Selected');
+        return addresses;
+      } catch (err) {
+        throw platformError(err, 3);
+      }
+    },
     takeRestoredPicture() {
       const picture = restored;
       restored = null;

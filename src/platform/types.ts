@@ -30,6 +30,11 @@ export interface CameraService {
    */
   getPicture(options: PictureOptions): Promise<string>;
   /**
+   * Several photos from the library in one pick, where the platform offers it: their file
+   * addresses in the order picked; rejects as getPicture does.
+   */
+  pickPictures?(options: PictureOptions): Promise<string[]>;
+  /**
    * A picture whose pick ended while the app was restarted (the phone dropped the app while the
    * camera was open): handed out once, then forgotten.
    */
