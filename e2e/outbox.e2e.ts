@@ -56,7 +56,7 @@ async function answerPopup(page: Page, button: string): Promise<string> {
   return text;
 }
 
-/** Opens the outbox within the running app (offline, without a reload). */
+/** Opens the outbox within the running app (offline, without a reload; its code from the precache). */
 const openOutbox = (page: Page) => page.evaluate(() => void (location.hash = '#/app/outbox'));
 
 const repliesWith = async (text: string) => (await site.state<{ text: string }>('replies')).filter((r) => r.text.startsWith(text));
@@ -103,7 +103,8 @@ describe('the outbox', () => {
   });
 
   it('does not post a second copy when the answer of a stored post was lost', async () => {
-    const page = await memberPhone();
+    const page = await memberPhone({ serviceWorkers: 'allow' });
+    await controlled(page);
     const topicId = await firstTopicId();
     const body = 'رد وصل الموقع وضاع جوابه';
     await writeReply(page, topicId, body, 0);
@@ -129,7 +130,8 @@ describe('the outbox', () => {
   });
 
   it('deletes an entry only after the confirmation', async () => {
-    const page = await memberPhone();
+    const page = await memberPhone({ serviceWorkers: 'allow' });
+    await controlled(page);
     const topicId = await firstTopicId();
     await writeReply(page, topicId, 'رد سيحذف من صندوق الإرسال', 1);
     await page.context().setOffline(true);

@@ -78,7 +78,9 @@ describe('failure rules', () => {
     const before = await site.state('topics');
     await fail({ match: 'add_new_post', dropAfter: true });
     const post = API + 'add_new_post?topicid=-1&body=' + encodeURIComponent('موضوع بلا جواب للتجربة') + '&title=t&username=demo&password=demo1234&userid=1&forumid=11&';
-    await expect(site.get(post)).rejects.toThrow();
+    const res = await site.get(post);
+    expect(res.status).toBe(200);
+    await expect(res.text()).rejects.toThrow();
     expect(await site.state('topics')).toHaveLength(before.length + 1);
     expect((await requests()).map((r) => r.status)).toEqual([0]);
   });

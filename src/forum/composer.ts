@@ -186,7 +186,6 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
       return;
     }
     state.submitting = true;
-    shell.loading.show('جاري التحميل وإضافة الموضوع');
     state.uploaded_files = 0;
     upload_photos(state.photos);
   }
@@ -329,6 +328,9 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
   }
 
   function postTopic(): void {
+    // Shown for the post alone: while photos go up, the composer shows each one's progress and
+    // its stop button, which an overlay would cover.
+    shell.loading.show('جاري التحميل وإضافة الموضوع');
     syncUploaded();
     const post = postValues();
     api.addNewPost(post).then(
