@@ -232,7 +232,8 @@ describe('uploads whose progress is followed', () => {
     expect(t.fetchSpy).not.toHaveBeenCalled();
     expect(t.xhr.opened).toEqual(['POST', 'http://site/up']);
     expect(t.xhr.sent).toBe(t.form);
-    expect(t.xhr.headers).toEqual({ 'X-A': '1' });
+    // No Content-Type of the caller's (the form gives its boundary); the cache bypassed, as for every upload.
+    expect(t.xhr.headers).toEqual({ 'X-A': '1', 'Cache-Control': 'no-cache', Pragma: 'no-cache' });
     t.xhr.upload.onprogress?.({ lengthComputable: true, loaded: 25, total: 100 });
     t.xhr.upload.onprogress?.({ lengthComputable: false, loaded: 50, total: 0 });
     t.xhr.upload.onprogress?.({ lengthComputable: true, loaded: 100, total: 100 });

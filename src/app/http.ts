@@ -135,6 +135,8 @@ function xhrSend(req: HttpRequest, onProgress: (fraction: number) => void): Prom
     xhr.open(req.method, req.url);
     xhr.responseType = 'arraybuffer';
     for (const [name, value] of Object.entries(outgoingHeaders(req) ?? {})) xhr.setRequestHeader(name, value);
+    // XMLHttpRequest has no cache mode: these ask what fetch's "no-store" asks of every cache.
+    if (carriesCredential(req)) for (const name of ['Cache-Control', 'Pragma']) xhr.setRequestHeader(name, 'no-cache');
     xhr.upload.onprogress = (e) => {
       if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total));
     };
