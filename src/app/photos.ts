@@ -39,14 +39,6 @@ export function createCam(platform: Platform): Cam {
   };
 }
 
-let lastStamp = 0;
-
-/** Milliseconds since the epoch, never the same twice: photos of one pick are moved within a millisecond. */
-function photoStamp(now: number): number {
-  lastStamp = Math.max(now, lastStamp + 1);
-  return lastStamp;
-}
-
 /** What a move hands back: the address to show and upload from, and the path to delete by. */
 export type MovedPhoto = FileEntry;
 
@@ -104,7 +96,7 @@ export async function move_to_photo_folder(
     return;
   }
   // The name is taken when the move starts, so quick successive picks still get distinct names.
-  const name = String(photoStamp(Date.now())) + ext;
+  const name = String(Date.now()) + ext;
   // The persistent file system is always at hand through the files service, so the "2" step
   // (file system unavailable) shows up as a folder failure when the storage itself is broken.
   try {

@@ -101,7 +101,11 @@ export function createCamCtrl(deps: CamDeps) {
       console.log(err);
       return;
     }
-    for (const fileUrl of fileUrls) await topic_add_photo('lib', fileUrl);
+    for (const [i, fileUrl] of fileUrls.entries()) {
+      // Moved photos are named by the millisecond their move starts: each waits for a new one.
+      if (i > 0) await new Promise((r) => setTimeout(r, 1));
+      await topic_add_photo('lib', fileUrl);
+    }
   }
 
   async function deletePic(photo: CamPhoto): Promise<void> {
