@@ -253,7 +253,8 @@ export function createOutbox(deps: OutboxDeps) {
     retry(id: string): Promise<void> {
       const view = viewOf(id);
       if (view) view.status = 'waiting';
-      return sendAll(id);
+      // A run in progress may have passed this entry already: it is sent once that run is over.
+      return running ? running.then(() => sendAll(id)) : sendAll(id);
     },
     /** Stops the entry's upload in progress; it waits for a retry. */
     cancel(id: string): void {
