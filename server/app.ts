@@ -163,9 +163,30 @@ function logEntry(ctx: Ctx): LoggedRequest {
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * Lets the request be handled, then cuts the connection in the middle of the answer. The status
+ * line goes out first: a connection closed before any answer byte is one a browser may send the
+ * same request on again by itself, which would store it twice.
+ */
+function dropAnswer(ctx: Ctx): void {
+  const res = ctx.res;
+  const cut = () => res.socket?.destroy();
+  res.end = ((chunk?: unknown) => {
+    const body = typeof chunk === 'string' || Buffer.isBuffer(chunk) ? Buffer.from(chunk) : Buffer.alloc(0);
+    res.flushHeaders();
+    if (body.length > 1) res.write(body.subarray(0, Math.floor(body.length / 2)), cut);
+    else setImmediate(cut);
+    return res;
+  }) as typeof res.end;
+}
+
 /** Applies a failure rule; false when the real answer should still be given (a delay-only rule). */
 async function injectFailure(ctx: Ctx, rule: FailRule): Promise<boolean> {
   if (rule.delayMs) await delay(rule.delayMs);
+  if (rule.dropAfter) {
+    dropAnswer(ctx);
+    return false;
+  }
   if (rule.drop) {
     ctx.res.socket?.destroy();
     return true;

@@ -74,6 +74,17 @@ describe('failure rules', () => {
     await expect(site.get(API + 'get_gallaries/')).rejects.toThrow();
   });
 
+  it('stores the post and then drops its answer', async () => {
+    const before = await site.state('topics');
+    await fail({ match: 'add_new_post', dropAfter: true });
+    const post = API + 'add_new_post?topicid=-1&body=' + encodeURIComponent('موضوع بلا جواب للتجربة') + '&title=t&username=demo&password=demo1234&userid=1&forumid=11&';
+    const res = await site.get(post);
+    expect(res.status).toBe(200);
+    await expect(res.text()).rejects.toThrow();
+    expect(await site.state('topics')).toHaveLength(before.length + 1);
+    expect((await requests()).map((r) => r.status)).toEqual([0]);
+  });
+
   it.each([{}, { match: '' }, { match: 'x', status: 42 }, { match: 'x', times: -1 }, 'not json'])('refuses the rule %j', async (rule) => {
     const res = await site.get('/__demo/fail', { method: 'POST', body: typeof rule === 'string' ? rule : JSON.stringify(rule) });
     expect(res.status).toBe(400);

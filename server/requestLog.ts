@@ -42,6 +42,8 @@ export interface FailRule {
   times: number;
   delayMs?: number;
   drop?: boolean;
+  /** The request is handled (a post is stored), then the connection is dropped before the answer. */
+  dropAfter?: boolean;
 }
 
 export class FailRules {
@@ -85,5 +87,6 @@ export function parseFailRule(value: unknown): FailRule | string {
     times: v.times === undefined ? 1 : Math.floor(v.times as number),
     delayMs: v.delayMs as number | undefined,
     drop: v.drop === true,
+    dropAfter: v.dropAfter === true,
   };
 }

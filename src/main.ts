@@ -14,6 +14,7 @@ import { onFirstScreenShown, onPlatformReady } from './app/startup';
 import { openNoConnectionOnFailedLoad, registerServiceWorker } from './app/serviceWorker';
 import { installCart } from './store/cart';
 import { setupComposer } from './forum/composerSetup';
+import { setupOutbox } from './forum/outboxSetup';
 import { nextTask } from './app/util';
 import './app/theme.css';
 
@@ -32,8 +33,10 @@ async function start(): Promise<void> {
     () => import('./store/storeClient').then((m) => m.installStore({ platform, reportError: warningReporter(dialogs) })),
   );
   openNoConnectionOnFailedLoad(router, shell);
-  setupComposer(shell, platform);
+  const outbox = setupOutbox(shell, platform);
+  setupComposer(shell, platform, outbox, dialogs);
   await shell.ini_settings();
+  platform.device.onReady(() => void outbox.sendAll());
   // Start-up is cut into tasks of its own (settings, app and router, shell, first screen) so that
   // no single long task keeps an early tap waiting.
   await nextTask();

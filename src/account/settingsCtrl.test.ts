@@ -25,6 +25,7 @@ function setup(opts: { choice?: number | null; pick?: string | Error; upload?: s
   };
   const popups = { show: vi.fn(async () => {}), choose: vi.fn(async () => opts.choice ?? null) };
   const cam = {
+    getPictures: vi.fn(async () => []),
     getPicture: vi.fn(async () => {
       if (opts.pick instanceof Error) throw opts.pick;
       return opts.pick ?? 'file:///tmp/picked.jpg';

@@ -170,3 +170,98 @@ describe('answers are decoded by the charset they declare', () => {
     expect(answerJson(answer)).toEqual({ message: ARABIC });
   });
 });
+
+/** An XMLHttpRequest stand-in: records what is sent and lets the test play the network's part. */
+class FakeXhr {
+  static last: FakeXhr | null = null;
+  opened: [string, string] | null = null;
+  headers: Record<string, string> = {};
+  sent: unknown = undefined;
+  aborted = false;
+  status = 0;
+  response: ArrayBuffer = new ArrayBuffer(0);
+  responseType = '';
+  upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  private answerHeaders: Record<string, string> = {};
+  constructor() {
+    FakeXhr.last = this;
+  }
+  open(method: string, url: string) {
+    this.opened = [method, url];
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  getResponseHeader(name: string) {
+    return this.answerHeaders[name.toLowerCase()] ?? null;
+  }
+  send(body: unknown) {
+    this.sent = body;
+  }
+  abort() {
+    this.aborted = true;
+    this.onabort?.();
+  }
+  answer(status: number, text: string, contentType = 'application/json; charset=utf-8') {
+    this.status = status;
+    this.response = new TextEncoder().encode(text).buffer as ArrayBuffer;
+    this.answerHeaders = { 'content-type': contentType };
+    this.onload?.();
+  }
+}
+
+describe('uploads whose progress is followed', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const start = (signal?: AbortSignal) => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    const fetchSpy = vi.fn();
+    vi.stubGlobal('fetch', fetchSpy);
+    const progress: number[] = [];
+    const form = new FormData();
+    form.append('description', 'x');
+    const sent = fetchTransport({ method: 'POST', url: 'http://site/up', body: form, headers: { 'Content-Type': 'multipart/form-data', 'X-A': '1' }, onUploadProgress: (f) => progress.push(f), signal });
+    return { sent, progress, xhr: FakeXhr.last!, form, fetchSpy };
+  };
+
+  it('go through XMLHttpRequest with the form as given, report the share sent, and read the answer', async () => {
+    const t = start();
+    expect(t.fetchSpy).not.toHaveBeenCalled();
+    expect(t.xhr.opened).toEqual(['POST', 'http://site/up']);
+    expect(t.xhr.sent).toBe(t.form);
+    // No Content-Type of the caller's (the form gives its boundary); the cache bypassed, as for every upload.
+    expect(t.xhr.headers).toEqual({ 'X-A': '1', 'Cache-Control': 'no-cache', Pragma: 'no-cache' });
+    t.xhr.upload.onprogress?.({ lengthComputable: true, loaded: 25, total: 100 });
+    t.xhr.upload.onprogress?.({ lengthComputable: false, loaded: 50, total: 0 });
+    t.xhr.upload.onprogress?.({ lengthComputable: true, loaded: 100, total: 100 });
+    t.xhr.answer(200, '{"status":true}');
+    const answer = await t.sent;
+    expect(t.progress).toEqual([0.25, 1]);
+    expect(answerJson(answer)).toEqual({ status: true });
+  });
+
+  it.each([
+    { what: 'an answer outside 2xx', act: (x: FakeXhr) => x.answer(500, 'down', 'text/plain'), kind: 'status', status: 500 },
+    { what: 'no answer', act: (x: FakeXhr) => x.onerror?.(), kind: 'network', status: 0 },
+  ])('fail as fetch does on $what', async ({ act, kind, status }) => {
+    const t = start();
+    act(t.xhr);
+    await expect(t.sent).rejects.toMatchObject({ name: 'HttpError', kind, status });
+  });
+
+  it('stop when the signal is aborted, before or during the upload', async () => {
+    const during = new AbortController();
+    const t = start(during.signal);
+    during.abort();
+    expect(t.xhr.aborted).toBe(true);
+    await expect(t.sent).rejects.toMatchObject({ kind: 'network' });
+    const before = new AbortController();
+    before.abort();
+    const u = start(before.signal);
+    await expect(u.sent).rejects.toMatchObject({ kind: 'network' });
+    expect(u.xhr.sent).toBeUndefined();
+  });
+});

@@ -46,6 +46,8 @@ export interface HttpRequest {
   /** The request carries a credential where no parameter name shows it (a path segment). */
   secret?: boolean;
   signal?: AbortSignal;
+  /** Share of the body sent so far, 0–1; an upload given this is sent where its progress can be seen. */
+  onUploadProgress?: (fraction: number) => void;
 }
 
 export interface HttpHeaders {
@@ -118,9 +120,48 @@ function isAbsoluteAddress(url: string): boolean {
   }
 }
 
+/** Headers of an XMLHttpRequest answer, read as fetch's are. */
+function xhrHeaders(xhr: XMLHttpRequest): HttpHeaders {
+  return { get: (name) => xhr.getResponseHeader(name) };
+}
+
+/**
+ * An upload whose progress is shown: fetch reports none for a request body, XMLHttpRequest does.
+ * Same answers and errors as fetch.
+ */
+function xhrSend(req: HttpRequest, onProgress: (fraction: number) => void): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(req.method, req.url);
+    xhr.responseType = 'arraybuffer';
+    for (const [name, value] of Object.entries(outgoingHeaders(req) ?? {})) xhr.setRequestHeader(name, value);
+    // XMLHttpRequest has no cache mode: these ask what fetch's "no-store" asks of every cache.
+    if (carriesCredential(req)) for (const name of ['Cache-Control', 'Pragma']) xhr.setRequestHeader(name, 'no-cache');
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total));
+    };
+    const lost = (why: string) => () => reject(new HttpError(why, 0, '', 'network'));
+    xhr.onerror = lost('network error');
+    xhr.onabort = lost('aborted');
+    xhr.ontimeout = lost('timed out');
+    xhr.onload = () => {
+      const answer: HttpAnswer = { status: xhr.status, headers: xhrHeaders(xhr), bytes: new Uint8Array(xhr.response as ArrayBuffer) };
+      if (xhr.status < 200 || xhr.status >= 300) reject(new HttpError('HTTP ' + xhr.status, xhr.status, answerText(answer), 'status'));
+      else resolve(answer);
+    };
+    if (req.signal?.aborted) {
+      reject(new HttpError('aborted', 0, '', 'network'));
+      return;
+    }
+    req.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.send(req.body ?? null);
+  });
+}
+
 export const fetchTransport: Transport = async (req) => {
   // An address that cannot be sent is refused here rather than left to each platform's fetch.
   if (!isAbsoluteAddress(req.url)) throw new HttpError('invalid address: ' + req.url, 0, '', 'network');
+  if (req.onUploadProgress && req.body instanceof FormData && typeof XMLHttpRequest !== 'undefined') return xhrSend(req, req.onUploadProgress);
   let res: Response;
   try {
     // Looked up on every call: on a phone the native bridge puts its own fetch in place at start.
@@ -202,6 +243,8 @@ export function answerJson(answer: HttpAnswer): unknown {
 export interface HttpOptions {
   headers?: Record<string, string>;
   secret?: boolean;
+  signal?: AbortSignal;
+  onUploadProgress?: (fraction: number) => void;
 }
 
 export interface Http {

@@ -24,11 +24,18 @@ export function PICTURE_OPTIONS(source: PictureSource): PictureOptions {
 export interface Cam {
   /** Fulfilled with the picked photo's address; rejected with the picker's error (also on cancel). */
   getPicture(options: PictureOptions): Promise<string>;
+  /**
+   * Photos from the library: several in one pick where the platform allows it, otherwise the one
+   * getPicture gives.
+   */
+  getPictures(options: PictureOptions): Promise<string[]>;
 }
 
 export function createCam(platform: Platform): Cam {
+  const { camera } = platform;
   return {
-    getPicture: (options) => platform.camera.getPicture(options),
+    getPicture: (options) => camera.getPicture(options),
+    getPictures: (options) => (camera.pickPictures ? camera.pickPictures(options) : camera.getPicture(options).then((url) => [url])),
   };
 }
 
@@ -147,6 +154,12 @@ export function photoUploadForm(photo: Blob, kind: UploadKind, listingId?: strin
   return form;
 }
 
+/** What the caller of an upload can follow and stop. */
+export interface UploadControl {
+  onProgress?: (fraction: number) => void;
+  signal?: AbortSignal;
+}
+
 export interface UploadDeps {
   files: Pick<FilesService, 'readBlob'>;
   http: Pick<Http, 'postForm'>;
@@ -163,6 +176,7 @@ export async function uploadPhoto(
   address: string,
   kind: UploadKind,
   listingId?: string | number,
+  control: UploadControl = {},
 ): Promise<string> {
   let photo: Blob;
   try {
@@ -171,5 +185,7 @@ export async function uploadPhoto(
     const e = asPlatformError(err);
     throw new HttpError('photo file not readable: ' + e.code + ' ' + e.message, 0, '', 'file');
   }
-  return deps.http.postForm(address, photoUploadForm(photo, kind, listingId));
+  const form = photoUploadForm(photo, kind, listingId);
+  if (!control.onProgress && !control.signal) return deps.http.postForm(address, form);
+  return deps.http.postForm(address, form, { onUploadProgress: control.onProgress, signal: control.signal });
 }

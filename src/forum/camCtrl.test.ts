@@ -82,6 +82,18 @@ describe('camera screen', () => {
     expect(t.ctrl.is_there_photo()).toBe(true);
   });
 
+  it('moves every photo of one multiple pick, each under its own name, in the order picked', async () => {
+    const t = setup();
+    t.ctrl.start();
+    for (const n of ['a.jpg', 'b.jpg', 'c.jpg']) t.platform.fileTree.set('/tmp/' + n, new Blob([n]));
+    t.platform.camera.pickPictures = async () => ['file:///tmp/a.jpg', 'file:///tmp/b.jpg', 'file:///tmp/c.jpg'];
+    await t.ctrl.getPhotoFolder();
+    const paths = t.ctrl.state.photos.map((p) => p.fullPath);
+    expect(new Set(paths).size).toBe(3);
+    expect(await Promise.all(paths.map((p) => t.platform.fileTree.get(p)!.text()))).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    expect(t.platform.calls.some((c) => c.name === 'camera.getPicture')).toBe(false);
+  });
+
   it('a cancelled pick or a failed move adds nothing', async () => {
     const t = setup();
     t.ctrl.start();

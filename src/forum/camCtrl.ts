@@ -92,6 +92,22 @@ export function createCamCtrl(deps: CamDeps) {
     await topic_add_photo(type, fileUrl);
   }
 
+  /** Photos from the library, several at once where the platform allows; each moved as one pick is. */
+  async function pickFromLibrary(): Promise<void> {
+    let fileUrls: string[];
+    try {
+      fileUrls = await cam.getPictures(PICTURE_OPTIONS(0));
+    } catch (err) {
+      console.log(err);
+      return;
+    }
+    for (const [i, fileUrl] of fileUrls.entries()) {
+      // Moved photos are named by the millisecond their move starts: each waits for a new one.
+      if (i > 0) await new Promise((r) => setTimeout(r, 1));
+      await topic_add_photo('lib', fileUrl);
+    }
+  }
+
   async function deletePic(photo: CamPhoto): Promise<void> {
     const answer = await popups.choose('حذف الصورة', 'هل تريد حذف الصورة بالفعل؟', ['لا', 'نعم']);
     if (answer !== 1) return;
@@ -103,7 +119,7 @@ export function createCamCtrl(deps: CamDeps) {
     state,
     start,
     getPhotoCam: () => pick(1, 'cam'),
-    getPhotoFolder: () => pick(0, 'lib'),
+    getPhotoFolder: pickFromLibrary,
     topic_add_photo,
     deletePic,
     is_there_photo: () => state.photos.length > 0,

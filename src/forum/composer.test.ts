@@ -3,13 +3,14 @@ import { reactive } from 'vue';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { CamPhoto, Shell } from '../app/shellTypes';
 import type { NewPost, PostAnswer } from './siteApi';
-import { bodyWithImages, installComposer, readPhotoAnswer } from './composer';
+import { bodyWithImages, installComposer, readPhotoAnswer, type LaterPost } from './composer';
+import { HttpError } from '../app/http';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const LONG = 'نص طويل بما يكفي للنشر';
 
-function setup(opts: { member?: boolean } = {}) {
-  const platform: FakePlatform = createFakePlatform();
+function setup(opts: { member?: boolean; platform?: FakePlatform; later?: boolean } = {}) {
+  const platform: FakePlatform = opts.platform ?? createFakePlatform();
   const shell = reactive({
     settings: { is_member: opts.member ?? true, user_name: 'demo', password: 'p&ss', user_id: 7 },
     newtopic: {},
@@ -31,7 +32,10 @@ function setup(opts: { member?: boolean } = {}) {
   const view = { show: vi.fn(), hide: vi.fn() };
   const picker = { close: vi.fn() };
   const openForumPicker = vi.fn(() => picker);
-  const state = installComposer(shell, { platform, api, cache, view, openForumPicker });
+  const offerLater = vi.fn(async () => opts.later ?? true);
+  const kept: LaterPost[] = [];
+  const keepForLater = vi.fn(async (p: LaterPost) => void kept.push(p));
+  const state = installComposer(shell, { platform, api, cache, view, openForumPicker, offerLater, keepForLater });
   const photos = (n: number): CamPhoto[] =>
     reactive(
       Array.from({ length: n }, (_, i) => {
@@ -42,7 +46,7 @@ function setup(opts: { member?: boolean } = {}) {
     );
   const uploadOf = (photo: CamPhoto) => uploads.find((u) => u.fileUrl === photo.data)!;
   const ok = (url: string) => JSON.stringify({ status: true, photo_url: url });
-  return { platform, shell, api, posts, uploads, cache, view, picker, openForumPicker, state, photos, uploadOf, ok };
+  return { platform, shell, api, posts, uploads, cache, view, picker, openForumPicker, state, photos, uploadOf, ok, offerLater, kept };
 }
 
 function write(shell: Shell, body: string, forumid?: string) {
@@ -239,4 +243,110 @@ describe('readPhotoAnswer', () => {
     ['{"photo_url":"http://a"}', null],
     ['<html>', null],
   ])('%s', (text, url) => expect(readPhotoAnswer(text)).toBe(url));
+});
+
+describe('composer drafts', () => {
+  it('keeps the forum, title and text of a closed composer for its next opening, also after a restart', () => {
+    const t = setup();
+    t.shell.addTopic(-1, []);
+    write(t.shell, LONG, '3');
+    t.shell.closeTopic();
+    t.shell.addTopic(42, []);
+    expect(t.shell.newtopic.body).toBe('');
+    t.shell.closeTopic();
+    const again = setup({ platform: t.platform });
+    again.shell.addTopic(-1, []);
+    expect(again.shell.newtopic).toEqual({ topicid: -1, title: 'عنوان', body: LONG, selectedforum: { title_clean: 'رحلات', forumid: '3' } });
+  });
+
+  it.each([
+    { what: 'cleared with مسح', end: (t: ReturnType<typeof setup>) => t.state.clear!() },
+    {
+      what: 'posted',
+      end: async (t: ReturnType<typeof setup>) => {
+        t.shell.doAddTopic();
+        t.posts[0]!.resolve({ threadid: '9' });
+        await flush();
+      },
+    },
+  ])('starts empty again once $what', async ({ end }) => {
+    const t = setup();
+    t.shell.addTopic(42, []);
+    t.shell.newtopic.body = LONG;
+    await end(t);
+    expect(t.shell.newtopic.body).toBe('');
+    t.shell.closeTopic();
+    t.shell.addTopic(42, []);
+    expect(t.shell.newtopic.body).toBe('');
+  });
+});
+
+describe('composer: sending later and single-photo uploads', () => {
+  it('offers to send later on a network failure and hands the post with its photos and addresses to the outbox', async () => {
+    const t = setup();
+    const list = t.photos(2);
+    const [a, b] = list.map((p) => ({ fullPath: p.fullPath, data: p.data }));
+    t.shell.addTopic(42, list);
+    t.shell.newtopic.body = LONG;
+    t.shell.doAddTopic();
+    t.uploadOf(list[0]!).resolve(t.ok('http://img/1'));
+    t.uploadOf(list[1]!).reject(new HttpError('offline', 0, '', 'network'));
+    await flush();
+    t.posts[0]!.reject(new HttpError('offline', 0, '', 'network'));
+    await flush();
+    await flush();
+    expect(t.offerLater).toHaveBeenCalledWith('إضافة مشاركة', 'عفوا لم نتمكن من الإضافة');
+    expect(t.kept).toEqual([
+      {
+        topicid: 42,
+        forumid: '',
+        title: '',
+        body: LONG,
+        photos: [{ ...a, url: 'http://img/1' }, b],
+      },
+    ]);
+    expect(t.view.hide).toHaveBeenCalled();
+    expect(t.platform.fileTree.size).toBe(2);
+    t.shell.addTopic(42, []);
+    expect(t.shell.newtopic.body).toBe('');
+  });
+
+  it.each([
+    { what: 'a refusal from the site', err: new HttpError('HTTP 500', 500, '', 'status'), later: true, offered: false },
+    { what: 'a network failure, kept here', err: new HttpError('offline', 0, '', 'network'), later: false, offered: true },
+  ])('keeps the post in the composer after $what', async ({ err, later, offered }) => {
+    const t = setup({ later });
+    t.shell.addTopic(42, []);
+    t.shell.newtopic.body = LONG;
+    t.shell.doAddTopic();
+    t.posts[0]!.reject(err);
+    await flush();
+    expect(t.offerLater).toHaveBeenCalledTimes(offered ? 1 : 0);
+    expect(t.kept).toEqual([]);
+    expect(t.shell.newtopic.body).toBe(LONG);
+  });
+
+  it('holds the post while a cancelled photo waits, uploads it alone on retry, then posts each photo once', async () => {
+    const t = setup();
+    const list = t.photos(2);
+    t.shell.addTopic(42, list);
+    t.shell.newtopic.body = LONG;
+    t.shell.doAddTopic();
+    expect(t.state.uploads[list[0]!.fullPath]).toEqual({ state: 'sending', percent: 0 });
+    t.uploadOf(list[0]!).resolve(t.ok('http://img/1'));
+    t.state.cancelUpload!(list[1]!);
+    t.uploadOf(list[1]!).reject(new HttpError('aborted', 0, '', 'network'));
+    await flush();
+    expect(t.state.uploads[list[1]!.fullPath]).toEqual({ state: 'cancelled' });
+    expect(t.api.addNewPost).not.toHaveBeenCalled();
+    expect(t.state.submitting).toBe(false);
+    t.state.retryUpload!(list[0]!);
+    t.state.retryUpload!(list[1]!);
+    expect(t.uploads).toHaveLength(3);
+    t.uploads[2]!.resolve(t.ok('http://img/2'));
+    await flush();
+    t.shell.doAddTopic();
+    expect(t.uploads).toHaveLength(3);
+    expect(t.posts[0]!.post.body).toBe(bodyWithImages(LONG, ['http://img/1', 'http://img/2']));
+  });
 });

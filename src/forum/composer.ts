@@ -5,9 +5,11 @@
 // The local photo files and the addresses already uploaded are kept until the post succeeds: a
 // failed post must not lose the member's photos, and its retry posts the photos already uploaded
 // without sending them again (only those not uploaded yet go up).
-import type { CamPhoto, ForumChoice, Shell } from '../app/shellTypes';
+import type { CamPhoto, ComposerRecord, ForumChoice, Shell } from '../app/shellTypes';
 import type { Platform } from '../platform/types';
-import { vemoRemoveFile } from '../app/photos';
+import { vemoRemoveFile, type UploadControl } from '../app/photos';
+import { HttpError } from '../app/http';
+import { reactive } from 'vue';
 import type { Id, NewPost, PostAnswer, SiteApi } from './siteApi';
 import type { PickerHandle } from './forumPicker';
 import type { ResettableCache } from '../account/signOut';
@@ -30,16 +32,47 @@ export interface ComposerDeps {
   api: Pick<SiteApi, 'addNewPost' | 'uploadTopicPhoto'>;
   cache: ResettableCache;
   view: ComposerView;
+  /**
+   * Offers to keep a post that could not reach the site for sending later; resolves true when
+   * the member chose it. Without it the failure pop-up has one button.
+   */
+  offerLater?(title: string, text: string): Promise<boolean>;
+  /** Keeps the post and its photos in the outbox. */
+  keepForLater?(post: LaterPost): Promise<void>;
   /** Opens the composer's forum picker; a tap on a forum calls `onPick`. */
   openForumPicker(onPick: (forum: ForumChoice) => void): Promise<PickerHandle> | PickerHandle;
 }
+
+/** A post handed to the outbox: the member's own text, and each photo with its address once uploaded. */
+export interface LaterPost {
+  topicid: Id;
+  forumid: Id;
+  title: string;
+  body: string;
+  photos: { fullPath: string; data: string; url?: string }[];
+}
+
+/** Where one photo's upload stands, by the photo's path. */
+export type PhotoUpload = { state: 'sending'; percent: number } | { state: 'done' } | { state: 'failed' } | { state: 'cancelled' };
 
 /** Composer state that is not one of the shell's own values. */
 export interface ComposerState {
   photos: CamPhoto[];
   uploaded_files: number;
   submitting: boolean;
+  uploads: Record<string, PhotoUpload>;
+  /** The composer's "مسح". */
+  clear?(): void;
+  cancelUpload?(photo: CamPhoto): void;
+  retryUpload?(photo: CamPhoto): void;
 }
+
+/** What an unsent composer keeps for its next opening, per topic replied to ("-1": a new topic). */
+export type ComposerDraft = Required<Pick<ComposerRecord, 'title' | 'body' | 'selectedforum'>>;
+
+export const DRAFTS_KEY = 'composer_drafts';
+
+const isNetworkFailure = (err: unknown) => err instanceof HttpError && err.kind === 'network';
 
 /** A true upload `status`: present and not false, 0 or empty. */
 function trueStatus(status: unknown): boolean {
@@ -64,14 +97,46 @@ export function isNewTopic(topicid: unknown): boolean {
   return String(topicid) === '-1';
 }
 
+function readDrafts(text: string | null): Record<string, ComposerDraft> {
+  const parsed = parseJson(text ?? '');
+  return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, ComposerDraft>) : {};
+}
+
 export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState {
   const { platform, api, cache, view } = deps;
-  const state: ComposerState = { photos: [], uploaded_files: 0, submitting: false };
+  // Reactive: the modal shows the photos and their uploads as they go.
+  const state: ComposerState = reactive({ photos: [], uploaded_files: 0, submitting: false, uploads: {} }) as ComposerState;
   /** Uploaded photos in the order their uploads finished. */
   let uploaded: { photo: CamPhoto; url: string }[] = [];
+  const uploading = new Map<CamPhoto, AbortController>();
   let forumsModal: PickerHandle | null = null;
+  const drafts = readDrafts(platform.localStorage.getItem(DRAFTS_KEY));
 
   const settings = () => (shell.settings === '' ? {} : shell.settings);
+  const targetOf = (topicid: unknown) => String(topicid ?? -1);
+
+  function storeDrafts(): void {
+    try {
+      platform.localStorage.setItem(DRAFTS_KEY, JSON.stringify(drafts));
+    } catch (err) {
+      console.log('composer draft not kept: ' + String(err));
+    }
+  }
+
+  /** Keeps what is written for the next opening; an empty composer keeps nothing. */
+  function keepDraft(): void {
+    const post = shell.newtopic;
+    const target = targetOf(post.topicid);
+    const empty = !post.title && !post.body && !post.selectedforum?.forumid;
+    if (empty) delete drafts[target];
+    else drafts[target] = { title: post.title ?? '', body: post.body ?? '', selectedforum: post.selectedforum ?? NO_FORUM };
+    storeDrafts();
+  }
+
+  function dropDraft(topicid: unknown): void {
+    delete drafts[targetOf(topicid)];
+    storeDrafts();
+  }
 
   /** Forgets uploads of photos no longer in the list and mirrors the rest into `photo_urls`. */
   function syncUploaded(): void {
@@ -84,15 +149,26 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
       shell.alert(TITLE, 'يجب عليك تسجيل الدخول اولاً');
       return;
     }
-    shell.newtopic = { topicid, title: '', body: '', selectedforum: NO_FORUM };
+    const draft = drafts[targetOf(topicid)];
+    shell.newtopic = { topicid, title: draft?.title ?? '', body: draft?.body ?? '', selectedforum: draft?.selectedforum ?? NO_FORUM };
     state.photos = photos;
+    state.uploads = {};
     syncUploaded();
     view.show();
   }
 
   function closeTopic(): void {
     if (state.submitting) return;
+    keepDraft();
     view.hide();
+  }
+
+  /** "مسح": the forum, title and text start again, and no draft is kept. */
+  function clearTopic(): void {
+    if (state.submitting) return;
+    const topicid = shell.newtopic.topicid ?? -1;
+    shell.newtopic = { topicid, title: '', body: '', selectedforum: NO_FORUM };
+    dropDraft(topicid);
   }
 
   function doAddTopic(): void {
@@ -107,9 +183,39 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
       return;
     }
     state.submitting = true;
-    shell.loading.show('جاري التحميل وإضافة الموضوع');
     state.uploaded_files = 0;
     upload_photos(state.photos);
+  }
+
+  /** One photo's upload, with its progress and a way to stop it; resolves whether it was stored. */
+  async function uploadOne(photo: CamPhoto): Promise<boolean> {
+    const abort = new AbortController();
+    uploading.set(photo, abort);
+    state.uploads[photo.fullPath] = { state: 'sending', percent: 0 };
+    const control: UploadControl = {
+      signal: abort.signal,
+      onProgress: (f) => {
+        if (!abort.signal.aborted) state.uploads[photo.fullPath] = { state: 'sending', percent: Math.round(f * 100) };
+      },
+    };
+    try {
+      const text = await api.uploadTopicPhoto(platform.files, photo.data, settings().user_id ?? '', control);
+      const url = readPhotoAnswer(text);
+      if (url === null) {
+        state.uploads[photo.fullPath] = { state: 'failed' };
+        return false;
+      }
+      uploaded.push({ photo, url });
+      shell.photo_urls.push(url);
+      state.uploads[photo.fullPath] = { state: 'done' };
+      return true;
+    } catch (err: unknown) {
+      console.log('photo upload failed: ' + JSON.stringify(err));
+      state.uploads[photo.fullPath] = { state: abort.signal.aborted ? 'cancelled' : 'failed' };
+      return false;
+    } finally {
+      uploading.delete(photo);
+    }
   }
 
   function upload_photos(photos: CamPhoto[]): void {
@@ -119,27 +225,26 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
       postTopic();
       return;
     }
-    const userId = settings().user_id ?? '';
-    const finished = () => {
-      state.uploaded_files += 1;
-      if (state.uploaded_files === pending.length) postTopic();
-    };
-    for (const photo of pending) {
-      api.uploadTopicPhoto(platform.files, photo.data, userId).then(
-        (text) => {
-          const url = readPhotoAnswer(text);
-          if (url !== null) {
-            uploaded.push({ photo, url });
-            shell.photo_urls.push(url);
-          }
-          finished();
-        },
-        (err: unknown) => {
-          console.log('photo upload failed: ' + JSON.stringify(err));
-          finished();
-        },
-      );
-    }
+    void Promise.all(pending.map((photo) => uploadOne(photo).finally(() => (state.uploaded_files += 1)))).then(() => {
+      // A photo the member stopped is not left out silently: the post waits for its retry.
+      if (pending.some((p) => state.uploads[p.fullPath]?.state === 'cancelled')) {
+        state.submitting = false;
+        shell.loading.hide();
+        return;
+      }
+      postTopic();
+    });
+  }
+
+  /** Stops a photo's upload in progress. */
+  function cancelUpload(photo: CamPhoto): void {
+    uploading.get(photo)?.abort();
+  }
+
+  /** Uploads one cancelled or failed photo again, alone. */
+  async function retryUpload(photo: CamPhoto): Promise<void> {
+    if (uploading.has(photo) || uploaded.some((u) => u.photo === photo)) return;
+    await uploadOne(photo);
   }
 
   function postValues(): NewPost {
@@ -157,13 +262,21 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
     };
   }
 
-  /** The post has gone through: only now are the local files and the uploaded addresses let go. */
-  function finishPosted(post: NewPost, answer: PostAnswer): void {
-    for (const photo of state.photos) void vemoRemoveFile(platform, photo.fullPath);
+  /** Empties the composer once its post is on the site or in the outbox. */
+  function release(topicid: unknown, removeFiles: boolean): void {
+    if (removeFiles) for (const photo of state.photos) void vemoRemoveFile(platform, photo.fullPath);
     uploaded = [];
     shell.photo_urls = [];
     state.photos.splice(0);
+    state.uploads = {};
+    shell.newtopic = { topicid: topicid as Id, title: '', body: '', selectedforum: NO_FORUM };
+    dropDraft(topicid);
     view.hide();
+  }
+
+  /** The post has gone through: only now are the local files and the uploaded addresses let go. */
+  function finishPosted(post: NewPost, answer: PostAnswer): void {
+    release(post.topicid, true);
     if (!isNewTopic(post.topicid)) {
       shell.reload_url('app.topic_details', { topic_id: String(post.topicid) });
       return;
@@ -176,7 +289,45 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
     shell.reload_url('app.topic_details', { topic_id: String(answer.threadid) });
   }
 
+  /** The post as the outbox keeps it: the member's text, each photo with its address if it has one. */
+  function laterPost(): LaterPost {
+    const post = shell.newtopic;
+    const topicid = post.topicid ?? -1;
+    return {
+      topicid,
+      forumid: isNewTopic(topicid) ? ((post.selectedforum?.forumid as Id | undefined) ?? '') : '',
+      title: post.title ?? '',
+      body: post.body ?? '',
+      photos: state.photos.map((p) => {
+        const url = uploaded.find((u) => u.photo === p)?.url;
+        return url === undefined ? { fullPath: p.fullPath, data: p.data } : { fullPath: p.fullPath, data: p.data, url };
+      }),
+    };
+  }
+
+  async function failed(err: unknown): Promise<void> {
+    const text = 'عفوا لم نتمكن من الإضافة';
+    if (!deps.offerLater || !deps.keepForLater || !isNetworkFailure(err)) {
+      shell.alert(TITLE, text);
+      return;
+    }
+    if (!(await deps.offerLater(TITLE, text))) return;
+    const later = laterPost();
+    try {
+      await deps.keepForLater(later);
+    } catch (keepErr) {
+      console.log('outbox could not keep the post: ' + String(keepErr));
+      shell.alert(TITLE, text);
+      return;
+    }
+    // The outbox owns the photo files now; they go when it has sent the post.
+    release(later.topicid, false);
+  }
+
   function postTopic(): void {
+    // Shown for the post alone: while photos go up, the composer shows each one's progress and
+    // its stop button, which an overlay would cover.
+    shell.loading.show('جاري التحميل وإضافة الموضوع');
     syncUploaded();
     const post = postValues();
     api.addNewPost(post).then(
@@ -190,7 +341,7 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
         console.log('post failed: ' + String(err));
         state.submitting = false;
         shell.loading.hide();
-        shell.alert(TITLE, 'عفوا لم نتمكن من الإضافة');
+        void failed(err);
       },
     );
   }
@@ -213,5 +364,8 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
   shell.postTopic = postTopic;
   shell.addTopicSelectForum = () => void addTopicSelectForum();
   shell.add_topic_set_forum = add_topic_set_forum;
+  state.clear = clearTopic;
+  state.cancelUpload = cancelUpload;
+  state.retryUpload = (photo) => void retryUpload(photo);
   return state;
 }

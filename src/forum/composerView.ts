@@ -5,7 +5,7 @@ import { isNewTopic, type ComposerView } from './composer';
 
 const load = () => Promise.all([import('@ionic/vue'), import('./ComposerModal.vue')]);
 
-export function createComposerView(shell: Shell): ComposerView {
+export function createComposerView(shell: Shell, extraProps: () => Record<string, unknown> = () => ({})): ComposerView {
   let modal: { dismiss(): Promise<boolean> } | null = null;
   let opening = false;
   return {
@@ -19,7 +19,7 @@ export function createComposerView(shell: Shell): ComposerView {
         .then(async ([{ modalController }, { default: ComposerModal }]) => {
           const m = await modalController.create({
             component: ComposerModal,
-            componentProps: { shell },
+            componentProps: { shell, ...extraProps() },
             cssClass: 'composer-modal',
             htmlAttributes: { 'aria-label': isNewTopic(shell.newtopic.topicid) ? 'إضافة مشاركة' : 'إضافة رد' },
           });

@@ -6,7 +6,7 @@
 import { config } from '../app/config';
 import { encodeValue } from '../app/encoding';
 import { http as appHttp, type Http } from '../app/http';
-import { uploadPhoto, type UploadDeps } from '../app/photos';
+import { uploadPhoto, type UploadControl, type UploadDeps } from '../app/photos';
 import { isRecord } from '../app/json';
 import type { Id } from '../app/shellTypes';
 
@@ -211,7 +211,7 @@ export interface SiteApi {
   /** Address of the topic photo upload. */
   topicPhotoUploadAddress(userId: Id): string;
   /** Posts a topic photo in the photo upload form; resolves with the answer text. */
-  uploadTopicPhoto(files: UploadDeps['files'], fileUrl: string, userId: Id): Promise<string>;
+  uploadTopicPhoto(files: UploadDeps['files'], fileUrl: string, userId: Id, control?: UploadControl): Promise<string>;
 }
 
 export function createSiteApi(deps: SiteApiDeps = {}): SiteApi {
@@ -264,8 +264,8 @@ export function createSiteApi(deps: SiteApiDeps = {}): SiteApi {
     topicPhotoUploadAddress(userId) {
       return at('api/upload_pic/', [userId, 'topic_photo']);
     },
-    uploadTopicPhoto(files, fileUrl, userId) {
-      return uploadPhoto({ files, http }, fileUrl, at('api/upload_pic/', [userId, 'topic_photo']), 'site');
+    uploadTopicPhoto(files, fileUrl, userId, control) {
+      return uploadPhoto({ files, http }, fileUrl, at('api/upload_pic/', [userId, 'topic_photo']), 'site', undefined, control);
     },
   };
 }

@@ -8,6 +8,7 @@ import type {
   ImageViewerService,
   LiveUpdateService,
   NetworkService,
+  PictureOptions,
   Platform,
   PlatformError,
   SavedContentService,
@@ -15,6 +16,7 @@ import type {
   ShareService,
 } from './types';
 import { createWebFiles } from './web/files';
+import { createIdbRecordStore } from './recordStore';
 import { createWebSecureStorage } from './web/secureStorage';
 
 /**
@@ -51,31 +53,42 @@ export function createWebNetwork(win: Window = window): NetworkService {
   };
 }
 
+/** Opens the file chooser; resolves with the files chosen, rejects on cancel or none chosen. */
+function chooseFiles(doc: Document, options: PictureOptions, multiple: boolean): Promise<File[]> {
+  return new Promise<File[]>((resolve, reject) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = multiple;
+    if (options.sourceType === 1) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    const finish = () => input.remove();
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])];
+      finish();
+      if (files.length === 0) reject({ code: 3, message: 'No Image Selected' } satisfies PlatformError);
+      else resolve(files);
+    });
+    input.addEventListener('cancel', () => {
+      finish();
+      reject({ code: 3, message: 'No Image Selected' } satisfies PlatformError);
+    });
+    doc.body.appendChild(input);
+    input.click();
+  });
+}
+
 export function createWebCamera(addPicked: (file: Blob, name: string) => string, doc: Document = document): CameraService {
+  const keep = (file: File) => addPicked(file, file.name || 'photo.jpg');
   return {
     // A page that reloads while the file chooser is open loses the pick; there is nothing to restore.
     takeRestoredPicture: () => null,
-    getPicture(options) {
-      return new Promise<string>((resolve, reject) => {
-        const input = doc.createElement('input');
-        input.type = 'file';
-        input.accept = 'image/*';
-        if (options.sourceType === 1) input.setAttribute('capture', 'environment');
-        input.style.display = 'none';
-        const finish = () => input.remove();
-        input.addEventListener('change', () => {
-          const file = input.files?.[0];
-          finish();
-          if (!file) reject({ code: 3, message: 'No Image Selected' } satisfies PlatformError);
-          else resolve(addPicked(file, file.name || 'photo.jpg'));
-        });
-        input.addEventListener('cancel', () => {
-          finish();
-          reject({ code: 3, message: 'No Image Selected' } satisfies PlatformError);
-        });
-        doc.body.appendChild(input);
-        input.click();
-      });
+    async getPicture(options) {
+      const [file] = await chooseFiles(doc, options, false);
+      return keep(file!);
+    },
+    async pickPictures(options) {
+      return (await chooseFiles(doc, { ...options, sourceType: 0 }, true)).map(keep);
     },
   };
 }
@@ -231,6 +244,7 @@ export function createBrowserPlatform(): Platform {
   const web = createWebFiles();
   return {
     kind: 'browser',
+    outbox: createIdbRecordStore('tilvora-outbox'),
     camera: createWebCamera(web.addPicked),
     files: web.files,
     network: createWebNetwork(),

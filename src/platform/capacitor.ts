@@ -1,6 +1,7 @@
 // The phone platform: Capacitor plugins behind the app's platform services. Addresses handed to
 // the app are web-view addresses (Capacitor.convertFileSrc), so screens show photos directly;
 // the file services turn them back into file paths where the plugins need one.
+import { createFileRecordStore } from './recordStore';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Camera, CameraResultType, CameraSource, type CameraPermissionState, type Photo } from '@capacitor/camera';
@@ -243,6 +244,21 @@ function createCamera(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem
         throw platformError(err, 3);
       } finally {
         storage.removeItem(PICKING_KEY);
+      }
+    },
+    async pickPictures(options) {
+      try {
+        await ensureCameraPermission('photos');
+      } catch (err) {
+        throw platformError(err, PERMISSION_DENIED);
+      }
+      try {
+        const { photos } = await Camera.pickImages({ quality: options.quality, correctOrientation: options.correctOrientation });
+        const addresses = photos.map((p) => photoAddress(p)).filter((a) => a !== '');
+        if (addresses.length === 0) throw new Error('No Image Selected');
+        return addresses;
+      } catch (err) {
+        throw platformError(err, 3);
       }
     },
     takeRestoredPicture() {
@@ -490,10 +506,12 @@ export interface CapacitorPlatformOptions {
 
 export async function createCapacitorPlatform(opts: CapacitorPlatformOptions): Promise<Platform> {
   const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  const files = createFiles();
   return {
     kind: 'phone',
+    outbox: createFileRecordStore(files, 'outbox.json'),
     camera: createCamera(window.localStorage),
-    files: createFiles(),
+    files,
     network: await createNetwork(),
     device: { onReady: (cb) => (document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', () => cb(), { once: true }) : cb()) },
     geolocation: createGeolocation(),

@@ -1,5 +1,6 @@
 // A platform for unit tests: every service is in memory and scriptable, and records its calls.
 import { createSavedStore, memoryBackend } from './savedStore';
+import { createMemoryRecordStore } from './recordStore';
 import type { ConnectionType, FileEntry, Platform, PictureOptions, PlatformError, RestoredPicture } from './types';
 
 export interface FakePlatform extends Platform {
@@ -45,6 +46,7 @@ export function createFakePlatform(opts: { networkAvailable?: boolean; toast?: b
 
   const fake: FakePlatform = {
     kind: 'fake',
+    outbox: createMemoryRecordStore(),
     calls,
     fileTree,
     dataFiles,

@@ -30,6 +30,11 @@ export interface CameraService {
    */
   getPicture(options: PictureOptions): Promise<string>;
   /**
+   * Several photos from the library in one pick, where the platform offers it: their file
+   * addresses in the order picked; rejects as getPicture does.
+   */
+  pickPictures?(options: PictureOptions): Promise<string[]>;
+  /**
    * A picture whose pick ended while the app was restarted (the phone dropped the app while the
    * camera was open): handed out once, then forgotten.
    */
@@ -184,8 +189,20 @@ export interface SavedContentService {
   clear(): Promise<void>;
 }
 
+/**
+ * Records kept on the device across restarts, by id (the outbox of posts waiting to be sent).
+ * Values are plain JSON data; readers check their shape.
+ */
+export interface RecordStore {
+  list(): Promise<unknown[]>;
+  put(id: string, value: unknown): Promise<void>;
+  remove(id: string): Promise<void>;
+}
+
 export interface Platform {
   kind: 'phone' | 'browser' | 'fake';
+  /** The posts waiting to be sent. */
+  outbox: RecordStore;
   camera: CameraService;
   files: FilesService;
   network: NetworkService;

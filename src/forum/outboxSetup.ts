@@ -1,0 +1,45 @@
+// The outbox on this platform: the device's record store, the site API, and sending at start and
+// whenever the network comes back.
+import type { Shell } from '../app/shellTypes';
+import type { Platform } from '../platform/types';
+import { vemoRemoveFile } from '../app/photos';
+import { createOutbox, type Member, type Outbox } from './outbox';
+import { siteApi } from './siteApi';
+
+let current: Outbox | null = null;
+
+function memberOf(shell: Shell): Member | null {
+  const s = shell.settings;
+  if (s === '' || !shell.is_member()) return null;
+  return { user_name: s.user_name ?? '', password: s.password ?? '', user_id: s.user_id ?? '', hash_pass: s.hash_pass ?? '' };
+}
+
+export function setupOutbox(shell: Shell, platform: Platform): Outbox {
+  const outbox = createOutbox({
+    store: platform.outbox,
+    api: siteApi,
+    async upload(photo, userId, onProgress, signal) {
+      // After a restart the address kept with the photo may be gone; its path is what lasts.
+      const address = await platform.files.resolve(photo.fullPath).then(
+        (entry) => entry.url,
+        () => photo.data,
+      );
+      return siteApi.uploadTopicPhoto(platform.files, address, userId, { onProgress, signal });
+    },
+    member: () => memberOf(shell),
+    online: () => shell.checkConnection(),
+    async removePhotos(entry) {
+      for (const photo of entry.photos) await vemoRemoveFile(platform, photo.fullPath);
+    },
+    onPosted: () => shell.alert('إضافة مشاركة', 'تمت الإضافة بنجاح'),
+  });
+  platform.network.onOnline(() => void outbox.sendAll());
+  current = outbox;
+  return outbox;
+}
+
+/** The app's outbox, for the screens that show it. */
+export function useOutbox(): Outbox {
+  if (!current) throw new Error('outbox not set up');
+  return current;
+}
