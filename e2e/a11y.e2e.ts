@@ -1,20 +1,20 @@
 // Accessibility: axe over every screen and overlay, as a visitor and as a member, in the light and
 // the dark look. Any critical or serious finding fails; the table of findings per screen is printed
-// so a run shows where the moderate ones are too. Each screen is also photographed into
-// docs/screenshots/ in both looks.
+// so a run shows where the moderate ones are too. Each screen is also photographed in both looks,
+// into e2e/shots/looks/ (DOCS_SHOTS=1 writes docs/screenshots/ instead, to refresh the committed set).
 import { createRequire } from 'node:module';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, openApp, ROOT } from './harness';
+import { newPhone, openApp, ROOT, SHOTS } from './harness';
 import { signIn } from './signin';
 import { useSuite } from './suite';
 
 const suite = useSuite();
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-const SCREENSHOTS = join(ROOT, 'docs', 'screenshots');
+const SCREENSHOTS = process.env.DOCS_SHOTS === '1' ? join(ROOT, 'docs', 'screenshots') : join(SHOTS, 'looks');
 
 type Scheme = 'light' | 'dark';
 type Who = 'visitor' | 'member';
