@@ -134,8 +134,10 @@ describe('under the service worker', () => {
     const { site } = rig;
     const page = await phone(rig, { serviceWorkers: 'allow' });
     await openApp(page, site, '#/app/topic/-1');
-    await page.locator('[data-screen="app.topic"]').waitFor();
+    // Offline at once: waiting for the stream's rows first would give a fast worker the time to
+    // finish its precache, and the visit would no longer be the one this test is about.
     await page.context().setOffline(true);
+    await page.locator('.shell-tab[data-tab="weather"]').waitFor();
     // The weather screen's code has not reached this browser: no worker had its precache yet.
     expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.active))).toBe(false);
     expect(await page.evaluate(() => performance.getEntriesByType('resource').some((e) => /WeatherScreen/.test(e.name)))).toBe(false);
