@@ -98,13 +98,6 @@ function decodePath(raw: string): string {
   }
 }
 
-function cors(res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', '*');
-  res.setHeader('Access-Control-Max-Age', '600');
-}
-
 async function buildCtx(site: Site, req: IncomingMessage, res: ServerResponse): Promise<Ctx> {
   const url = req.url ?? '/';
   const q = url.indexOf('?');
@@ -260,7 +253,6 @@ async function route(site: Site, ctx: Ctx): Promise<void> {
 }
 
 async function handle(site: Site, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  cors(res);
   let ctx: Ctx;
   try {
     ctx = await buildCtx(site, req, res);

@@ -164,11 +164,11 @@ describe('the built app and cross-origin use', () => {
     expect(text).toBe('console.log(1)');
   });
 
-  it('allows other origins and answers preflights', async () => {
+  it('sends no CORS headers, as a real site does: the phone reaches it through native HTTP', async () => {
     const pre = await site.get(STORE + '?item=getCategories', { method: 'OPTIONS', headers: { Origin: 'http://localhost', 'Access-Control-Request-Method': 'POST' } });
     expect(pre.status).toBe(204);
-    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
-    expect((await site.get(API + 'get_news/')).headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await site.get(API + 'get_news/', { headers: { Origin: 'http://localhost' } })).headers.get('access-control-allow-origin')).toBeNull();
   });
 });
 
