@@ -19,6 +19,8 @@ export default [
       // typescript-eslint switches these off as type-checked; they catch what review misses.
       'no-unreachable': 'error',
       eqeqeq: ['error', 'always'],
+      // Markup reaches the DOM only through src/ui/CleanHtml.vue, which cleans it itself.
+      'vue/no-v-html': 'error',
       'vue/multi-word-component-names': 'off',
       // Ionic's web components take named slots as plain slot attributes, not Vue slots.
       'vue/no-deprecated-slot-attribute': 'off',

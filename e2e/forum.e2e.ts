@@ -280,7 +280,7 @@ describe('topic stream', () => {
     await openApp(page, site, '#/app/topic/-1');
     await page.locator('[data-screen="app.topic"] .stream-loading').waitFor();
     await expect.poll(() => rows(page).count(), { timeout: 10000 }).toBe(10);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
   });
 
@@ -322,7 +322,7 @@ describe('topic stream', () => {
         scroller.scrollTop = scroller.scrollHeight * s;
       }, share);
     await scrollTo(0.5);
-    await page.waitForTimeout(300);
+    await settled(page);
     const drawn = await rows(page).count();
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(total);
@@ -334,8 +334,7 @@ describe('topic stream', () => {
     await page.locator('[data-screen="app.forum"]').waitFor();
     await page.locator('.shell-tab[data-tab="stream"]').click();
     await page.locator('[data-screen="app.topic"]').waitFor();
-    await page.waitForTimeout(400);
-    expect(await seen()).toEqual(middle);
+    await expect.poll(seen).toEqual(middle);
 
     expect((await post('موضوع أحدث')).status).toBe(200);
     await page.clock.runFor(30000);
@@ -344,7 +343,7 @@ describe('topic stream', () => {
     const before = await seen();
     await banner.click();
     await expect.poll(() => banner.count()).toBe(0);
-    await page.waitForTimeout(400);
+    await settled(page);
     // The banner that held the top of the view is gone; every row that stayed in view is where it was.
     const after = await seen();
     const stayed = before.filter((r) => after.some((a) => a.title === r.title));

@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { newPhone, openApp, shot, type Site } from './harness';
 import { useSuite } from './suite';
+import { settled } from './ui';
 
 const API = '/v2/index.php/api/';
 const suite = useSuite();
@@ -101,7 +102,7 @@ describe('reading offline what was opened online', () => {
     await page.evaluate(() => (location.hash = '#/app/topic_details/7'));
     const away = page.locator('[data-screen="app.no_connectoion"]');
     await away.getByText('إعادة المحاولة').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await away.getByText('عرض النسخة المحفوظة').count()).toBe(0);
     await page.context().setOffline(false);
     await page.waitForURL(/#\/app\/topic_details\/7$/);
@@ -132,7 +133,7 @@ describe('the settings screen', () => {
     await page.evaluate(() => (location.hash = '#/app/topic_details/5'));
     await page.locator('[data-screen="app.topic_details"] .details-title').waitFor();
     await expect.poll(() => apiPaths('get_topic_details')).toEqual(['get_topic_details/5']);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.evaluate(() => (location.hash = '#/app/settings'));
     await expect.poll(() => used.innerText()).toBe('0 بايت');
     await page.close();

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { signIn } from './signin';
+import { settled } from './ui';
 import { DIST, launchBrowser, newPhone, openApp, ROOT, shot, startSite, testCertificate, type PhoneOptions, type Site } from './harness';
 
 const TMP = join(ROOT, 'e2e', '.tmp');
@@ -242,7 +243,7 @@ describe('plain http under a host name: no secure context', () => {
     await page.locator('[data-screen="app.topic"]').waitFor();
     expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('tilvora_settings') ?? '{}') as { is_member?: boolean }).is_member)).toBe(false);
     await signIn(page, site);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await page.locator('ion-alert').filter({ hasText: 'لا يمكن تذكر' }).count()).toBe(0);
   });
 });

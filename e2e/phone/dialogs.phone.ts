@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { usePhoneSuite } from './phone';
 import { signIn } from './member';
+import { settled } from '../ui';
 
 const suite = usePhoneSuite();
 const API = '/v2/index.php/api/';
@@ -29,7 +30,7 @@ describe('phone confirmation dialog', () => {
       cancelButtonTitle: 'إلغاء',
     });
     if (c.removed) await page.waitForURL(/#\/app\/topic\/-1$/);
-    else await page.waitForTimeout(500);
+    else await settled(page);
     expect(await suite.site.requests(API + 'remove_thread')).toHaveLength(c.removed ? 1 : 0);
     expect((await suite.site.state<{ id: number }>('topics')).some((t) => String(t.id) === threadid)).toBe(!c.removed);
     if (!c.removed) expect(page.url()).toMatch(new RegExp('#/app/topic_details/' + threadid + '$'));

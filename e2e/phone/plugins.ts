@@ -24,6 +24,8 @@ export interface PhoneState {
   secure: Map<string, string>;
   exits: number;
   readyTimeoutMs: number;
+  /** The live-update plugin's rollback timer since the last reload: stopped by ready(), or fired. */
+  readyTimer: 'none' | 'running' | 'stopped' | 'fired';
 }
 
 export function initialState(): PhoneState {
@@ -35,6 +37,7 @@ export function initialState(): PhoneState {
     secure: new Map(),
     exits: 0,
     readyTimeoutMs: capacitorConfig.plugins.LiveUpdate.readyTimeout,
+    readyTimer: 'none',
   };
 }
 
@@ -308,8 +311,10 @@ function liveUpdate(h: Host): Record<string, Method> {
   const startTimer = () => {
     stopTimer();
     if (h.state.readyTimeoutMs <= 0) return;
+    h.state.readyTimer = 'running';
     s.timer = setTimeout(() => {
       s.timer = null;
+      h.state.readyTimer = 'fired';
       s.rolledBack = true;
       s.previous = s.current;
       if (s.current === null) return;
@@ -319,6 +324,7 @@ function liveUpdate(h: Host): Record<string, Method> {
   };
   return {
     ready() {
+      if (s.timer) h.state.readyTimer = 'stopped';
       stopTimer();
       // autoDeleteBundles: every bundle neither in use nor next goes once the app is ready.
       if (capacitorConfig.plugins.LiveUpdate.autoDeleteBundles && existsSync(h.native.local(bundles))) {

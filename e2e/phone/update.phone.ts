@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { KEYS, PHONE_DIST, type KeyPair } from './build';
 import { usePhoneSuite, type Phone } from './phone';
 import { writeZip } from './zip';
+import { settled } from '../ui';
 
 const suite = usePhoneSuite();
 
@@ -67,8 +68,9 @@ describe('phone live update', () => {
       bundleId: 'b-signed',
       url: suite.site.url + '/updates/bundles/b-signed.zip',
     });
-    // Ready in time, the bundle outlives the plugin's ready timeout.
-    await new Promise((r) => setTimeout(r, 2000));
+    // Ready in time, the bundle outlives the plugin's ready timeout: its rollback never comes.
+    expect(phone.state.readyTimer).toBe('stopped');
+    await settled(phone.page);
     expect(await bundleMark(phone)).toBe('b-signed');
     expect(phone.logs).toContain('Has Update true');
     expect(phone.logs).toContain('Update progress: 100%');
@@ -118,7 +120,7 @@ describe('phone live update', () => {
     await streamShown(phone);
     // Back on the built app, the channel still offers the bundle; it must not be applied again.
     await expect.poll(() => phone.logs.filter((l) => l.startsWith('Has Update ')), { timeout: 10000 }).toEqual(['Has Update true', 'Has Update false']);
-    await new Promise((r) => setTimeout(r, 500));
+    await settled(phone.page);
     expect(phone.native.callsOf('LiveUpdate', 'downloadBundle')).toHaveLength(1);
     expect(phone.native.callsOf('LiveUpdate', 'reload')).toHaveLength(1);
     expect(await bundleMark(phone)).toBeNull();
