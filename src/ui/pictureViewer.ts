@@ -1,7 +1,6 @@
 // The full-screen picture viewer shared by topic photos, a listing's photos and a gallery. The
 // viewer library and its styles load on the first open only, so no screen pays for them at start.
-import type { Router } from 'vue-router';
-
+import type { RouterHistory } from 'vue-router';
 export interface ViewerPicture {
   src: string;
   alt?: string;
@@ -47,10 +46,35 @@ const loadLibrary = (): Promise<PhotoSwipeCtor> => {
 };
 
 /**
- * Opens the pictures at `index`. While the viewer is open a navigation (the browser's back) only
- * closes it: the router cancels the step and puts the address back.
+ * Back closes the viewer: it stands on a history entry of its own, a copy of the screen's, and
+ * the router is told to let the one step back from it pass (it would otherwise enter the screen
+ * anew). A viewer closed otherwise takes its entry away again.
  */
-export async function openPictureViewer(router: Pick<Router, 'beforeEach'>, pictures: readonly ViewerPicture[], index: number): Promise<void> {
+function holdBackStep(win: Window, routerHistory: RouterHistory, close: () => void): () => void {
+  let onEntry = true;
+  let expectPop = false;
+  const onPop = (ev: PopStateEvent) => {
+    ev.stopImmediatePropagation();
+    win.removeEventListener('popstate', onPop, true);
+    if (expectPop) return;
+    onEntry = false;
+    close();
+  };
+  win.history.pushState(win.history.state, '');
+  // The router's history has this since its first release but leaves it out of its types; the
+  // browser tests catch a router that loses it (the screen under the viewer would be rebuilt).
+  (routerHistory as RouterHistory & { pauseListeners?: () => void }).pauseListeners?.();
+  win.addEventListener('popstate', onPop, true);
+  return () => {
+    if (!onEntry) return;
+    onEntry = false;
+    expectPop = true;
+    win.history.back();
+  };
+}
+
+/** Opens the pictures at `index` (in the screen's order). */
+export async function openPictureViewer(routerHistory: RouterHistory, pictures: readonly ViewerPicture[], index: number): Promise<void> {
   if (pictures.length === 0) return;
   const PhotoSwipe = await loadLibrary();
   const { slides, start } = viewerSlides(pictures, index, { width: window.innerWidth, height: window.innerHeight });
@@ -66,6 +90,9 @@ export async function openPictureViewer(router: Pick<Router, 'beforeEach'>, pict
     arrowNextTitle: 'الصورة السابقة',
     errorMsg: 'تعذر تحميل الصورة',
     loop: false,
+    // Small pictures zoom too: a double tap makes them two and a half times their fitted size.
+    secondaryZoomLevel: (z) => Math.max(z.fit * 2.5, Math.min(1, z.fit * 4)),
+    maxZoomLevel: (z) => Math.max(z.fit * 5, 1),
     bgOpacity: 0.92,
   });
   pswp.on('uiRegister', () => {
@@ -97,10 +124,6 @@ export async function openPictureViewer(router: Pick<Router, 'beforeEach'>, pict
     data.height = img.naturalHeight;
     pswp.refreshSlideContent(content.index);
   });
-  const stopBack = router.beforeEach(() => {
-    pswp.close();
-    return false;
-  });
-  pswp.on('destroy', stopBack);
+  pswp.on('destroy', holdBackStep(window, routerHistory, () => pswp.close()));
   pswp.init();
 }
