@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { newPhone, openApp, shot, type Site } from './harness';
 import { useSuite } from './suite';
+import { recordToasts } from './toasts';
 import { signIn } from './signin';
 import { filePayload } from './photoFixtures';
 
@@ -152,8 +153,11 @@ describe('posting a topic with two photos', () => {
       alerts.push(d.message());
       void d.dismiss();
     });
+    const toasts: string[] = [];
+    await recordToasts(page, (m) => toasts.push(m));
     await page.locator('[data-test="composer-submit"]').click();
-    await expect.poll(() => alerts).toEqual(['يجب تحديد المنتدى']);
+    await expect.poll(() => toasts).toEqual(['يجب تحديد المنتدى']);
+    expect(alerts).toEqual([]);
     expect(await site.requests('/api/add_new_post')).toHaveLength(0);
   });
 });

@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { newPhone, openApp, shot, type RecordedRequest, type Site } from './harness';
 import { useSuite } from './suite';
+import { recordToasts } from './toasts';
 import { signIn } from './signin';
 
 const suite = useSuite();
@@ -22,7 +23,7 @@ interface Account {
   member_id: number;
 }
 
-/** A phone page whose system dialogs (the browser's toast fallback and confirmations) are recorded and answered. */
+/** A phone page whose toasts and system dialogs (confirmations) are recorded, the dialogs answered. */
 async function phone(confirmAnswer = true): Promise<{ page: Page; dialogs: string[] }> {
   const context = await newPhone(browser);
   contexts.push(context);
@@ -32,6 +33,7 @@ async function phone(confirmAnswer = true): Promise<{ page: Page; dialogs: strin
     dialogs.push(d.message());
     void (d.type() === 'confirm' && !confirmAnswer ? d.dismiss() : d.accept());
   });
+  await recordToasts(page, (m) => dialogs.push(m));
   return { page, dialogs };
 }
 
