@@ -195,14 +195,14 @@ describe('a member', () => {
     const [add] = await storeCalls('addFavorite');
     expect(add!.query).toMatchObject({ account_id: String(storeId), listing_id: String(id) });
     expect(add!.query.password_hash).toMatch(/.+/);
-    expect(dialogs).toContain('تم الإضافة المفضلة');
+    await expect.poll(() => dialogs).toContain('تم الإضافة المفضلة');
     const favs = await site.state<{ account_id: number; listing_id: number }>('favourites');
     expect(favs).toContainEqual(expect.objectContaining({ account_id: storeId, listing_id: id }));
     await storeShot(page, 'store-products-heart');
 
     await heart.click();
     await expect.poll(() => heart.getAttribute('class')).toContain('off');
-    expect(dialogs).toContain('تم الإزالة من المفضلة');
+    await expect.poll(() => dialogs).toContain('تم الإزالة من المفضلة');
     const after = await site.state<{ account_id: number; listing_id: number }>('favourites');
     expect(after).not.toContainEqual(expect.objectContaining({ account_id: storeId, listing_id: id }));
   });
@@ -273,7 +273,7 @@ describe('a member', () => {
     await site.clearRequests();
     await page.locator('[data-screen="app.favorites_product"] [data-test="listing-card"][data-id="7"] [data-test="heart"]').click();
     await expect.poll(() => cardIds(page, 'app.favorites_product')).toEqual(['13', '2']);
-    expect(dialogs).toEqual(expect.arrayContaining(['هل أنت متأكد أنك ترغب بإزالة هذا المنتج من المفضلة?', 'تم الإزالة من المفضلة']));
+    await expect.poll(() => dialogs).toEqual(expect.arrayContaining(['هل أنت متأكد أنك ترغب بإزالة هذا المنتج من المفضلة?', 'تم الإزالة من المفضلة']));
     expect((await storeCalls('removeFavorite'))[0]!.query.listing_id).toBe('7');
     expect(await storeCalls('getMyFavorite')).toHaveLength(1);
   });
