@@ -45,8 +45,8 @@ describe('a visitor on a screen for members', () => {
   it('"تسجيل الدخول" under the notice on the camera tab leads to the login and back to the camera screen', async () => {
     const { page } = await phone();
     await openApp(page, site, '#/app/topic/-1');
-    await page.locator('ion-tab-button, [data-tab="cam"], a[href*="/app/cam"]').first().waitFor();
-    await openApp(page, site, '#/app/cam/-1');
+    await page.getByRole('button', { name: 'إضافة موضوع' }).click();
+    await page.waitForURL(/#\/app\/cam\/-1$/);
     const screen = page.locator('[data-screen="app.cam"]');
     await expect.poll(() => screen.locator('[data-test="sign-in-first"]').textContent()).toBe('يجب تسجيل الدخول أولاً');
     const button = screen.getByRole('button', { name: 'تسجيل الدخول' });
@@ -136,6 +136,7 @@ describe('a listing', () => {
     expect(await call.getAttribute('href')).toBe('tel:' + digits);
     const whatsapp = screen.getByRole('link', { name: 'واتساب' });
     expect(await whatsapp.getAttribute('href')).toBe('https://wa.me/966' + digits.slice(1));
+    await call.scrollIntoViewIfNeeded();
     await shot(page, 'ux-listing-contact');
 
     const seller = screen.locator('[data-test="seller"]');
