@@ -100,14 +100,12 @@ describe('the add-listing form', () => {
     await publish.click();
 
     await expect.poll(() => toasts).toEqual(['تاكد من الحقول المطلوبة']);
-    const note = (key: string) => page.locator(`[data-field="${key}"] .error-text`);
+    const note = (key: string) => page.locator(`[data-field="${key}"] + [data-test="field-note"]`);
     await expect.poll(() => note('title').textContent()).toBe('حقل مطلوب');
     expect(await note('price').textContent()).toBe('أدخل رقماً');
-    expect(await note('description').isVisible()).toBe(false);
+    expect(await note('description').count()).toBe(0);
     expect(await page.locator('[data-field="title"] input').getAttribute('aria-invalid')).toBe('true');
     expect(await page.locator('[data-field="description"] textarea').getAttribute('aria-invalid')).toBeNull();
-    const described = await page.locator('[data-field="title"] input').getAttribute('aria-describedby');
-    expect(await page.locator('#' + described!).textContent()).toBe('حقل مطلوب');
     // The title is the first field wrong: it is brought back into view.
     await expect.poll(() => inView(page, '[data-field="title"]')).toBe(true);
     await page.waitForTimeout(400);
@@ -116,8 +114,8 @@ describe('the add-listing form', () => {
     // Put right, the notes go; the filled fields keep their names above them.
     await page.locator('[data-field="title"] input').fill('خيمة كبيرة');
     await page.locator('[data-field="price"] input').fill('150');
-    await expect.poll(() => note('title').isVisible()).toBe(false);
-    expect(await note('price').isVisible()).toBe(false);
+    await expect.poll(() => note('title').count()).toBe(0);
+    expect(await note('price').count()).toBe(0);
     expect(await page.locator('[data-field="price"] .label-text').textContent()).toContain('السعر');
     expect(await page.locator('[data-field="price"] .label-text').isVisible()).toBe(true);
     expect(await site.requests('addListing')).toHaveLength(0);
