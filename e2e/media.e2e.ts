@@ -252,14 +252,14 @@ describe('galleries and pictures', () => {
     await expect.poll(() => pictures.count()).toBe(9);
     expect(await page.locator('[data-screen="app.images"] [data-test="grid-row"]').count()).toBe(3);
     await pictures.nth(4).click();
-    const large = page.locator('[data-test="picture-large"]');
+    const large = page.locator('.tilvora-image-viewer .pswp__item[aria-hidden="false"] img.pswp__img:not(.pswp__img--placeholder)').last();
     await large.waitFor({ state: 'visible' });
     expect(await large.getAttribute('src')).toBe(site.url + '/v1/misc/gallary/g2-05.jpg');
     await expect.poll(() => large.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
     await settled(page);
     await shot(page, 'media-picture-full');
-    await page.locator('[data-test="picture-view"]').click();
-    await large.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'إغلاق' }).click();
+    await large.waitFor({ state: 'detached' });
     await shot(page, 'media-pictures-short');
   });
 

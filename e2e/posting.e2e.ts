@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { openApp, shot, type Site } from './harness';
 import { useSuite } from './suite';
 import { camAddButton, composer, phonePage, popup, signIn, tapAlert } from './ui';
+import { recordToasts } from './toasts';
 import { filePayload } from './photoFixtures';
 
 const suite = useSuite();
@@ -137,8 +138,11 @@ describe('posting a topic with two photos', () => {
       alerts.push(d.message());
       void d.dismiss();
     });
+    const toasts: string[] = [];
+    await recordToasts(page, (m) => toasts.push(m));
     await composer(page).submit.click();
-    await expect.poll(() => alerts).toEqual(['يجب تحديد المنتدى']);
+    await expect.poll(() => toasts).toEqual(['يجب تحديد المنتدى']);
+    expect(alerts).toEqual([]);
     expect(await site.requests('/api/add_new_post')).toHaveLength(0);
   });
 });

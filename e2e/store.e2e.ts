@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { openApp, shot, type RecordedRequest, type Site } from './harness';
 import { useSuite } from './suite';
 import { goTo, phonePage, popup, settled, signIn, storeCalls as callsOf } from './ui';
+import { recordToasts } from './toasts';
 
 const suite = useSuite();
 let site: Site;
@@ -20,7 +21,7 @@ interface Account {
   member_id: number;
 }
 
-/** A phone page whose system dialogs (the browser's toast fallback and confirmations) are recorded and answered. */
+/** A phone page whose toasts and system dialogs (confirmations) are recorded, the dialogs answered. */
 async function phone(confirmAnswer = true): Promise<{ page: Page; dialogs: string[] }> {
   const page = await phonePage(suite);
   const dialogs: string[] = [];
@@ -28,6 +29,7 @@ async function phone(confirmAnswer = true): Promise<{ page: Page; dialogs: strin
     dialogs.push(d.message());
     void (d.type() === 'confirm' && !confirmAnswer ? d.dismiss() : d.accept());
   });
+  await recordToasts(page, (m) => dialogs.push(m));
   return { page, dialogs };
 }
 
@@ -178,14 +180,14 @@ describe('a member', () => {
     const [add] = await storeCalls('addFavorite');
     expect(add!.query).toMatchObject({ account_id: String(storeId), listing_id: String(id) });
     expect(add!.query.password_hash).toMatch(/.+/);
-    expect(dialogs).toContain('تم الإضافة المفضلة');
+    await expect.poll(() => dialogs).toContain('تم الإضافة المفضلة');
     const favs = await site.state<{ account_id: number; listing_id: number }>('favourites');
     expect(favs).toContainEqual(expect.objectContaining({ account_id: storeId, listing_id: id }));
     await storeShot(page, 'store-products-heart');
 
     await heart.click();
     await expect.poll(() => heart.getAttribute('class')).toContain('off');
-    expect(dialogs).toContain('تم الإزالة من المفضلة');
+    await expect.poll(() => dialogs).toContain('تم الإزالة من المفضلة');
     const after = await site.state<{ account_id: number; listing_id: number }>('favourites');
     expect(after).not.toContainEqual(expect.objectContaining({ account_id: storeId, listing_id: id }));
   });
@@ -256,7 +258,7 @@ describe('a member', () => {
     await site.clearRequests();
     await page.locator('[data-screen="app.favorites_product"] [data-test="listing-card"][data-id="7"] [data-test="heart"]').click();
     await expect.poll(() => cardIds(page, 'app.favorites_product')).toEqual(['13', '2']);
-    expect(dialogs).toEqual(expect.arrayContaining(['هل أنت متأكد أنك ترغب بإزالة هذا المنتج من المفضلة?', 'تم الإزالة من المفضلة']));
+    await expect.poll(() => dialogs).toEqual(expect.arrayContaining(['هل أنت متأكد أنك ترغب بإزالة هذا المنتج من المفضلة?', 'تم الإزالة من المفضلة']));
     expect((await storeCalls('removeFavorite'))[0]!.query.listing_id).toBe('7');
     expect(await storeCalls('getMyFavorite')).toHaveLength(1);
   });

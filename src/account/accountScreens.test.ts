@@ -4,7 +4,7 @@ import { HttpError } from '../app/http';
 import type { SettingsRecord, Shell } from '../app/shellTypes';
 import { memberFlag } from './settingsRecord';
 import type { AccountApi } from './accountApi';
-import { createLoginCtrl } from './loginCtrl';
+import { askForLogin, createLoginCtrl, createLoginReturn } from './loginCtrl';
 import { createRegisterCtrl } from './registerCtrl';
 import { createLogoutCtrl } from './logoutCtrl';
 
@@ -17,6 +17,7 @@ function setup(settings: SettingsRecord, online = true) {
     alert: vi.fn(),
     loading: { show: vi.fn(), hide: vi.fn() },
     go_to_url: vi.fn(),
+    open_href: vi.fn(),
     checkConnection: () => online,
     pageNeedNetError: vi.fn(),
   }) as unknown as Shell;
@@ -68,6 +69,39 @@ describe('login', () => {
       expect(t.shell.settings).toMatchObject({ is_member: false });
       expect(t.stored).toHaveLength(0);
     }
+  });
+
+  it.each([
+    { name: 'a member answer returns to the screen that asked', answer: { is_member: true, pass_hash: 'h' }, opened: '/app/cam/-1', stream: false },
+    { name: 'a refusal stays on the login screen', answer: { is_member: false, message: 'لا' }, opened: null, stream: false },
+  ])('sent from a screen that needs a member: $name', async ({ answer, opened, stream }) => {
+    const t = setup(visitor());
+    const returnTo = createLoginReturn();
+    askForLogin(t.shell, '/app/cam/-1', returnTo);
+    expect(t.shell.go_to_url).toHaveBeenCalledWith('app.login');
+    vi.mocked(t.shell.go_to_url).mockClear();
+    t.api.login.mockResolvedValue(answer);
+    const ctrl = createLoginCtrl({ ...t.deps, returnTo });
+    await ctrl.login();
+    expect(vi.mocked(t.shell.open_href).mock.calls).toEqual(opened ? [[opened]] : []);
+    expect(vi.mocked(t.shell.go_to_url).mock.calls.length > 0).toBe(stream);
+  });
+
+  it('a refused try then a good one still returns; a later login screen leads to the stream', async () => {
+    const t = setup(visitor());
+    const returnTo = createLoginReturn();
+    askForLogin(t.shell, '/app/settings', returnTo);
+    const ctrl = createLoginCtrl({ ...t.deps, returnTo });
+    t.api.login.mockResolvedValueOnce({ is_member: false, message: 'لا' });
+    await ctrl.login();
+    t.shell.settings = visitor();
+    t.api.login.mockResolvedValue({ is_member: true, pass_hash: 'h' });
+    await ctrl.login();
+    expect(t.shell.open_href).toHaveBeenCalledExactlyOnceWith('/app/settings');
+    t.shell.settings = visitor();
+    await createLoginCtrl({ ...t.deps, returnTo }).login();
+    expect(t.shell.open_href).toHaveBeenCalledOnce();
+    expect(t.shell.go_to_url).toHaveBeenLastCalledWith('app.topic', { forum_id: '-1' });
   });
 
   it('the plain gate stops offline', () => {

@@ -11,6 +11,34 @@ export interface AccountScreenDeps {
   api: AccountApi;
   popups: Popups;
   cache: ResettableCache;
+  /** Where a successful login leads; the app's one by default. */
+  returnTo?: LoginReturn;
+}
+
+/** The screen that sent a visitor to the login screen, kept until that login screen opens. */
+export interface LoginReturn {
+  keep(address: string): void;
+  take(): string | null;
+}
+
+export function createLoginReturn(): LoginReturn {
+  let kept: string | null = null;
+  return {
+    keep: (address) => void (kept = address),
+    take: () => {
+      const address = kept;
+      kept = null;
+      return address;
+    },
+  };
+}
+
+export const loginReturn = createLoginReturn();
+
+/** Opens the login screen from a screen that needs a member; a successful login comes back to it. */
+export function askForLogin(shell: Pick<Shell, 'go_to_url'>, from: string, returnTo: LoginReturn = loginReturn): void {
+  returnTo.keep(from);
+  shell.go_to_url('app.login');
 }
 
 function copyLogin(shell: Shell, answer: LoginAnswer): void {
@@ -25,6 +53,8 @@ function copyLogin(shell: Shell, answer: LoginAnswer): void {
 
 export function createLoginCtrl(deps: AccountScreenDeps) {
   const { shell, api, popups, cache } = deps;
+  // Taken as the screen opens: a login screen reached later from the menu leads to the stream.
+  const back = (deps.returnTo ?? loginReturn).take();
 
   async function login(): Promise<void> {
     const s = shell.settings;
@@ -46,7 +76,8 @@ export function createLoginCtrl(deps: AccountScreenDeps) {
       void popups.show('تسجيل الدخول', answer.message ?? '', { style: 'warning' });
       return;
     }
-    shell.go_to_url('app.topic', { forum_id: '-1' });
+    if (back) shell.open_href(back);
+    else shell.go_to_url('app.topic', { forum_id: '-1' });
   }
 
   const logout = () => signOutAndTell(shell, cache, popups);

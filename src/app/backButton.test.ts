@@ -93,6 +93,24 @@ describe('closing what lies over the screen', () => {
     expect(modal.dismiss).not.toHaveBeenCalled();
   });
 
+  it('closes the gallery viewer by its close button, not by a tap on the picture', async () => {
+    const root = document.createElement('div');
+    root.className = 'tilvora-image-viewer';
+    const picture = vi.fn();
+    root.addEventListener('click', picture);
+    const button = document.createElement('button');
+    button.setAttribute('data-viewer-close', '');
+    button.addEventListener('click', (e) => {
+      e.stopPropagation();
+      root.remove();
+    });
+    root.appendChild(button);
+    document.body.appendChild(root);
+    expect(await close()).toBe(true);
+    expect(root.isConnected).toBe(false);
+    expect(picture).not.toHaveBeenCalled();
+  });
+
   it('closes only the topmost overlay, by its stacking order', async () => {
     const upper = overlay('ion-alert', { z: 20003 });
     const lower = overlay('ion-modal', { z: 20001 });

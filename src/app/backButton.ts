@@ -82,8 +82,9 @@ export function createOverlayCloser(page?: Document): () => Promise<boolean> {
     const viewers = doc.querySelectorAll<HTMLElement>('.tilvora-image-viewer');
     const viewer = viewers[viewers.length - 1];
     if (viewer) {
-      // Its own click handler removes it and frees its picture.
-      viewer.click();
+      // The gallery viewer closes by its close button; the single-picture one by a tap on itself.
+      const close = viewer.querySelector<HTMLElement>('[data-viewer-close]') ?? viewer;
+      close.click();
       return true;
     }
     const overlays = [...doc.querySelectorAll<IonicOverlay>(OVERLAY_TAGS)].filter(isPresented);

@@ -1,4 +1,4 @@
-// A gallery's pictures, page by page, and the full-screen view of one picture.
+// A gallery's pictures, page by page, opened full screen in the picture viewer.
 import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Shell } from '../app/shellTypes';
@@ -21,6 +21,8 @@ export interface ImagesDeps {
   addresses: MediaAddresses;
   galleryId: Id;
   copy?: ScreenCopy;
+  /** Opens the large pictures at the tapped one. */
+  showPictures: (addresses: string[], index: number) => void;
 }
 
 /** Rows of three for the grid; the last row keeps its empty cells. */
@@ -38,8 +40,6 @@ export function createImagesCtrl(deps: ImagesDeps) {
     savedAt: null as number | null,
     images: [] as Picture[],
     page: 0,
-    image_popover_url: '',
-    popover_open: false,
     /**
      * The further pages' standing. `done` (an empty page) and `error` (a failed one: the infinite
      * scroll stays in its loading state for good) are final.
@@ -99,12 +99,12 @@ export function createImagesCtrl(deps: ImagesDeps) {
     can_load_more: () => state.status !== 'done',
     /** Whether the screen may ask for the next page on its own (a grid too short to scroll). */
     may_fill: () => state.status === 'idle',
-    show_popup(_event: Event | undefined, address: string): void {
-      state.image_popover_url = address;
-      state.popover_open = true;
-    },
-    close_popup(): void {
-      state.popover_open = false;
+    /** The whole gallery loaded so far goes to the viewer, so a swipe reaches its neighbours. */
+    show_popup(index: number): void {
+      deps.showPictures(
+        state.images.map((p) => p.img_full),
+        index,
+      );
     },
   };
 }

@@ -235,8 +235,9 @@ describe('pictures of a gallery', () => {
       if (answer instanceof Error) throw answer;
       return answer;
     });
-    const ctrl = createImagesCtrl({ shell: shell(), platform: createFakePlatform(), api: api({ getImages }), addresses, galleryId: '4' });
-    return { ctrl, asked };
+    const showPictures = vi.fn();
+    const ctrl = createImagesCtrl({ shell: shell(), platform: createFakePlatform(), api: api({ getImages }), addresses, galleryId: '4', showPictures });
+    return { ctrl, asked, showPictures };
   }
 
   it('asks pages 0, 1, 2 and ends the scroll at the first empty further page', async () => {
@@ -297,7 +298,7 @@ describe('pictures of a gallery', () => {
     const getImages = vi.fn((_id: unknown, p: number) =>
       p === 0 ? Promise.resolve(page(3)) : new Promise<PictureRecord[]>((resolve, reject) => waiting.push({ resolve, reject })),
     );
-    const ctrl = createImagesCtrl({ shell: shell(), platform: createFakePlatform(), api: api({ getImages }), addresses, galleryId: '4' });
+    const ctrl = createImagesCtrl({ shell: shell(), platform: createFakePlatform(), api: api({ getImages }), addresses, galleryId: '4', showPictures: vi.fn() });
     ctrl.open();
     await flush();
     expect(ctrl.state.status).toBe('idle');
@@ -317,11 +318,18 @@ describe('pictures of a gallery', () => {
     expect(rowsOfThree(page(7)).map((r) => r.length)).toEqual([3, 3, 1]);
   });
 
-  it('a tap shows the large picture and a tap closes it', () => {
-    const { ctrl } = setup({});
-    ctrl.show_popup(undefined, 'http://site.test/v1/misc/gallary/p1.jpg');
-    expect([ctrl.state.popover_open, ctrl.state.image_popover_url]).toEqual([true, 'http://site.test/v1/misc/gallary/p1.jpg']);
-    ctrl.close_popup();
-    expect(ctrl.state.popover_open).toBe(false);
+  it('a tap opens the large pictures of every page loaded so far, at the tapped one', async () => {
+    const { ctrl, showPictures } = setup({ 0: page(3), 1: page(2, 100) });
+    ctrl.open();
+    await flush();
+    ctrl.load_more();
+    await flush();
+    ctrl.show_popup(3);
+    expect(showPictures).toHaveBeenCalledOnce();
+    const [shown, index] = showPictures.mock.calls[0] as [string[], number];
+    expect(index).toBe(3);
+    expect(shown).toEqual(ctrl.state.images.map((p) => p.img_full));
+    expect(shown).toHaveLength(5);
+    expect(shown[3]).toBe(addresses.pictureAddresses('p100').img_full);
   });
 });

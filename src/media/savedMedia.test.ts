@@ -89,7 +89,7 @@ const screens: [string, string, (e: Env, offline: boolean) => Screen][] = [
     "a gallery's pictures",
     'app.images',
     (e, offline) => {
-      const ctrl = createImagesCtrl({ shell: e.shell, platform: e.platform, api: e.api, addresses, galleryId: '3', copy: e.copyFor('app.images', offline) });
+      const ctrl = createImagesCtrl({ shell: e.shell, platform: e.platform, api: e.api, addresses, galleryId: '3', showPictures: () => undefined, copy: e.copyFor('app.images', offline) });
       return {
         open: ctrl.open,
         // Offline no further page is offered: the infinite scroll would only ask the network.

@@ -18,6 +18,7 @@ import type {
 import { createWebFiles } from './web/files';
 import { createIdbRecordStore } from './recordStore';
 import { createWebSecureStorage } from './web/secureStorage';
+import { createWebToast } from './web/toast';
 
 /**
  * Runs the network-online listeners in registration order. One that fails must not keep the
@@ -267,10 +268,7 @@ export function createBrowserPlatform(): Platform {
     secureStorage: createSecureStorage(),
     localStorage: window.localStorage,
     share: createWebShare(),
-    toast: {
-      available: false,
-      show: () => Promise.reject(new Error('no native toast in a browser')),
-    },
+    toast: createWebToast(),
     dialogs,
     browser: {
       open(url, target) {

@@ -119,6 +119,15 @@ export function fieldInvalid(field: FormField, value: FieldValue | undefined, pr
   return isEmptyValue(field, value);
 }
 
+export const FIELD_REQUIRED = 'حقل مطلوب';
+export const FIELD_NOT_A_NUMBER = 'أدخل رقماً';
+
+/** The short text said under an invalid field: what is wrong with it, or '' when nothing is. */
+export function fieldProblem(field: FormField, value: FieldValue | undefined, priceTyped?: string): string {
+  if (field.type === 'price' && priceTyped !== undefined && priceTyped.trim() !== '' && parsePrice(priceTyped) === null) return FIELD_NOT_A_NUMBER;
+  return fieldInvalid(field, value, priceTyped) ? FIELD_REQUIRED : '';
+}
+
 /** "a:" + first three characters + "|n:" + the rest; an empty phone stays empty. */
 export function encodePhone(phone: string): string {
   if (phone === '') return '';

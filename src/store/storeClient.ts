@@ -89,6 +89,9 @@ export interface ListingNode extends AnswerNode {
   /** Address of the main photo. */
   photo?: Text;
   photos?: ListingPhotos | '';
+  /** The seller's store account. */
+  account_id?: Text;
+  account_name?: Text;
   details?: { group?: OneOrMany<DetailGroup> } & AnswerNode;
 }
 
