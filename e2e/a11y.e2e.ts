@@ -156,11 +156,12 @@ async function overlays(page: Page, who: Who, scheme: Scheme): Promise<Row[]> {
 
   await openScreen(page, '#/app/images/1', '[data-screen="app.images"] [data-test="picture"]');
   await page.locator('[data-test="picture"]').first().click();
-  await page.locator('[data-test="picture-large"]').waitFor({ state: 'visible' });
+  await page.locator('.pswp .pswp__item[aria-hidden="false"] img.pswp__img').last().waitFor({ state: 'visible' });
   await settle(page);
   rows.push(await axe(page, 'picture view'));
   await photograph(page, 'picture-' + tag);
-  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'إغلاق' }).click();
+  await page.locator('.pswp').waitFor({ state: 'detached' });
   return rows;
 }
 
