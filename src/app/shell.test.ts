@@ -6,6 +6,13 @@ import { createShell, fixXmlArray } from './shell';
 import { config } from './config';
 import type { LoadingOverlay, Overlays } from './overlays';
 import { createDialogs } from './dialogs';
+import { createNavigation } from './navigation';
+import { createConnectivity } from './connectivity';
+import { createSettings } from '../account/settingsRecord';
+import { createFileCache } from '../cache/fileCache';
+import { createComposer } from '../forum/composer';
+import { createCart } from '../store/cart';
+import { createNews } from '../media/news';
 
 // Screens stay out of it: the table's names, addresses and caching flags are what matter here.
 vi.mock('../forum/TopicScreen.vue', () => ({ default: { render: () => null } }));
@@ -55,12 +62,31 @@ async function setup(platform: FakePlatform = createFakePlatform()) {
   const { router, viewCache } = createAppRouter(undefined, createMemoryHistory());
   const o = fakeOverlays();
   const images: string[] = [];
+  const dialogs = createDialogs({ platform, overlays: o.load });
+  const settings = createSettings({ platform, dialogs });
+  const navigation = createNavigation({ router, viewCache });
+  const composer = createComposer({
+    platform,
+    member: settings,
+    dialogs,
+    navigation,
+    api: { addNewPost: vi.fn(), uploadTopicPhoto: vi.fn() },
+    cache: { reset: vi.fn() },
+    view: { show: vi.fn(), hide: vi.fn() },
+    openForumPicker: () => ({ close: vi.fn() }),
+  });
   const shell = createShell({
     platform,
     router,
-    viewCache,
     config,
-    dialogs: createDialogs({ platform, overlays: o.load }),
+    dialogs,
+    settings,
+    navigation,
+    connectivity: createConnectivity({ platform, router }),
+    fileCache: createFileCache({ platform, activate: config.activate_file_cache }),
+    composer,
+    cart: createCart(),
+    news: createNews(),
     toDataUrl: (url, cb) => {
       images.push(url);
       if (!url.includes('broken')) cb('data:image/png;base64,QUJD');
@@ -256,8 +282,8 @@ describe('shell helpers', () => {
     const { shell, router } = await setup();
     const order: string[] = [];
     shell.newtopic = { title: 'x' };
-    shell.prepareComposer = () => order.push('composer');
-    shell.initFileCache = () => order.push('file cache');
+    shell.prepareComposer = () => void order.push('composer');
+    shell.initFileCache = () => void order.push('file cache');
     shell.appInit();
     expect(shell.newtopic).toEqual({});
     expect(order).toEqual(['file cache']);
@@ -271,8 +297,8 @@ describe('shell helpers', () => {
     const { shell, router } = await setup();
     await router.push('/app/cam/-1');
     const order: string[] = [];
-    shell.prepareComposer = () => order.push('composer');
-    shell.initFileCache = () => order.push('file cache');
+    shell.prepareComposer = () => void order.push('composer');
+    shell.initFileCache = () => void order.push('file cache');
     shell.appInit();
     expect(order).toEqual(['composer', 'file cache']);
   });

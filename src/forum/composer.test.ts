@@ -1,25 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
+import { createTestShell } from '../app/testShell';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { CamPhoto, Shell } from '../app/shellTypes';
 import type { NewPost, PostAnswer } from './siteApi';
-import { bodyWithImages, installComposer, readPhotoAnswer } from './composer';
+import { bodyWithImages, readPhotoAnswer } from './composer';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const LONG = 'نص طويل بما يكفي للنشر';
 
 function setup(opts: { member?: boolean } = {}) {
   const platform: FakePlatform = createFakePlatform();
-  const shell = reactive({
-    settings: { is_member: opts.member ?? true, user_name: 'demo', password: 'p&ss', user_id: 7 },
-    newtopic: {},
-    photo_urls: [] as string[],
-    is_member: () => opts.member ?? true,
-    alert: vi.fn(),
-    toast: vi.fn(),
-    loading: { show: vi.fn(), hide: vi.fn() },
-    reload_url: vi.fn(),
-  }) as unknown as Shell;
   const posts: { post: NewPost; resolve(a: PostAnswer): void; reject(e: unknown): void }[] = [];
   const uploads: { files: unknown; fileUrl: string; userId: string | number; resolve(text: string): void; reject(e: unknown): void }[] = [];
   const api = {
@@ -31,7 +22,12 @@ function setup(opts: { member?: boolean } = {}) {
   const view = { show: vi.fn(), hide: vi.fn() };
   const picker = { close: vi.fn() };
   const openForumPicker = vi.fn(() => picker);
-  const state = installComposer(shell, { platform, api, cache, view, openForumPicker });
+  const { shell, composer } = createTestShell({
+    platform,
+    settings: { is_member: opts.member ?? true, user_name: 'demo', password: 'p&ss', user_id: 7 },
+    composer: { api, cache, view, openForumPicker },
+  });
+  const state = composer.state;
   const photos = (n: number): CamPhoto[] =>
     reactive(
       Array.from({ length: n }, (_, i) => {

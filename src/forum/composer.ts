@@ -1,11 +1,15 @@
-// The composer for topics and replies, owned by the shell: validation, all photo uploads at once
+// The composer for topics and replies, one service for the whole run: validation, all photo uploads at once
 // joined by count, image tags in the order the uploads finish, the post, and the navigation that
 // re-enters the details route.
 //
 // The local photo files and the addresses already uploaded are kept until the post succeeds: a
 // failed post must not lose the member's photos, and its retry posts the photos already uploaded
 // without sending them again (only those not uploaded yet go up).
-import type { CamPhoto, ForumChoice, Shell } from '../app/shellTypes';
+import { reactive } from 'vue';
+import type { CamPhoto, ComposerRecord, ForumChoice } from '../app/shellTypes';
+import type { SettingsService } from '../account/settingsRecord';
+import type { Dialogs } from '../app/dialogs';
+import type { Navigation } from '../app/navigation';
 import type { Platform } from '../platform/types';
 import { vemoRemoveFile } from '../app/photos';
 import type { Id, NewPost, PostAnswer, SiteApi } from './siteApi';
@@ -27,6 +31,9 @@ export interface ComposerView {
 
 export interface ComposerDeps {
   platform: Platform;
+  member: Pick<SettingsService, 'settings' | 'is_member'>;
+  dialogs: Pick<Dialogs, 'alert' | 'toast' | 'loading'>;
+  navigation: Pick<Navigation, 'reload_url'>;
   api: Pick<SiteApi, 'addNewPost' | 'uploadTopicPhoto'>;
   cache: ResettableCache;
   view: ComposerView;
@@ -34,7 +41,7 @@ export interface ComposerDeps {
   openForumPicker(onPick: (forum: ForumChoice) => void): Promise<PickerHandle> | PickerHandle;
 }
 
-/** Composer state that is not one of the shell's own values. */
+/** Composer state that the composer modal does not show. */
 export interface ComposerState {
   photos: CamPhoto[];
   uploaded_files: number;
@@ -64,27 +71,44 @@ export function isNewTopic(topicid: unknown): boolean {
   return String(topicid) === '-1';
 }
 
-export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState {
-  const { platform, api, cache, view } = deps;
+export interface Composer {
+  /** The post being written. */
+  newtopic: ComposerRecord;
+  /** Addresses of the photos uploaded so far, in the order their uploads finished. */
+  photo_urls: string[];
+  /** Prepares the composer's modal; called once by appInit on device ready. */
+  prepareComposer(): void;
+  addTopic(topicid?: string | number, photos?: CamPhoto[]): void;
+  upload_photos(photos: CamPhoto[]): void;
+  postTopic(): void;
+  add_topic_set_forum(forum: ForumChoice): void;
+  doAddTopic(): void;
+  closeTopic(): void;
+  addTopicSelectForum(): void;
+  state: ComposerState;
+}
+
+export function createComposer(deps: ComposerDeps): Composer {
+  const { platform, api, cache, view, member, dialogs, navigation } = deps;
   const state: ComposerState = { photos: [], uploaded_files: 0, submitting: false };
   /** Uploaded photos in the order their uploads finished. */
   let uploaded: { photo: CamPhoto; url: string }[] = [];
   let forumsModal: PickerHandle | null = null;
 
-  const settings = () => (shell.settings === '' ? {} : shell.settings);
+  const settings = () => (member.settings === '' ? {} : member.settings);
 
   /** Forgets uploads of photos no longer in the list and mirrors the rest into `photo_urls`. */
   function syncUploaded(): void {
     uploaded = uploaded.filter((u) => state.photos.includes(u.photo));
-    shell.photo_urls = uploaded.map((u) => u.url);
+    composer.photo_urls = uploaded.map((u) => u.url);
   }
 
   function addTopic(topicid: string | number = -1, photos: CamPhoto[] = []): void {
-    if (!shell.is_member()) {
-      shell.alert(TITLE, 'يجب عليك تسجيل الدخول اولاً');
+    if (!member.is_member()) {
+      dialogs.alert(TITLE, 'يجب عليك تسجيل الدخول اولاً');
       return;
     }
-    shell.newtopic = { topicid, title: '', body: '', selectedforum: NO_FORUM };
+    composer.newtopic = { topicid, title: '', body: '', selectedforum: NO_FORUM };
     state.photos = photos;
     syncUploaded();
     view.show();
@@ -97,17 +121,17 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
 
   function doAddTopic(): void {
     if (state.submitting) return;
-    const post = shell.newtopic;
+    const post = composer.newtopic;
     if (isNewTopic(post.topicid) && !post.selectedforum?.forumid) {
-      shell.toast('يجب تحديد المنتدى');
+      dialogs.toast('يجب تحديد المنتدى');
       return;
     }
     if ((post.body ?? '').length < 11) {
-      shell.toast('يجب أن يكون طول النص أكثر من 10 أحرف');
+      dialogs.toast('يجب أن يكون طول النص أكثر من 10 أحرف');
       return;
     }
     state.submitting = true;
-    shell.loading.show('جاري التحميل وإضافة الموضوع');
+    dialogs.loading.show('جاري التحميل وإضافة الموضوع');
     state.uploaded_files = 0;
     upload_photos(state.photos);
   }
@@ -130,7 +154,7 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
           const url = readPhotoAnswer(text);
           if (url !== null) {
             uploaded.push({ photo, url });
-            shell.photo_urls.push(url);
+            composer.photo_urls.push(url);
           }
           finished();
         },
@@ -143,12 +167,12 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
   }
 
   function postValues(): NewPost {
-    const post = shell.newtopic;
+    const post = composer.newtopic;
     const s = settings();
     const topicid = post.topicid ?? -1;
     return {
       topicid,
-      body: bodyWithImages(post.body ?? '', shell.photo_urls),
+      body: bodyWithImages(post.body ?? '', composer.photo_urls),
       title: post.title ?? '',
       username: s.user_name ?? '',
       password: s.password ?? '',
@@ -161,19 +185,19 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
   function finishPosted(post: NewPost, answer: PostAnswer): void {
     for (const photo of state.photos) void vemoRemoveFile(platform, photo.fullPath);
     uploaded = [];
-    shell.photo_urls = [];
+    composer.photo_urls = [];
     state.photos.splice(0);
     view.hide();
     if (!isNewTopic(post.topicid)) {
-      shell.reload_url('app.topic_details', { topic_id: String(post.topicid) });
+      navigation.reload_url('app.topic_details', { topic_id: String(post.topicid) });
       return;
     }
     cache.reset();
     if (answer.threadid === undefined || answer.threadid === null || answer.threadid === '') {
-      shell.reload_url('app.topic', { forum_id: '-1' });
+      navigation.reload_url('app.topic', { forum_id: '-1' });
       return;
     }
-    shell.reload_url('app.topic_details', { topic_id: String(answer.threadid) });
+    navigation.reload_url('app.topic_details', { topic_id: String(answer.threadid) });
   }
 
   function postTopic(): void {
@@ -182,15 +206,15 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
     api.addNewPost(post).then(
       (answer) => {
         state.submitting = false;
-        shell.loading.hide();
-        shell.alert(TITLE, 'تمت الإضافة بنجاح');
+        dialogs.loading.hide();
+        dialogs.alert(TITLE, 'تمت الإضافة بنجاح');
         finishPosted(post, answer);
       },
       (err: unknown) => {
         console.log('post failed: ' + String(err));
         state.submitting = false;
-        shell.loading.hide();
-        shell.alert(TITLE, 'عفوا لم نتمكن من الإضافة');
+        dialogs.loading.hide();
+        dialogs.alert(TITLE, 'عفوا لم نتمكن من الإضافة');
       },
     );
   }
@@ -202,16 +226,21 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
   function add_topic_set_forum(forum: ForumChoice): void {
     forumsModal?.close();
     forumsModal = null;
-    shell.newtopic.selectedforum = forum;
+    composer.newtopic.selectedforum = forum;
   }
 
-  shell.prepareComposer = () => view.prepare?.();
-  shell.addTopic = addTopic;
-  shell.closeTopic = closeTopic;
-  shell.doAddTopic = doAddTopic;
-  shell.upload_photos = upload_photos;
-  shell.postTopic = postTopic;
-  shell.addTopicSelectForum = () => void addTopicSelectForum();
-  shell.add_topic_set_forum = add_topic_set_forum;
-  return state;
+  const composer: Composer = reactive({
+    newtopic: {} as ComposerRecord,
+    photo_urls: [] as string[],
+    prepareComposer: () => view.prepare?.(),
+    addTopic,
+    closeTopic,
+    doAddTopic,
+    upload_photos,
+    postTopic,
+    addTopicSelectForum: () => void addTopicSelectForum(),
+    add_topic_set_forum,
+    state,
+  });
+  return composer;
 }

@@ -1,11 +1,11 @@
-// The composer's modal: one at a time; the post in progress lives on the shell, so a new modal
-// shows the same texts.
+// The composer's modal: one at a time; the post in progress lives in the composer, so a new
+// modal shows the same texts.
 import type { Shell } from '../app/shellTypes';
 import type { ComposerView } from './composer';
 
 const load = () => Promise.all([import('@ionic/vue'), import('./ComposerModal.vue')]);
 
-export function createComposerView(shell: Shell): ComposerView {
+export function createComposerView(shell: () => Shell): ComposerView {
   let modal: { dismiss(): Promise<boolean> } | null = null;
   let opening = false;
   return {
@@ -17,7 +17,7 @@ export function createComposerView(shell: Shell): ComposerView {
       opening = true;
       void load()
         .then(async ([{ modalController }, { default: ComposerModal }]) => {
-          const m = await modalController.create({ component: ComposerModal, componentProps: { shell }, cssClass: 'composer-modal' });
+          const m = await modalController.create({ component: ComposerModal, componentProps: { shell: shell() }, cssClass: 'composer-modal' });
           modal = m;
           void m.onDidDismiss().then(() => {
             if (modal === m) modal = null;
