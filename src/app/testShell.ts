@@ -2,6 +2,7 @@
 // in-memory router over the app's route names and Ionic-free overlays. Every service function is
 // a spy that calls through, so a test sees what a screen asked for and what came of it.
 import { vi } from 'vitest';
+import { toRaw } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import type { FakePlatform } from '../platform/fake';
 import type { SettingsRecord, Shell } from './shellTypes';
@@ -33,6 +34,8 @@ export interface TestShell extends ShellServices {
   router: Router;
   /** Every pop-up shown, as [title, paragraph markup]. */
   popups: [string, string][];
+  /** A copy of the record at each store_settings call, in order. */
+  stores: SettingsRecord[];
 }
 
 function testOverlays(popups: [string, string][]): () => Promise<Overlays> {
@@ -83,7 +86,14 @@ export function createTestShell(opts: TestShellOptions): TestShell {
   const dialogs: Dialogs = createDialogs({ platform, overlays: testOverlays(popups) });
   spyOn(dialogs);
   spyOn(dialogs.loading);
-  const settings = spyOn(createSettings({ platform, dialogs }));
+  const stores: SettingsRecord[] = [];
+  const settings = createSettings({ platform, dialogs });
+  const store = settings.store_settings;
+  settings.store_settings = () => {
+    if (settings.settings !== '') stores.push(structuredClone(toRaw(settings.settings)));
+    return store();
+  };
+  spyOn(settings);
   if (opts.settings !== undefined) settings.settings = opts.settings;
   const navigation = spyOn(createNavigation({ router, viewCache: { reload: () => {} } }));
   const connectivity = spyOn(createConnectivity({ platform, router }));
@@ -111,5 +121,5 @@ export function createTestShell(opts: TestShellOptions): TestShell {
     toDataUrl: (link, done) => done(link),
     ...services,
   });
-  return { shell, router, popups, ...services };
+  return { shell, router, popups, stores, ...services };
 }
