@@ -121,5 +121,9 @@ export function createTestShell(opts: TestShellOptions): TestShell {
     toDataUrl: (link, done) => done(link),
     ...services,
   });
+  // The shell's own helpers are spied on as well; the forwarded names hand out the services' spies.
+  for (const [key, described] of Object.entries(Object.getOwnPropertyDescriptors(shell))) {
+    if (typeof described.value === 'function') Object.assign(shell, { [key]: vi.fn(described.value as (...args: unknown[]) => unknown) });
+  }
   return { shell, router, popups, stores, ...services };
 }

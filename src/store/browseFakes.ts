@@ -1,6 +1,5 @@
 // Test doubles for the store's browsing screens: a store whose every operation waits until the
 // test answers it with a small XML fixture (read by the real reading rule), and the test shell.
-import { vi } from 'vitest';
 import { readAnswerTree, type Store } from './storeClient';
 import type { SettingsRecord } from '../app/shellTypes';
 import { createTestShell } from '../app/testShell';
