@@ -13,6 +13,8 @@ import { createFileCache } from '../cache/fileCache';
 import { createComposer } from '../forum/composer';
 import { createCart } from '../store/cart';
 import { createNews } from '../media/news';
+import { createTestShell, type TestShell } from './testShell';
+import type { Shell } from './shellTypes';
 
 // Screens stay out of it: the table's names, addresses and caching flags are what matter here.
 vi.mock('../forum/TopicScreen.vue', () => ({ default: { render: () => null } }));
@@ -324,5 +326,54 @@ describe('shell helpers', () => {
     await router.push('/app/forum');
     log.mockRestore();
     expect(events).toEqual(['entered app.topic', 'load', 'entered app.store', 'load', 'entered app.weather', 'entered app.forum']);
+  });
+});
+
+describe('the shell as a façade', () => {
+  type Service = Exclude<keyof TestShell, 'shell' | 'router' | 'popups' | 'stores'>;
+  const cases: [keyof Shell, Service, unknown][] = [
+    ['settings', 'settings', { user_name: 'demo', is_member: true }],
+    ['tab', 'navigation', 'store'],
+    ['title', 'navigation', 'المتجر'],
+    ['shownGroup', 'navigation', { id: 3 }],
+    ['no_connectoion_url', 'connectivity', { name: 'app.weather', params: {} }],
+    ['vemoCacheData', 'fileCache', { TopicCtrl_1: [1] }],
+    ['newtopic', 'composer', { title: 'عنوان' }],
+    ['photo_urls', 'composer', ['http://img/1']],
+    ['cart', 'cart', [{ id: 1, img: '', name: 'خيمة', price: 5, merchant: 'م', count: 1 }]],
+    ['news', 'news', [{ newsId: '1' }]],
+  ];
+
+  it.each(cases)('%s written on the shell is the %s service’s, and back', (name, service, value) => {
+    const t = createTestShell({ platform: createFakePlatform() });
+    const owner = t[service] as unknown as Record<string, unknown>;
+    const shell = t.shell as unknown as Record<string, unknown>;
+    shell[name] = value;
+    expect(owner[name]).toEqual(value);
+    owner[name] = structuredClone(value);
+    expect(shell[name]).toEqual(value);
+    expect(shell[name]).toBe(owner[name]);
+  });
+
+  it('a helper called on the shell is the service’s own, so what it changes shows on both', () => {
+    const t = createTestShell({ platform: createFakePlatform(), settings: { is_member: true } });
+    t.shell.add_to_cart({ id: 4, name: 'خيمة', price: '1,250', mer_name: 'سالم' });
+    expect(t.cart.cart_items()).toBe(1);
+    expect(t.shell.total_price()).toBe(1250);
+    t.shell.set_tab('store');
+    expect(t.navigation.tab).toBe('store');
+    t.shell.addTopic(42);
+    expect(t.composer.newtopic.topicid).toBe(42);
+    expect(t.shell.is_member()).toBe(true);
+    t.settings.settings = '';
+    expect(t.shell.is_member()).toBe(false);
+  });
+
+  it('the shell holds no state of its own: every value it shows lives in a service', () => {
+    const t = createTestShell({ platform: createFakePlatform() });
+    const own = Object.entries(Object.getOwnPropertyDescriptors(t.shell))
+      .filter(([, d]) => 'value' in d && typeof d.value !== 'function')
+      .map(([key]) => key);
+    expect(own.sort()).toEqual(['stream_activate_images', 'stream_activate_youtube']);
   });
 });
