@@ -4,6 +4,8 @@ import type { Platform } from '../platform/types';
 import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
 import { slug, type GalleryRecord, type MediaAddresses, type MediaApi } from './mediaApi';
+import type { Connectivity } from '../app/connectivity';
+import type { Navigation } from '../app/navigation';
 
 export interface Gallery extends GalleryRecord {
   /** The cover picture's address. */
@@ -12,7 +14,7 @@ export interface Gallery extends GalleryRecord {
   url: string;
 }
 
-type GalleriesShell = Pick<Shell, 'share' | 'go_to_url' | 'checkConnection' | 'pageNeedNetError'>;
+type GalleriesShell = Pick<Shell, 'share'> & Pick<Navigation, 'go_to_url'> & Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'>;
 
 export interface GalleriesDeps {
   shell: GalleriesShell;

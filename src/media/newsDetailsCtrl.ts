@@ -3,8 +3,9 @@ import { reactive } from 'vue';
 import type { Shell } from '../app/shellTypes';
 import type { MediaAddresses } from './mediaApi';
 import { newsList, type NewsItem } from './newsCtrl';
+import type { News } from './news';
 
-export function createNewsDetailsCtrl(deps: { shell: Pick<Shell, 'news' | 'share'>; addresses: MediaAddresses; newsId: string }) {
+export function createNewsDetailsCtrl(deps: { shell: Pick<News, 'news'> & Pick<Shell, 'share'>; addresses: MediaAddresses; newsId: string }) {
   const { shell, addresses } = deps;
   const state = reactive({ news_key: null as number | null });
   newsList(shell).forEach((item, i) => {
