@@ -1,19 +1,18 @@
 // The login screen: signs the member in with the typed name and the digest of the typed password,
 // and signs out again from the same screen.
-import type { Shell } from '../app/shellTypes';
 import { plainGate } from '../app/gate';
 import type { Popups } from '../app/dialogs';
 import type { AccountApi, LoginAnswer } from './accountApi';
-import { connectionAlert, signOutAndTell, type ResettableCache } from './signOut';
+import { connectionAlert, signOutAndTell, type AccountShell, type ResettableCache } from './signOut';
 
 export interface AccountScreenDeps {
-  shell: Shell;
+  shell: AccountShell;
   api: AccountApi;
   popups: Popups;
   cache: ResettableCache;
 }
 
-function copyLogin(shell: Shell, answer: LoginAnswer): void {
+function copyLogin(shell: Pick<AccountShell, 'settings'>, answer: LoginAnswer): void {
   const s = shell.settings;
   if (s === '') return;
   s.is_member = answer.is_member;
