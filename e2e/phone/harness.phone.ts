@@ -81,13 +81,13 @@ describe('the web view', () => {
     expect((await status(ANDROID_DIRS.cache + '/../../../../../etc/hostname'))[0]).toBe(404);
 
     const answer = await phone.page.evaluate(() =>
-      (window as unknown as { Capacitor: { nativePromise(p: string, m: string, o: unknown): Promise<unknown> } }).Capacitor.nativePromise('Camera', 'pickImages', {}).then(
+      (window as unknown as { Capacitor: { nativePromise(p: string, m: string, o: unknown): Promise<unknown> } }).Capacitor.nativePromise('Camera', 'pickLimitedLibraryPhotos', {}).then(
         () => 'resolved',
         (e: Error) => e.message,
       ),
     );
-    expect(answer).toBe('Camera.pickImages is not implemented by the phone double');
-    expect(phone.native.missing).toEqual(['Camera.pickImages']);
+    expect(answer).toBe('Camera.pickLimitedLibraryPhotos is not implemented by the phone double');
+    expect(phone.native.missing).toEqual(['Camera.pickLimitedLibraryPhotos']);
     // Seen here on purpose; the suite would otherwise fail this test for it.
     phone.native.missing.length = 0;
   });

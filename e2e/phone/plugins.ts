@@ -17,7 +17,7 @@ export interface PhoneState {
    * The camera permission (the library needs none: Android's photo picker); the pictures the next
    * picks hand over; and whether Android drops the app while the next pick is on screen.
    */
-  camera: { camera: Permission; grantOnRequest: boolean; next: Buffer[]; restartDuringPick: boolean };
+  camera: { camera: Permission; grantOnRequest: boolean; next: Buffer[]; multiPick: Buffer[]; restartDuringPick: boolean };
   location: { permission: Permission; grantOnRequest: boolean; position: { latitude: number; longitude: number } };
   network: { connected: boolean; connectionType: 'wifi' | 'cellular' | 'none' | 'unknown' };
   confirmAnswer: boolean;
@@ -28,7 +28,7 @@ export interface PhoneState {
 
 export function initialState(): PhoneState {
   return {
-    camera: { camera: 'prompt', grantOnRequest: true, next: [], restartDuringPick: false },
+    camera: { camera: 'prompt', grantOnRequest: true, next: [], multiPick: [], restartDuringPick: false },
     location: { permission: 'prompt', grantOnRequest: true, position: { latitude: 24.7136, longitude: 46.6753 } },
     network: { connected: true, connectionType: 'wifi' },
     confirmAnswer: true,
@@ -219,6 +219,22 @@ function camera(h: Host): Record<string, Method> {
         h.native.emit('App', 'appRestoredResult', { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: photo }, true),
       );
       return KEEP;
+    },
+    // The multi-photo picker needs no permission either; it hands over the pictures the test set
+    // for one pick (`multiPick`), or else the next queued one, each copied into the cache as
+    // Android's plugin copies the picked ones.
+    pickImages(o): Answer {
+      const limit = Number(o.limit ?? 0);
+      const queued = s.multiPick.length > 0 ? s.multiPick.splice(0) : s.next.splice(0, 1);
+      const picked = limit > 0 ? queued.slice(0, limit) : queued;
+      if (picked.length === 0) throw new PluginError('User cancelled photos app');
+      return {
+        photos: picked.map((picture) => {
+          const path = ANDROID_DIRS.cache + '/' + randomUUID() + '.jpg';
+          writeFileSync(h.native.local(path), picture);
+          return { format: 'jpeg', exif: {}, path: 'file://' + path, webPath: h.native.webPath(path) };
+        }),
+      };
     },
   };
 }

@@ -20,10 +20,9 @@ describe('phone posting', () => {
     await takePhoto(phone, '[data-test="cam-camera"]', shown, CAMERA_JPEG);
     await takePhoto(phone, '[data-test="cam-library"]', shown, LIBRARY_JPEG);
     const asked = phone.native.callsOf('Camera', 'getPhoto').map((c) => ({ source: c.options.source, resultType: c.options.resultType }));
-    expect(asked).toEqual([
-      { source: 'CAMERA', resultType: 'uri' },
-      { source: 'PHOTOS', resultType: 'uri' },
-    ]);
+    expect(asked).toEqual([{ source: 'CAMERA', resultType: 'uri' }]);
+    // The library is the multi-photo picker, which hands back file addresses as well.
+    expect(phone.native.callsOf('Camera', 'pickImages')).toHaveLength(1);
     // The camera permission is asked for once, when the camera is first used.
     expect(phone.native.callsOf('Camera', 'requestPermissions').map((c) => c.options.permissions)).toEqual([['camera']]);
     expect(phone.state.camera.camera).toBe('granted');
@@ -123,6 +122,7 @@ describe('phone camera permission', () => {
     expect(await page.locator('[data-test="cam-photo"]').count()).toBe(0);
 
     await takePhoto(phone, '[data-test="cam-library"]', '[data-test="cam-photo"] img', LIBRARY_JPEG);
-    expect(phone.native.callsOf('Camera', 'getPhoto').map((c) => c.options.source)).toEqual(['PHOTOS']);
+    expect(phone.native.callsOf('Camera', 'getPhoto')).toEqual([]);
+    expect(phone.native.callsOf('Camera', 'pickImages')).toHaveLength(1);
   });
 });
