@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answerJson, carriesCredential, createHttp, decodeAnswer, fetchTransport, HttpError, requestInit, type HttpRequest } from './http';
+import { answerJson, carriesCredential, createHttp, decodeAnswer, fetchTransport, HttpError, requestInit, xhrBytes, type HttpRequest } from './http';
 import { httpAnswer, windows1256 } from './fakeHttp';
 
 afterEach(() => {
@@ -263,5 +263,20 @@ describe('uploads whose progress is followed', () => {
     const u = start(before.signal);
     await expect(u.sent).rejects.toMatchObject({ kind: 'network' });
     expect(u.xhr.sent).toBeUndefined();
+  });
+});
+
+describe('the bytes of an XMLHttpRequest answer', () => {
+  // A phone's native bridge replaces XMLHttpRequest: whatever response type was asked for, the
+  // answer comes as text, or as the parsed value of a JSON answer.
+  const upload = '{"file_name":"http://site.test/vb/attachments/1/a.jpg"}';
+  it.each([
+    ['an ArrayBuffer, as a browser gives it', new TextEncoder().encode(upload).buffer, upload],
+    ['text, as the phone bridge gives it', upload, upload],
+    ['a parsed JSON answer, as the phone bridge gives it', JSON.parse(upload) as unknown, upload],
+    ['Arabic text', 'تمت الإضافة', 'تمت الإضافة'],
+    ['nothing', null, ''],
+  ])('%s', (_name, response, text) => {
+    expect(new TextDecoder().decode(xhrBytes(response))).toBe(text);
   });
 });

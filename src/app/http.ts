@@ -126,6 +126,17 @@ function xhrHeaders(xhr: XMLHttpRequest): HttpHeaders {
 }
 
 /**
+ * The answer's bytes. A phone's native bridge replaces XMLHttpRequest and hands over the answer as
+ * text, or as the value of a JSON answer, whatever response type was asked for.
+ */
+export function xhrBytes(response: unknown): Uint8Array {
+  if (response instanceof ArrayBuffer) return new Uint8Array(response);
+  if (ArrayBuffer.isView(response)) return new Uint8Array(response.buffer, response.byteOffset, response.byteLength);
+  if (response === null || response === undefined) return new Uint8Array();
+  return new TextEncoder().encode(typeof response === 'string' ? response : JSON.stringify(response));
+}
+
+/**
  * An upload whose progress is shown: fetch reports none for a request body, XMLHttpRequest does.
  * Same answers and errors as fetch.
  */
@@ -145,7 +156,7 @@ function xhrSend(req: HttpRequest, onProgress: (fraction: number) => void): Prom
     xhr.onabort = lost('aborted');
     xhr.ontimeout = lost('timed out');
     xhr.onload = () => {
-      const answer: HttpAnswer = { status: xhr.status, headers: xhrHeaders(xhr), bytes: new Uint8Array(xhr.response as ArrayBuffer) };
+      const answer: HttpAnswer = { status: xhr.status, headers: xhrHeaders(xhr), bytes: xhrBytes(xhr.response) };
       if (xhr.status < 200 || xhr.status >= 300) reject(new HttpError('HTTP ' + xhr.status, xhr.status, answerText(answer), 'status'));
       else resolve(answer);
     };
