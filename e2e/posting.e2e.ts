@@ -46,6 +46,8 @@ async function writeTopic(page: Page, title: string, body: string): Promise<stri
   await camAddButton(page).click();
   await page.locator('[data-test="composer"]').waitFor();
   expect(await page.locator('[data-test="composer-title"]').textContent()).toBe('إضافة مشاركة');
+  // The modal is announced by what it adds, as its title reads.
+  await page.getByRole('dialog', { name: 'إضافة مشاركة' }).waitFor();
   await page.locator('[data-test="composer-forum"]').click();
   const picker = page.locator('.forum-picker');
   await picker.locator('.forum-group').first().click();
@@ -161,6 +163,7 @@ describe('replying from a topic\'s details', () => {
     await camAddButton(page).click();
     await page.locator('[data-test="composer"]').waitFor();
     expect(await page.locator('[data-test="composer-title"]').textContent()).toBe('إضافة رد');
+    await page.getByRole('dialog', { name: 'إضافة رد' }).waitFor();
     expect(await page.locator('[data-test="composer-forum"]').count()).toBe(0);
     const text = 'رد جديد من الاختبار: a&b=c #ok';
     await composer(page).body.fill(text);

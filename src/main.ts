@@ -6,13 +6,17 @@ import { createShell } from './app/shell';
 import { createDialogs, warningReporter } from './app/dialogs';
 import { config } from './app/config';
 import { createPlatform } from './platform';
-import { DIALOGS, PLATFORM, SHELL } from './app/context';
-import { installSettings } from './account/settingsRecord';
+import { CART, COMPOSER, CONNECTIVITY, DIALOGS, FILE_CACHE, NAVIGATION, NEWS, PLATFORM, SETTINGS, SHELL } from './app/context';
+import { createSettings } from './account/settingsRecord';
 import { registerDirectives } from './app/directives';
-import { installFileCache } from './cache/fileCache';
+import { createFileCache } from './cache/fileCache';
 import { onFirstScreenShown, onPlatformReady } from './app/startup';
 import { openNoConnectionOnFailedLoad, registerServiceWorker } from './app/serviceWorker';
-import { installCart } from './store/cart';
+import { createCart } from './store/cart';
+import { createNews } from './media/news';
+import { createNavigation } from './app/navigation';
+import { createConnectivity } from './app/connectivity';
+import type { Shell } from './app/shellTypes';
 import { setupComposer } from './forum/composerSetup';
 import { setupOutbox } from './forum/outboxSetup';
 import { nextTask } from './app/util';
@@ -22,10 +26,18 @@ async function start(): Promise<void> {
   const platform = await createPlatform();
   const { router, viewCache } = createAppRouter();
   const dialogs = createDialogs({ platform });
-  const shell = createShell({ platform, router, viewCache, config, dialogs });
-  installSettings(shell, platform);
-  installFileCache(shell, platform);
-  installCart(shell);
+  const settings = createSettings({ platform, dialogs });
+  const navigation = createNavigation({ router, viewCache });
+  const connectivity = createConnectivity({ platform, router });
+  const fileCache = createFileCache({ platform, activate: config.activate_file_cache });
+  const cart = createCart();
+  const news = createNews();
+  // The composer's modal renders with the shell, which is built with the composer behind it.
+  let shell: Shell | null = null;
+  const outbox = setupOutbox({ platform, member: settings, connectivity, dialogs });
+  const composer = setupComposer({ platform, member: settings, dialogs, navigation, shell: () => shell!, outbox, popups: dialogs });
+  const services = { settings, dialogs, navigation, connectivity, fileCache, composer, cart, news };
+  shell = createShell({ platform, router, config, ...services });
   // The store client carries the XML reader, which the start screen does not need.
   loadBeforeFirstUse(
     router,
@@ -33,8 +45,6 @@ async function start(): Promise<void> {
     () => import('./store/storeClient').then((m) => m.installStore({ platform, reportError: warningReporter(dialogs) })),
   );
   openNoConnectionOnFailedLoad(router, shell);
-  const outbox = setupOutbox(shell, platform);
-  setupComposer(shell, platform, outbox, dialogs);
   await shell.ini_settings();
   platform.device.onReady(() => void outbox.sendAll());
   // Start-up is cut into tasks of its own (settings, app and router, shell, first screen) so that
@@ -62,6 +72,13 @@ async function start(): Promise<void> {
   app.provide(PLATFORM, platform);
   app.provide(SHELL, shell);
   app.provide(DIALOGS, dialogs);
+  app.provide(SETTINGS, settings);
+  app.provide(NAVIGATION, navigation);
+  app.provide(CONNECTIVITY, connectivity);
+  app.provide(FILE_CACHE, fileCache);
+  app.provide(COMPOSER, composer);
+  app.provide(CART, cart);
+  app.provide(NEWS, news);
   app.provide(VIEW_CACHE, viewCache);
   await router.isReady();
   await nextTask();

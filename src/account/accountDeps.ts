@@ -3,13 +3,14 @@
 import { computed, type ComputedRef } from 'vue';
 import { config } from '../app/config';
 import { useDialogs, usePlatform, useShell } from '../app/context';
-import type { SettingsRecord } from '../app/shellTypes';
+import type { SettingsRecord, Shell } from '../app/shellTypes';
 import type { Platform } from '../platform/types';
 import { createAccountApi } from './accountApi';
 import type { AccountScreenDeps } from './loginCtrl';
 import { createVemoCache } from '../cache/vemoCache';
 
-export function useAccountDeps(): AccountScreenDeps & { platform: Platform } {
+/** The screens render with the whole shell; their controllers take only their part of it. */
+export function useAccountDeps(): AccountScreenDeps & { platform: Platform; shell: Shell } {
   const shell = useShell();
   const platform = usePlatform();
   return {

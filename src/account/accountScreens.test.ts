@@ -1,26 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
 import { HttpError } from '../app/http';
-import type { SettingsRecord, Shell } from '../app/shellTypes';
-import { memberFlag } from './settingsRecord';
+import type { SettingsRecord } from '../app/shellTypes';
+import { createTestShell } from '../app/testShell';
+import { createFakePlatform } from '../platform/fake';
 import type { AccountApi } from './accountApi';
 import { askForLogin, createLoginCtrl, createLoginReturn } from './loginCtrl';
 import { createRegisterCtrl } from './registerCtrl';
 import { createLogoutCtrl } from './logoutCtrl';
 
 function setup(settings: SettingsRecord, online = true) {
-  const stored: string[] = [];
-  const shell = reactive({
-    settings,
-    is_member: () => memberFlag(shell.settings),
-    store_settings: vi.fn(async () => void stored.push(JSON.stringify(shell.settings))),
-    alert: vi.fn(),
-    loading: { show: vi.fn(), hide: vi.fn() },
-    go_to_url: vi.fn(),
-    open_href: vi.fn(),
-    checkConnection: () => online,
-    pageNeedNetError: vi.fn(),
-  }) as unknown as Shell;
+  const { shell, stores: stored } = createTestShell({ platform: createFakePlatform(), settings, online });
   const api = { login: vi.fn(), register: vi.fn(), uploadAvatar: vi.fn() } satisfies Record<keyof AccountApi, unknown>;
   const popups = { show: vi.fn(async () => {}), choose: vi.fn(async () => null) };
   const cache = { reset: vi.fn() };
@@ -141,7 +130,7 @@ describe('sign-out', () => {
     const t = setup(member());
     await run(t.deps);
     expect(t.shell.settings).toEqual(after);
-    expect(JSON.parse(t.stored[0]!)).toEqual(after);
+    expect(t.stored[0]).toEqual(after);
     expect(t.cache.reset).toHaveBeenCalledOnce();
     expect(t.popups.show).toHaveBeenCalledWith('تسجيل الخروج', 'تم تسجيل الخروج بنجاح !', { style: 'primary' });
   });

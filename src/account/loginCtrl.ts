@@ -1,13 +1,13 @@
 // The login screen: signs the member in with the typed name and the digest of the typed password,
 // and signs out again from the same screen.
-import type { Shell } from '../app/shellTypes';
 import { plainGate } from '../app/gate';
 import type { Popups } from '../app/dialogs';
+import type { Navigation } from '../app/navigation';
 import type { AccountApi, LoginAnswer } from './accountApi';
-import { connectionAlert, signOutAndTell, type ResettableCache } from './signOut';
+import { connectionAlert, signOutAndTell, type AccountShell, type ResettableCache } from './signOut';
 
 export interface AccountScreenDeps {
-  shell: Shell;
+  shell: AccountShell;
   api: AccountApi;
   popups: Popups;
   cache: ResettableCache;
@@ -36,12 +36,12 @@ export function createLoginReturn(): LoginReturn {
 export const loginReturn = createLoginReturn();
 
 /** Opens the login screen from a screen that needs a member; a successful login comes back to it. */
-export function askForLogin(shell: Pick<Shell, 'go_to_url'>, from: string, returnTo: LoginReturn = loginReturn): void {
+export function askForLogin(shell: Pick<Navigation, 'go_to_url'>, from: string, returnTo: LoginReturn = loginReturn): void {
   returnTo.keep(from);
   shell.go_to_url('app.login');
 }
 
-function copyLogin(shell: Shell, answer: LoginAnswer): void {
+function copyLogin(shell: Pick<AccountShell, 'settings'>, answer: LoginAnswer): void {
   const s = shell.settings;
   if (s === '') return;
   s.is_member = answer.is_member;

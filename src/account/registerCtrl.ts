@@ -1,12 +1,11 @@
 // The registration screen: registers the typed name, e-mail and password digest with the app's
 // registration key; a "success" status leads on to the login screen.
-import type { Shell } from '../app/shellTypes';
 import { plainGate } from '../app/gate';
 import type { RegisterAnswer } from './accountApi';
 import type { AccountScreenDeps } from './loginCtrl';
-import { connectionAlert, signOutAndTell } from './signOut';
+import { connectionAlert, signOutAndTell, type AccountShell } from './signOut';
 
-function copyRegistration(shell: Shell, answer: RegisterAnswer): void {
+function copyRegistration(shell: Pick<AccountShell, 'settings'>, answer: RegisterAnswer): void {
   const s = shell.settings;
   if (s === '') return;
   s.is_member = answer.is_member;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
+import { createTestShell } from '../app/testShell';
 import { createScreenCopy, savesDone } from '../app/savedCopies';
 import { createSavedContentCtrl, formatBytes } from './savedContentCtrl';
 
@@ -22,7 +23,7 @@ describe('saved content in the settings', () => {
 
   it('is on by default; switched off, screens keep nothing, and it stays off for the next visit', async () => {
     const platform = createFakePlatform();
-    const shell = { checkConnection: () => true, reload_url: () => undefined };
+    const { shell } = createTestShell({ platform });
     const ctrl = createSavedContentCtrl(platform);
     expect(ctrl.saving.value).toBe(true);
     ctrl.setOn(false);

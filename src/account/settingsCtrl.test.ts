@@ -1,20 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
-import type { SettingsRecord, Shell } from '../app/shellTypes';
+import type { SettingsRecord } from '../app/shellTypes';
+import { createTestShell } from '../app/testShell';
+import { createFakePlatform } from '../platform/fake';
 import type { AccountApi } from './accountApi';
 import { createSettingsCtrl } from './settingsCtrl';
 import type { Appearance } from '../app/appearance';
 
 function setup(opts: { choice?: number | null; pick?: string | Error; upload?: string | Error; look?: Appearance } = {}) {
-  const stored: SettingsRecord[] = [];
-  const shell = reactive({
-    settings: { is_member: true, user_id: 5, user_avatar: 'http://x/old', wet_loc: true, map_loc: true } as SettingsRecord,
-    is_member: () => true,
-    store_settings: vi.fn(async () => void stored.push({ ...(shell.settings as SettingsRecord) })),
-    loading: { show: vi.fn(), hide: vi.fn() },
-    checkConnection: () => true,
-    pageNeedNetError: vi.fn(),
-  }) as unknown as Shell;
+  const { shell, stores: stored } = createTestShell({
+    platform: createFakePlatform(),
+    settings: { is_member: true, user_id: 5, user_avatar: 'http://x/old', wet_loc: true, map_loc: true },
+  });
   const api = {
     login: vi.fn(),
     register: vi.fn(),

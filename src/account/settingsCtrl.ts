@@ -1,17 +1,20 @@
 // The settings screen: the two location permissions (stored at once on every tap) and the avatar,
 // uploaded straight from where the picker left the picture.
 import { ref } from 'vue';
-import type { Shell } from '../app/shellTypes';
+import type { SettingsService } from './settingsRecord';
+import type { Connectivity } from '../app/connectivity';
 import { plainGate } from '../app/gate';
 import { PICTURE_OPTIONS, type Cam, type PictureSource } from '../app/photos';
-import type { Popups } from '../app/dialogs';
+import type { Dialogs, Popups } from '../app/dialogs';
 import type { AccountApi } from './accountApi';
 import type { Appearance, AppearanceStore } from '../app/appearance';
 
 export type LocationFlag = 'wet_loc' | 'map_loc';
 
 export interface SettingsDeps {
-  shell: Shell;
+  shell: Pick<SettingsService, 'settings' | 'is_member' | 'store_settings'> &
+    Pick<Dialogs, 'loading'> &
+    Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'>;
   api: AccountApi;
   popups: Popups;
   cam: Cam;

@@ -1,15 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { Shell } from '../app/shellTypes';
-import { CREDENTIALS_KEY, installSettings, readStoredSettings, SETTINGS_KEY, storedSettingsSnapshot } from './settingsRecord';
+import { createTestShell } from '../app/testShell';
+import { CREDENTIALS_KEY, readStoredSettings, SETTINGS_KEY, storedSettingsSnapshot } from './settingsRecord';
 
 let platform: FakePlatform;
 let shell: Shell;
 
 function start() {
-  shell = reactive({ settings: '' }) as unknown as Shell;
-  installSettings(shell, platform);
+  shell = createTestShell({ platform }).shell;
   return shell.ini_settings();
 }
 

@@ -1,8 +1,9 @@
-// The settings record: kept by the shell, stored as JSON under "tilvora_settings" with the two
+// The settings record: one service for the whole run, stored as JSON under "tilvora_settings" with the two
 // credentials apart in the platform's protected storage, so no credential ever lands in clear
 // local storage.
 import type { Platform } from '../platform/types';
-import type { SettingsRecord, Shell } from '../app/shellTypes';
+import { reactive } from 'vue';
+import type { SettingsRecord } from '../app/shellTypes';
 import { isRecord, parseJson } from '../app/json';
 
 export const SETTINGS_KEY = 'tilvora_settings';
@@ -145,7 +146,7 @@ const hasCredentials = (c: Credentials) => Boolean(c.password || c.hash_pass);
  * context), the credentials stay in memory only, never in clear storage; the member hears it
  * once, at the first sign-in.
  */
-function tellOnceNotKept(shell: Pick<Shell, 'alert'>, platform: Platform, credentials: Credentials): void {
+function tellOnceNotKept(dialogs: { alert(title: string, text: string): void }, platform: Platform, credentials: Credentials): void {
   if (platform.secureStorage.remembers?.() !== false || !hasCredentials(credentials)) return;
   try {
     if (platform.localStorage.getItem(NOT_KEPT_TOLD_KEY)) return;
@@ -153,7 +154,7 @@ function tellOnceNotKept(shell: Pick<Shell, 'alert'>, platform: Platform, creden
   } catch {
     // Told at every sign-in then, which is better than never.
   }
-  shell.alert(NOT_KEPT_TITLE, NOT_KEPT_TEXT);
+  dialogs.alert(NOT_KEPT_TITLE, NOT_KEPT_TEXT);
 }
 
 /** A member whose credentials did not outlive the last run is a visitor now, as after a sign-out. */
@@ -168,7 +169,23 @@ function forgetLostSignIn(record: SettingsRecord): boolean {
   return true;
 }
 
-export function installSettings(shell: Shell, platform: Platform): void {
+export interface SettingsService {
+  /** The settings record; '' before it is restored (a record that is "none"). */
+  settings: SettingsRecord | '';
+  store_settings(): Promise<void>;
+  get_settings(): Promise<void>;
+  ini_settings(): Promise<void>;
+  is_member(): boolean;
+}
+
+export interface SettingsDeps {
+  platform: Platform;
+  /** Tells the member once that this address keeps no sign-in. */
+  dialogs: { alert(title: string, text: string): void };
+}
+
+export function createSettings(deps: SettingsDeps): SettingsService {
+  const { platform, dialogs } = deps;
   // Stores run one after another so a slow protected-storage write never lands after a newer one.
   let writes: Promise<void> = Promise.resolve();
 
@@ -185,34 +202,35 @@ export function installSettings(shell: Shell, platform: Platform): void {
     }
   };
 
-  shell.store_settings = () => {
-    if (shell.settings === '') return writes;
-    const json = JSON.stringify(withoutCredentials(shell.settings));
-    const credentials = pickCredentials(shell.settings);
-    // In effect at once for synchronous readers; storage follows in order.
-    snapshot = { json, credentials };
-    writes = writes.then(() => write(json, credentials));
-    tellOnceNotKept(shell, platform, credentials);
-    return writes;
-  };
-
-  shell.get_settings = async () => {
-    shell.settings = (await readStored(platform)).record;
-  };
-
-  shell.ini_settings = async () => {
-    const { record, legacy } = await readStored(platform);
-    shell.settings = record;
-    if (record === '') {
-      shell.settings = defaultSettings();
-      await shell.store_settings();
-      return;
-    }
-    // A record from an earlier version keeps credentials in clear local storage: move them now
-    // rather than waiting for the member's next change.
-    if (legacy) await shell.store_settings();
-    else if (platform.secureStorage.remembers?.() === false && forgetLostSignIn(record)) await shell.store_settings();
-  };
-
-  shell.is_member = () => memberFlag(shell.settings);
+  const service: SettingsService = reactive({
+    settings: '' as SettingsRecord | '',
+    store_settings: () => {
+      if (service.settings === '') return writes;
+      const json = JSON.stringify(withoutCredentials(service.settings));
+      const credentials = pickCredentials(service.settings);
+      // In effect at once for synchronous readers; storage follows in order.
+      snapshot = { json, credentials };
+      writes = writes.then(() => write(json, credentials));
+      tellOnceNotKept(dialogs, platform, credentials);
+      return writes;
+    },
+    get_settings: async () => {
+      service.settings = (await readStored(platform)).record;
+    },
+    ini_settings: async () => {
+      const { record, legacy } = await readStored(platform);
+      service.settings = record;
+      if (record === '') {
+        service.settings = defaultSettings();
+        await service.store_settings();
+        return;
+      }
+      // A record from an earlier version keeps credentials in clear local storage: move them now
+      // rather than waiting for the member's next change.
+      if (legacy) await service.store_settings();
+      else if (platform.secureStorage.remembers?.() === false && forgetLostSignIn(record)) await service.store_settings();
+    },
+    is_member: () => memberFlag(service.settings),
+  });
+  return service;
 }

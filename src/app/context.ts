@@ -1,28 +1,41 @@
-// How screens reach the shell, the platform and the dialogs: provided once by main.ts, injected by
-// components.
+// How screens reach the shell, the platform and the feature services: provided once by main.ts,
+// injected by components. Each service has its own key, so a screen can take the one it uses.
 import { inject, type InjectionKey } from 'vue';
 import type { Shell } from './shellTypes';
 import type { Platform } from '../platform/types';
 import type { Dialogs } from './dialogs';
+import type { Navigation } from './navigation';
+import type { Connectivity } from './connectivity';
+import type { SettingsService } from '../account/settingsRecord';
+import type { FileCache } from '../cache/fileCache';
+import type { Composer } from '../forum/composer';
+import type { Cart } from '../store/cart';
+import type { News } from '../media/news';
 
 export const SHELL: InjectionKey<Shell> = Symbol('shell');
 export const PLATFORM: InjectionKey<Platform> = Symbol('platform');
 export const DIALOGS: InjectionKey<Dialogs> = Symbol('dialogs');
+export const SETTINGS: InjectionKey<SettingsService> = Symbol('settings');
+export const NAVIGATION: InjectionKey<Navigation> = Symbol('navigation');
+export const CONNECTIVITY: InjectionKey<Connectivity> = Symbol('connectivity');
+export const FILE_CACHE: InjectionKey<FileCache> = Symbol('fileCache');
+export const COMPOSER: InjectionKey<Composer> = Symbol('composer');
+export const CART: InjectionKey<Cart> = Symbol('cart');
+export const NEWS: InjectionKey<News> = Symbol('news');
 
-export function useShell(): Shell {
-  const shell = inject(SHELL);
-  if (!shell) throw new Error('shell not provided');
-  return shell;
+function provided<T>(key: InjectionKey<T>, name: string): T {
+  const value = inject(key);
+  if (!value) throw new Error(name + ' not provided');
+  return value;
 }
 
-export function usePlatform(): Platform {
-  const platform = inject(PLATFORM);
-  if (!platform) throw new Error('platform not provided');
-  return platform;
-}
-
-export function useDialogs(): Dialogs {
-  const dialogs = inject(DIALOGS);
-  if (!dialogs) throw new Error('dialogs not provided');
-  return dialogs;
-}
+export const useShell = (): Shell => provided(SHELL, 'shell');
+export const usePlatform = (): Platform => provided(PLATFORM, 'platform');
+export const useDialogs = (): Dialogs => provided(DIALOGS, 'dialogs');
+export const useSettings = (): SettingsService => provided(SETTINGS, 'settings');
+export const useNavigation = (): Navigation => provided(NAVIGATION, 'navigation');
+export const useConnectivity = (): Connectivity => provided(CONNECTIVITY, 'connectivity');
+export const useFileCache = (): FileCache => provided(FILE_CACHE, 'file cache');
+export const useComposer = (): Composer => provided(COMPOSER, 'composer');
+export const useCart = (): Cart => provided(CART, 'cart');
+export const useNews = (): News => provided(NEWS, 'news');

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { createFakePlatform } from '../platform/fake';
+import { createTestShell } from './testShell';
 import { addressKey, createScreenCopy, savesDone, setSaving } from './savedCopies';
 import { createNoConnectionCtrl } from './noConnectionCtrl';
 import type { ReturnTarget } from './shellTypes';
@@ -15,14 +16,10 @@ const settle = async () => {
 
 function setup() {
   const platform = createFakePlatform();
-  const shell = {
-    no_connectoion_url: undefined as ReturnTarget | undefined,
-    checkConnection: () => platform.network.connectionType() !== 'none',
-    reload_url: vi.fn((_name: string, _params?: RouteParams) => undefined),
-    go_to_url: vi.fn(),
-  };
+  const { shell } = createTestShell({ platform });
+  const reload_url = vi.mocked(shell.reload_url);
   const copyOf = (name: string, params: RouteParams) => createScreenCopy({ platform, shell, name, params });
-  return { platform, shell, copyOf };
+  return { platform, shell, reload_url, copyOf };
 }
 
 describe('saved copies of screens', () => {
@@ -72,15 +69,15 @@ describe('saved copies of screens', () => {
       ['a copy of another topic only', ['app.topic_details?topic_id=50'], false],
       ['nothing saved', [], false],
     ] as const)('offers the saved copy with %s: %s', async (_label, saved, offered) => {
-      const { screen, shell } = await offlineAt({ name: 'app.topic_details', params: { topic_id: '5' } }, [...saved]);
+      const { screen, reload_url } = await offlineAt({ name: 'app.topic_details', params: { topic_id: '5' } }, [...saved]);
       expect(screen.saved.value).toBe(offered);
       screen.openSaved();
-      expect(shell.reload_url).toHaveBeenCalledTimes(offered ? 1 : 0);
+      expect(reload_url).toHaveBeenCalledTimes(offered ? 1 : 0);
     });
 
     it('opens the screen from its copy; back online it is rebuilt live, once', async () => {
       const target = { name: 'app.topic_details', params: { topic_id: '5' } };
-      const { screen, shell, platform, copyOf } = await offlineAt(target, ['app.topic_details?topic_id=5']);
+      const { screen, reload_url, platform, copyOf } = await offlineAt(target, ['app.topic_details?topic_id=5']);
       screen.openSaved();
       screen.leave();
       const scope = effectScope();
@@ -90,10 +87,10 @@ describe('saved copies of screens', () => {
       // Read offline, the copy is not saved again (its time would lie).
       copy.save({ other: 1 });
       platform.goOnline('none');
-      expect(shell.reload_url).toHaveBeenCalledTimes(1);
+      expect(reload_url).toHaveBeenCalledTimes(1);
       platform.goOnline();
       platform.goOnline();
-      expect(shell.reload_url.mock.calls).toEqual([
+      expect(reload_url.mock.calls).toEqual([
         ['app.topic_details', { topic_id: '5' }],
         ['app.topic_details', { topic_id: '5' }],
       ]);
@@ -104,14 +101,14 @@ describe('saved copies of screens', () => {
 
     it('a screen dropped while read offline no longer rebuilds itself', async () => {
       const target = { name: 'app.news', params: {} };
-      const { screen, shell, platform, copyOf } = await offlineAt(target, ['app.news']);
+      const { screen, reload_url, platform, copyOf } = await offlineAt(target, ['app.news']);
       screen.openSaved();
       screen.leave();
       const scope = effectScope();
       scope.run(() => copyOf(target.name, target.params));
       scope.stop();
       platform.goOnline();
-      expect(shell.reload_url).toHaveBeenCalledTimes(1);
+      expect(reload_url).toHaveBeenCalledTimes(1);
     });
 
     it('a screen built the ordinary way offline is not taken for one read from its copy', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createUpdateCtrl, isFailedImport, openNoConnectionOnFailedLoad, type UpdateWorker } from './serviceWorker';
-import type { ReturnTarget } from './shellTypes';
+import { createTestShell } from './testShell';
+import { createFakePlatform } from '../platform/fake';
 
 function fakeWorker() {
   const listeners: Record<string, (() => void)[]> = {};
@@ -56,7 +57,7 @@ describe('a screen whose code cannot load', () => {
   function setup(online: boolean) {
     let handler: OnError = () => undefined;
     const router = { onError: (h: OnError) => void (handler = h) };
-    const shell = { checkConnection: () => online, no_connectoion_url: undefined as ReturnTarget | undefined, go_to_url: vi.fn() };
+    const { shell } = createTestShell({ platform: createFakePlatform(), online });
     openNoConnectionOnFailedLoad(router as never, shell);
     return { shell, fail: (err: unknown, name = 'app.weather', params: Record<string, string> = {}) => handler(err, { name, params }) };
   }

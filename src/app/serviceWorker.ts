@@ -6,7 +6,8 @@
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
 import type { Platform } from '../platform/types';
-import type { Shell } from './shellTypes';
+import type { Connectivity } from './connectivity';
+import type { Navigation } from './navigation';
 
 /** What the app uses of workbox-window's Workbox. */
 export interface UpdateWorker {
@@ -61,7 +62,7 @@ export function isFailedImport(err: unknown): boolean {
   return err instanceof Error && FAILED_IMPORT.test(err.message);
 }
 
-type GateShell = Pick<Shell, 'checkConnection' | 'no_connectoion_url' | 'go_to_url'>;
+type GateShell = Pick<Connectivity, 'checkConnection' | 'no_connectoion_url'> & Pick<Navigation, 'go_to_url'>;
 
 /**
  * A screen whose code has not reached this browser yet cannot open offline: the member gets the
@@ -95,7 +96,7 @@ function reloadOnce(online: () => boolean): void {
   window.location.reload();
 }
 
-export function registerServiceWorker(platform: Platform, shell: Pick<Shell, 'checkConnection'>): void {
+export function registerServiceWorker(platform: Platform, shell: Pick<Connectivity, 'checkConnection'>): void {
   // On a phone the app's files are local already; live updates replace them there. A page that
   // is not a secure context gets no service worker from the browser at all.
   if (platform.kind !== 'browser' || import.meta.env.DEV || !('serviceWorker' in navigator)) return;

@@ -6,6 +6,15 @@ import { createShell, fixXmlArray } from './shell';
 import { config } from './config';
 import type { LoadingOverlay, Overlays } from './overlays';
 import { createDialogs } from './dialogs';
+import { createNavigation } from './navigation';
+import { createConnectivity } from './connectivity';
+import { createSettings } from '../account/settingsRecord';
+import { createFileCache } from '../cache/fileCache';
+import { createComposer } from '../forum/composer';
+import { createCart } from '../store/cart';
+import { createNews } from '../media/news';
+import { createTestShell, type TestShell } from './testShell';
+import type { Shell } from './shellTypes';
 
 // Screens stay out of it: the table's names, addresses and caching flags are what matter here.
 vi.mock('../forum/TopicScreen.vue', () => ({ default: { render: () => null } }));
@@ -55,12 +64,31 @@ async function setup(platform: FakePlatform = createFakePlatform()) {
   const { router, viewCache } = createAppRouter(undefined, createMemoryHistory());
   const o = fakeOverlays();
   const images: string[] = [];
+  const dialogs = createDialogs({ platform, overlays: o.load });
+  const settings = createSettings({ platform, dialogs });
+  const navigation = createNavigation({ router, viewCache });
+  const composer = createComposer({
+    platform,
+    member: settings,
+    dialogs,
+    navigation,
+    api: { addNewPost: vi.fn(), uploadTopicPhoto: vi.fn() },
+    cache: { reset: vi.fn() },
+    view: { show: vi.fn(), hide: vi.fn() },
+    openForumPicker: () => ({ close: vi.fn() }),
+  });
   const shell = createShell({
     platform,
     router,
-    viewCache,
     config,
-    dialogs: createDialogs({ platform, overlays: o.load }),
+    dialogs,
+    settings,
+    navigation,
+    connectivity: createConnectivity({ platform, router }),
+    fileCache: createFileCache({ platform, activate: config.activate_file_cache }),
+    composer,
+    cart: createCart(),
+    news: createNews(),
     toDataUrl: (url, cb) => {
       images.push(url);
       if (!url.includes('broken')) cb('data:image/png;base64,QUJD');
@@ -256,8 +284,8 @@ describe('shell helpers', () => {
     const { shell, router } = await setup();
     const order: string[] = [];
     shell.newtopic = { title: 'x' };
-    shell.prepareComposer = () => order.push('composer');
-    shell.initFileCache = () => order.push('file cache');
+    shell.prepareComposer = () => void order.push('composer');
+    shell.initFileCache = () => void order.push('file cache');
     shell.appInit();
     expect(shell.newtopic).toEqual({});
     expect(order).toEqual(['file cache']);
@@ -271,8 +299,8 @@ describe('shell helpers', () => {
     const { shell, router } = await setup();
     await router.push('/app/cam/-1');
     const order: string[] = [];
-    shell.prepareComposer = () => order.push('composer');
-    shell.initFileCache = () => order.push('file cache');
+    shell.prepareComposer = () => void order.push('composer');
+    shell.initFileCache = () => void order.push('file cache');
     shell.appInit();
     expect(order).toEqual(['composer', 'file cache']);
   });
@@ -298,5 +326,54 @@ describe('shell helpers', () => {
     await router.push('/app/forum');
     log.mockRestore();
     expect(events).toEqual(['entered app.topic', 'load', 'entered app.store', 'load', 'entered app.weather', 'entered app.forum']);
+  });
+});
+
+describe('the shell as a façade', () => {
+  type Service = Exclude<keyof TestShell, 'shell' | 'router' | 'popups' | 'stores'>;
+  const cases: [keyof Shell, Service, unknown][] = [
+    ['settings', 'settings', { user_name: 'demo', is_member: true }],
+    ['tab', 'navigation', 'store'],
+    ['title', 'navigation', 'المتجر'],
+    ['shownGroup', 'navigation', { id: 3 }],
+    ['no_connectoion_url', 'connectivity', { name: 'app.weather', params: {} }],
+    ['vemoCacheData', 'fileCache', { TopicCtrl_1: [1] }],
+    ['newtopic', 'composer', { title: 'عنوان' }],
+    ['photo_urls', 'composer', ['http://img/1']],
+    ['cart', 'cart', [{ id: 1, img: '', name: 'خيمة', price: 5, merchant: 'م', count: 1 }]],
+    ['news', 'news', [{ newsId: '1' }]],
+  ];
+
+  it.each(cases)('%s written on the shell is the %s service’s, and back', (name, service, value) => {
+    const t = createTestShell({ platform: createFakePlatform() });
+    const owner = t[service] as unknown as Record<string, unknown>;
+    const shell = t.shell as unknown as Record<string, unknown>;
+    shell[name] = value;
+    expect(owner[name]).toEqual(value);
+    owner[name] = structuredClone(value);
+    expect(shell[name]).toEqual(value);
+    expect(shell[name]).toBe(owner[name]);
+  });
+
+  it('a helper called on the shell is the service’s own, so what it changes shows on both', () => {
+    const t = createTestShell({ platform: createFakePlatform(), settings: { is_member: true } });
+    t.shell.add_to_cart({ id: 4, name: 'خيمة', price: '1,250', mer_name: 'سالم' });
+    expect(t.cart.cart_items()).toBe(1);
+    expect(t.shell.total_price()).toBe(1250);
+    t.shell.set_tab('store');
+    expect(t.navigation.tab).toBe('store');
+    t.shell.addTopic(42);
+    expect(t.composer.newtopic.topicid).toBe(42);
+    expect(t.shell.is_member()).toBe(true);
+    t.settings.settings = '';
+    expect(t.shell.is_member()).toBe(false);
+  });
+
+  it('the shell holds no state of its own: every value it shows lives in a service', () => {
+    const t = createTestShell({ platform: createFakePlatform() });
+    const own = Object.entries(Object.getOwnPropertyDescriptors(t.shell))
+      .filter(([, d]) => 'value' in d && typeof d.value !== 'function')
+      .map(([key]) => key);
+    expect(own.sort()).toEqual(['stream_activate_images', 'stream_activate_youtube']);
   });
 });

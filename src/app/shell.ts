@@ -1,25 +1,38 @@
-// Builds the shell object. Its helpers are plain functions over the platform and the router, so
-// the whole shell is unit-tested with a fake platform and an in-memory router.
-import { reactive, toRaw } from 'vue';
+// Builds the shell: a façade over the feature services. Every value and helper a screen knows by
+// name is forwarded to the service that owns it, so the shell itself keeps no state; its own
+// helpers are plain functions over the platform and the router.
 import type { Router } from 'vue-router';
 import type { Platform } from '../platform/types';
 import type { AppConfig } from './config';
 import type { Shell } from './shellTypes';
-import type { RouteParams } from './routes';
-import type { ViewCache } from './viewCache';
-import { encodeAddress } from './encoding';
-import { loadBeforeFirstUse, normalizeHref } from './router';
-import { convertImgToBase64URL } from './imageBase64';
-import { createNavHistory } from './navHistory';
 import type { Dialogs } from './dialogs';
+import type { Navigation } from './navigation';
+import type { Connectivity } from './connectivity';
+import type { SettingsService } from '../account/settingsRecord';
+import type { FileCache } from '../cache/fileCache';
+import type { Composer } from '../forum/composer';
+import type { Cart } from '../store/cart';
+import type { News } from '../media/news';
+import { encodeAddress } from './encoding';
+import { loadBeforeFirstUse } from './router';
+import { convertImgToBase64URL } from './imageBase64';
 
-export interface ShellDeps {
+/** The feature services behind the shell, each provided to screens under its own key too. */
+export interface ShellServices {
+  settings: SettingsService;
+  dialogs: Dialogs;
+  navigation: Navigation;
+  connectivity: Connectivity;
+  fileCache: FileCache;
+  composer: Composer;
+  cart: Cart;
+  news: News;
+}
+
+export interface ShellDeps extends ShellServices {
   platform: Platform;
   router: Router;
-  viewCache: ViewCache;
-  config: AppConfig;
-  /** The app's dialogs: the shell's toast, alert and loading overlay are theirs. */
-  dialogs: Dialogs;
+  config: Pick<AppConfig, 'stream_activate_images' | 'stream_activate_youtube'>;
   /** Picture address → data address; the canvas helper by default. */
   toDataUrl?: typeof convertImgToBase64URL;
 }
@@ -32,36 +45,105 @@ function tappedPictureUrl(event: Event): string {
   return typeof target?.src === 'string' ? target.src : '';
 }
 
-function notInstalled(name: string) {
-  return () => {
-    console.log(name + ' is not available yet');
-  };
-}
-
 export function fixXmlArray<T>(v: T | T[]): T[] {
   return Array.isArray(v) ? v : [v];
 }
 
+/**
+ * Properties of `target` that read and write the same names on `service`: a screen that sets
+ * `shell.settings` sets the settings service's record, and a spy put on a service is what the
+ * shell hands out.
+ */
+function forward<S extends object, K extends keyof S>(target: object, service: S, keys: readonly K[]): void {
+  for (const key of keys) {
+    Object.defineProperty(target, key, {
+      enumerable: true,
+      get: () => service[key],
+      set: (value: S[K]) => {
+        service[key] = value;
+      },
+    });
+  }
+}
+
+type Own = Pick<
+  Shell,
+  | 'stream_activate_images'
+  | 'stream_activate_youtube'
+  | 'log'
+  | 'stopEvent'
+  | 'share'
+  | 'fixXmlArray'
+  | 'ext_url'
+  | 'open_youtube_url'
+  | 'FullScreenImageURL'
+  | 'openModalB64'
+  | 'appInit'
+>;
+
+/** Every forwarded name, by the service that owns it. */
+function forwardAll(target: Own, s: ShellServices): Shell {
+  forward(target, s.settings, ['settings', 'store_settings', 'get_settings', 'ini_settings', 'is_member']);
+  forward(target, s.dialogs, ['toast', 'alert', 'loading']);
+  forward(target, s.navigation, [
+    'tab',
+    'title',
+    'canGoBack',
+    'shownGroup',
+    'go_to_url',
+    'reload_url',
+    'open_href',
+    'open_root',
+    'go_back',
+    'set_tab',
+    'toggleGroup',
+    'isGroupShown',
+  ]);
+  forward(target, s.connectivity, ['no_connectoion_url', 'checkConnection', 'pageNeedNetError']);
+  forward(target, s.fileCache, [
+    'activate_file_cache',
+    'vemoCacheData',
+    'fileSetCache',
+    'fileGetCache',
+    'fileGetAllCache',
+    'fileResetCache',
+    'reset_cache',
+    'initFileCache',
+  ]);
+  forward(target, s.composer, [
+    'newtopic',
+    'photo_urls',
+    'prepareComposer',
+    'addTopic',
+    'upload_photos',
+    'postTopic',
+    'add_topic_set_forum',
+    'doAddTopic',
+    'closeTopic',
+    'addTopicSelectForum',
+  ]);
+  forward(target, s.cart, ['cart', 'add_to_cart', 'cart_items', 'total_price']);
+  forward(target, s.news, ['news']);
+  // Every member of Shell is now on the target: the own ones above, the rest forwarded.
+  return target as Shell;
+}
+
 export function createShell(deps: ShellDeps): Shell {
-  const { platform, router, viewCache, config } = deps;
-  const { dialogs } = deps;
+  const { platform, router, config, composer, fileCache } = deps;
   const toDataUrl = deps.toDataUrl ?? convertImgToBase64URL;
-  const history = createNavHistory(router, (canGoBack) => {
-    shell.canGoBack = canGoBack;
-  });
 
   // The composer opens from the camera and topic screens; its modal is made ahead of the first of
   // them instead of with the start screen, which never opens it (opening also loads it on demand).
   const prepareComposerAhead = (): void => {
     const needs = (name: unknown) => COMPOSER_SCREENS.has(String(name));
     if (needs(router.currentRoute.value.name)) {
-      shell.prepareComposer();
+      composer.prepareComposer();
       return;
     }
-    loadBeforeFirstUse(router, (to) => needs(to.name), async () => shell.prepareComposer());
+    loadBeforeFirstUse(router, (to) => needs(to.name), async () => composer.prepareComposer());
   };
 
-  const _FullScreenImageURL = (link: string): void => {
+  const fullScreenImage = (link: string): void => {
     if (!link) return;
     toDataUrl(link, (dataUrl) => {
       console.log('loaded base64');
@@ -69,27 +151,16 @@ export function createShell(deps: ShellDeps): Shell {
     });
   };
 
-  const shell: Shell = reactive({
-    tab: 'stream',
-    cart: [],
-    news: [],
-    photo_urls: [],
-    vemoCacheData: {},
-    activate_file_cache: config.activate_file_cache,
+  const extUrl = (url: string): false => {
+    platform.browser.open(url, '_blank', 'location=yes');
+    return false;
+  };
+
+  const own: Own = {
     stream_activate_images: config.stream_activate_images,
     stream_activate_youtube: config.stream_activate_youtube,
-    settings: '',
-    newtopic: {},
-    shownGroup: null,
-    no_connectoion_url: undefined,
-    title: '',
-    canGoBack: false,
-
-    loading: dialogs.loading,
     log: (t: unknown) => console.log(t),
     stopEvent: (event: Event) => event.preventDefault(),
-    toast: dialogs.toast,
-    alert: dialogs.alert,
     share: (message: string, link: string, img?: string) => {
       const url = encodeAddress(link);
       if (!platform.share.available) {
@@ -100,70 +171,16 @@ export function createShell(deps: ShellDeps): Shell {
       }
       void platform.share.share({ text: message, subject: message, url, file: img });
     },
-    go_to_url: (name: string, params: RouteParams = {}) => {
-      void router.push({ name, params });
-    },
-    reload_url: (name: string, params: RouteParams = {}) => {
-      const target = router.resolve({ name, params });
-      viewCache.reload(target.fullPath);
-      void router.push(target);
-    },
-    open_href: (href: string) => {
-      void router.push(normalizeHref(href));
-    },
-    open_root: (href: string) => history.openRoot(normalizeHref(href)),
-    go_back: () => history.back(),
-    set_tab: (tab_name: string, state_go?: number) => {
-      shell.tab = tab_name;
-      if (state_go === 1) shell.go_to_url('app.' + tab_name);
-    },
     fixXmlArray,
-    toggleGroup: (group: unknown) => {
-      shell.shownGroup = shell.isGroupShown(group) ? null : group;
-    },
-    // Groups come from reactive lists or plain answers alike; identity is that of the raw record.
-    isGroupShown: (group: unknown) => group !== null && toRaw(shell.shownGroup) === toRaw(group),
-    ext_url: (url: string) => {
-      platform.browser.open(url, '_blank', 'location=yes');
-      return false;
-    },
-    open_youtube_url: (url: string) => shell.ext_url(url),
-    FullScreenImageURL: (link: string) => _FullScreenImageURL(link),
-    openModalB64: (event: Event) => _FullScreenImageURL(tappedPictureUrl(event)),
-    is_member: () => (shell.settings === '' ? false : Boolean(shell.settings.is_member)),
-    store_settings: async () => {},
-    get_settings: async () => {},
-    ini_settings: async () => {},
-    checkConnection: () => {
-      if (!platform.network.available) return true;
-      const type = platform.network.connectionType();
-      return type !== 'none' && type !== null;
-    },
-    pageNeedNetError: () => {
-      const current = router.currentRoute.value;
-      shell.no_connectoion_url = { name: String(current.name ?? ''), params: { ...(current.params as RouteParams) } };
-      shell.go_to_url('app.no_connectoion');
-    },
+    ext_url: extUrl,
+    open_youtube_url: extUrl,
+    FullScreenImageURL: fullScreenImage,
+    openModalB64: (event: Event) => fullScreenImage(tappedPictureUrl(event)),
     appInit: () => {
-      shell.newtopic = {};
+      composer.newtopic = {};
       prepareComposerAhead();
-      shell.initFileCache();
+      fileCache.initFileCache();
     },
-
-    fileSetCache: notInstalled('fileSetCache'),
-    fileGetCache: () => undefined,
-    fileGetAllCache: () => ({}),
-    fileResetCache: notInstalled('fileResetCache'),
-    initFileCache: notInstalled('initFileCache'),
-    reset_cache: notInstalled('reset_cache'),
-    prepareComposer: notInstalled('prepareComposer'),
-    addTopic: notInstalled('addTopic'),
-    doAddTopic: notInstalled('doAddTopic'),
-    closeTopic: notInstalled('closeTopic'),
-    addTopicSelectForum: notInstalled('addTopicSelectForum'),
-    add_to_cart: notInstalled('add_to_cart'),
-    cart_items: () => 0,
-    total_price: () => 0,
-  });
-  return shell;
+  };
+  return forwardAll(own, deps);
 }

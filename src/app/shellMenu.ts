@@ -1,6 +1,7 @@
 // The side menu as data: what each entry shows and what a tap does.
 import { cameraOutline, cartOutline, chatbubblesOutline, documentTextOutline, heartOutline, imagesOutline, lockClosedOutline, partlySunnyOutline, pulseOutline, settingsOutline, videocamOutline } from 'ionicons/icons';
-import type { Shell } from './shellTypes';
+import type { Navigation } from './navigation';
+import type { SettingsService } from '../account/settingsRecord';
 
 export { openTab, TABS, type Tab } from './shellTabs';
 
@@ -8,7 +9,7 @@ export type MenuEntry =
   | { kind: 'divider'; label: string }
   | { kind: 'link'; id: string; label: string; icon: string; open(shell: MenuShell): void; memberText?: boolean };
 
-type MenuShell = Pick<Shell, 'set_tab' | 'open_root' | 'go_to_url' | 'is_member' | 'settings'>;
+type MenuShell = Pick<Navigation, 'set_tab' | 'open_root' | 'go_to_url'> & Pick<SettingsService, 'is_member' | 'settings'>;
 
 // Menu taps start a new navigation history; "الأخبار" keeps the highlighted tab as it was.
 const go = (tab: string, href: string) => (shell: MenuShell) => {

@@ -1,7 +1,7 @@
 // The tab bar as data. Apart from the side menu's entries, so the start chunk carries only the
 // tab icons and the menu's icons travel with the menu.
 import { camera, cart, chatbubbles, partlySunny, pulse } from 'ionicons/icons';
-import type { Shell } from './shellTypes';
+import type { Navigation } from './navigation';
 
 export interface Tab {
   name: string;
@@ -19,7 +19,7 @@ export const TABS: Tab[] = [
   { name: 'store', title: 'المتجر', icon: cart, href: '#/app/store' },
 ];
 
-export function openTab(shell: Pick<Shell, 'set_tab' | 'open_href'>, tab: Tab): void {
+export function openTab(shell: Pick<Navigation, 'set_tab' | 'open_href'>, tab: Tab): void {
   shell.set_tab(tab.name);
   shell.open_href(tab.href);
 }

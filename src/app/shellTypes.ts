@@ -1,7 +1,14 @@
-// The shell: one reactive object, built once, provided to every screen. Screens read its values and
-// call its helpers directly; features that live elsewhere (composer, cart, file cache) install
-// their functions onto it at start-up.
+// The shell's shared types. The shell itself is a façade: screens read its values and call its
+// helpers by the names they know, and each name is forwarded to the feature service that owns it.
 import type { RouteParams } from './routes';
+import type { SettingsService } from '../account/settingsRecord';
+import type { FileCache } from '../cache/fileCache';
+import type { Composer } from '../forum/composer';
+import type { Cart } from '../store/cart';
+import type { News } from '../media/news';
+import type { Dialogs } from './dialogs';
+import type { Navigation } from './navigation';
+import type { Connectivity } from './connectivity';
 
 export interface SettingsRecord {
   map_loc?: boolean;
@@ -55,81 +62,31 @@ export interface ReturnTarget {
   params: RouteParams;
 }
 
-export interface Shell {
-  // values
-  tab: string;
-  cart: CartEntry[];
-  news: Record<string, unknown>[];
-  photo_urls: string[];
-  vemoCacheData: Record<string, unknown>;
-  activate_file_cache: boolean;
+/**
+ * The shell: the names every screen knows, each forwarded to the service that owns it (reading
+ * and writing alike), and a few helpers of its own that keep no state.
+ */
+export interface Shell
+  extends SettingsService,
+    Navigation,
+    Connectivity,
+    Omit<FileCache, 'flushed'>,
+    Omit<Composer, 'state'>,
+    Cart,
+    News,
+    Pick<Dialogs, 'toast' | 'alert' | 'loading'> {
   stream_activate_images: boolean;
   stream_activate_youtube: boolean;
-  /** The settings record; '' before it is restored (a record that is "none"). */
-  settings: SettingsRecord | '';
-  newtopic: ComposerRecord;
-  shownGroup: unknown;
-  no_connectoion_url?: ReturnTarget;
-  /** Title shown in the navigation bar; screens set it when entered. */
-  title: string;
-  /** Whether the navigation bar shows a back button (false on the root of a navigation history). */
-  canGoBack: boolean;
 
-  // helpers
-  /** The loading overlay: a short text, no backdrop; show() while shown replaces the text. */
-  loading: { show(text: string): void; hide(): void };
+  // the shell's own helpers
   log(t: unknown): void;
   stopEvent(event: Event): void;
-  toast(msg: string): void;
-  alert(title: string, text: string): void;
   share(message: string, link: string, img?: string): void;
-  go_to_url(name: string, params?: RouteParams): void;
-  /** Opens a route as a reload: the screen is built anew even when its route is cached. */
-  reload_url(name: string, params?: RouteParams): void;
-  /** Opens an address such as "#/app/topic/-1" or "#app/register". */
-  open_href(href: string): void;
-  /** Opens an address as the start of a new navigation history (no back button), as the side menu does. */
-  open_root(href: string): void;
-  /** The navigation bar's back button: returns to the previous screen of the history. */
-  go_back(): void;
-  set_tab(tab_name: string, state_go?: number): void;
   fixXmlArray<T>(v: T | T[]): T[];
-  toggleGroup(group: unknown): void;
-  isGroupShown(group: unknown): boolean;
   ext_url(url: string): false;
   open_youtube_url(url: string): false;
   FullScreenImageURL(link: string): void;
   openModalB64(event: Event): void;
-  is_member(): boolean;
-  store_settings(): Promise<void>;
-  get_settings(): Promise<void>;
-  ini_settings(): Promise<void>;
-  checkConnection(): boolean;
-  pageNeedNetError(): void;
   /** Device-ready work: empty composer record, composer modal, file cache. */
   appInit(): void;
-
-  // installed by the file cache
-  fileSetCache(key: string, value: unknown): void;
-  fileGetCache(key: string): unknown;
-  fileGetAllCache(): Record<string, unknown>;
-  fileResetCache(): void;
-  initFileCache(): void;
-  reset_cache(): void;
-
-  // installed by the composer
-  /** Prepares the composer's modal; called once by appInit on device ready. */
-  prepareComposer(): void;
-  addTopic(topicid?: string | number, photos?: CamPhoto[]): void;
-  upload_photos?(photos: CamPhoto[]): void;
-  postTopic?(): void;
-  add_topic_set_forum?(forum: ForumChoice): void;
-  doAddTopic(): void;
-  closeTopic(): void;
-  addTopicSelectForum(): void;
-
-  // installed by the cart
-  add_to_cart(prd: { id: unknown; name: string; price: number | string; mer_name: string }): void;
-  cart_items(): number;
-  total_price(): number;
 }

@@ -1,15 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import type { Shell } from '../app/shellTypes';
-import { CACHE_FILE, installFileCache, yesterday_time } from './fileCache';
+import { CACHE_FILE, createFileCache, yesterday_time } from './fileCache';
 import { createVemoCache } from './vemoCache';
 
 let platform: FakePlatform;
 
 function startShell(activate: boolean) {
-  const shell = reactive({ activate_file_cache: activate, vemoCacheData: {} }) as unknown as Shell;
-  const control = installFileCache(shell, platform);
+  const shell = createFileCache({ platform, activate });
+  const control = shell;
   shell.initFileCache();
   return { shell, control };
 }

@@ -1,7 +1,7 @@
 // The file cache: screen data kept in "vemocache3.txt" in the app data directory, with the
-// whole map in the shell's memory. Switched off by `activate_file_cache`; complete when on.
+// whole map in memory. Switched off by `activate_file_cache`; complete when on.
 import type { Platform } from '../platform/types';
-import type { Shell } from '../app/shellTypes';
+import { reactive } from 'vue';
 import { createVemoCache, type VemoCache } from './vemoCache';
 import { isRecord, parseJson } from '../app/json';
 
@@ -34,17 +34,33 @@ function readMap(text: string | null): CacheMap {
   return isRecord(parsed) ? (parsed as CacheMap) : {};
 }
 
-export interface FileCacheControl {
+export interface FileCache {
+  /** Switched on at build time; off, every operation answers false and no file is opened. */
+  activate_file_cache: boolean;
+  /** The whole map, as the file holds it. */
+  vemoCacheData: CacheMap;
+  fileSetCache(key: string, value: unknown): false | undefined;
+  fileGetCache(key: string): unknown;
+  fileGetAllCache(onRead?: (map: CacheMap) => void): CacheMap;
+  fileResetCache(): void;
+  /** Empties the key-value cache and the file cache, and notes when. */
+  reset_cache(): void;
+  /** Opens the file on device ready: yesterday's cache is reset, a newer one read back. */
+  initFileCache(): false | undefined;
   /** Settles when every write asked for so far has reached the file. */
   flushed(): Promise<void>;
 }
 
-export function installFileCache(
-  shell: Shell,
-  platform: Platform,
-  vemoCache: VemoCache = createVemoCache(platform.localStorage),
-): FileCacheControl {
-  const on = () => shell.activate_file_cache;
+export interface FileCacheDeps {
+  platform: Platform;
+  activate: boolean;
+  vemoCache?: VemoCache;
+}
+
+export function createFileCache(deps: FileCacheDeps): FileCache {
+  const { platform } = deps;
+  const vemoCache = deps.vemoCache ?? createVemoCache(platform.localStorage);
+  const on = () => cache.activate_file_cache;
   /** Whether the cache file has been opened (the file entry of the cache). */
   let logOb = false;
   // Writes go one after another so the file always ends with the latest whole map.
@@ -52,7 +68,7 @@ export function installFileCache(
 
   const rewrite = () => {
     if (!logOb) return;
-    const text = JSON.stringify(shell.vemoCacheData);
+    const text = JSON.stringify(cache.vemoCacheData);
     writes = writes.then(() => platform.files.writeDataText(CACHE_FILE, text)).catch(fail);
   };
 
@@ -61,31 +77,7 @@ export function installFileCache(
     if (onRead && logOb) {
       platform.files.readDataText(CACHE_FILE).then((text) => onRead(readMap(text)), fail);
     }
-    return shell.vemoCacheData;
-  };
-
-  shell.fileSetCache = (key: string, value: unknown) => {
-    if (!on()) return false;
-    shell.vemoCacheData[key] = value;
-    rewrite();
-  };
-
-  shell.fileGetCache = (key: string): unknown => {
-    if (!on()) return false;
-    return shell.vemoCacheData[key];
-  };
-
-  shell.fileGetAllCache = getAll;
-
-  shell.fileResetCache = () => {
-    shell.vemoCacheData = {};
-    rewrite();
-  };
-
-  shell.reset_cache = () => {
-    vemoCache.reset();
-    shell.fileResetCache();
-    vemoCache.set(LAST_RESET_KEY, Date.now());
+    return cache.vemoCacheData;
   };
 
   const open = async (): Promise<boolean> => {
@@ -103,20 +95,42 @@ export function installFileCache(
     logOb = true;
     const last = vemoCache.get(LAST_RESET_KEY) as number | false;
     if (last === false || yesterday_time() > last) {
-      shell.reset_cache();
+      cache.reset_cache();
       return;
     }
     getAll((map) => {
-      shell.vemoCacheData = map;
+      cache.vemoCacheData = map;
     });
   };
 
-  shell.initFileCache = () => {
-    if (!on()) return false;
-    writes = writes.then(start);
-  };
-
-  return {
+  const cache: FileCache = reactive({
+    activate_file_cache: deps.activate,
+    vemoCacheData: {} as CacheMap,
+    fileSetCache: (key: string, value: unknown) => {
+      if (!on()) return false;
+      cache.vemoCacheData[key] = value;
+      rewrite();
+      return undefined;
+    },
+    fileGetCache: (key: string): unknown => {
+      if (!on()) return false;
+      return cache.vemoCacheData[key];
+    },
+    fileGetAllCache: getAll,
+    fileResetCache: () => {
+      cache.vemoCacheData = {};
+      rewrite();
+    },
+    reset_cache: () => {
+      vemoCache.reset();
+      cache.fileResetCache();
+      vemoCache.set(LAST_RESET_KEY, Date.now());
+    },
+    initFileCache: () => {
+      if (!on()) return false;
+      writes = writes.then(start);
+      return undefined;
+    },
     async flushed() {
       let seen: Promise<void>;
       do {
@@ -124,5 +138,6 @@ export function installFileCache(
         await seen;
       } while (seen !== writes);
     },
-  };
+  });
+  return cache;
 }

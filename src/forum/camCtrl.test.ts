@@ -1,20 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
 import { createFakePlatform } from '../platform/fake';
 import { createCam } from '../app/photos';
-import type { Shell } from '../app/shellTypes';
+import { createTestShell } from '../app/testShell';
 import { createCamCtrl, photoRows } from './camCtrl';
 
 function setup(opts: { online?: boolean; topicId?: string; answer?: number | null } = {}) {
   const platform = createFakePlatform();
-  platform.setConnection(opts.online === false ? 'none' : 'wifi');
-  const shell = reactive({
-    settings: { is_member: true, store_id: 9, hash_pass: 'h' },
-    is_member: () => true,
-    checkConnection: () => opts.online !== false,
-    pageNeedNetError: vi.fn(),
-    addTopic: vi.fn(),
-  }) as unknown as Shell;
+  const { shell } = createTestShell({ platform, settings: { is_member: true, store_id: 9, hash_pass: 'h' }, online: opts.online });
   const store = { getAddListingData: vi.fn(async () => ({})) };
   const popups = { show: vi.fn(async () => {}), choose: vi.fn(async () => opts.answer ?? null) };
   const ctrl = createCamCtrl({ shell, platform, cam: createCam(platform), popups, store, topicId: opts.topicId ?? '-1' });

@@ -1,7 +1,10 @@
 // The camera screen: gathers photos (taken or picked, then moved into the photo folder) for a new
 // topic or a reply, and hands that very list to the composer.
 import { reactive } from 'vue';
-import type { CamPhoto, Shell } from '../app/shellTypes';
+import type { CamPhoto } from '../app/shellTypes';
+import type { SettingsService } from '../account/settingsRecord';
+import type { Composer } from './composer';
+import type { Connectivity } from '../app/connectivity';
 import type { Platform } from '../platform/types';
 import { plainGate } from '../app/gate';
 import { move_to_photo_folder, PICTURE_OPTIONS, type Cam, type PictureSource } from '../app/photos';
@@ -13,7 +16,7 @@ export interface CamStore {
 }
 
 export interface CamDeps {
-  shell: Shell;
+  shell: Pick<SettingsService, 'settings' | 'is_member'> & Pick<Composer, 'addTopic'> & Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'>;
   platform: Platform;
   cam: Cam;
   popups: Popups;

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
+import { createTestShell } from '../app/testShell';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { CamPhoto, Shell } from '../app/shellTypes';
 import type { NewPost, PostAnswer } from './siteApi';
-import { bodyWithImages, installComposer, readPhotoAnswer, type LaterPost } from './composer';
+import { bodyWithImages, readPhotoAnswer, type LaterPost } from './composer';
 import { HttpError } from '../app/http';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -11,16 +12,6 @@ const LONG = 'نص طويل بما يكفي للنشر';
 
 function setup(opts: { member?: boolean; platform?: FakePlatform; later?: boolean } = {}) {
   const platform: FakePlatform = opts.platform ?? createFakePlatform();
-  const shell = reactive({
-    settings: { is_member: opts.member ?? true, user_name: 'demo', password: 'p&ss', user_id: 7 },
-    newtopic: {},
-    photo_urls: [] as string[],
-    is_member: () => opts.member ?? true,
-    alert: vi.fn(),
-    toast: vi.fn(),
-    loading: { show: vi.fn(), hide: vi.fn() },
-    reload_url: vi.fn(),
-  }) as unknown as Shell;
   const posts: { post: NewPost; resolve(a: PostAnswer): void; reject(e: unknown): void }[] = [];
   const uploads: { files: unknown; fileUrl: string; userId: string | number; resolve(text: string): void; reject(e: unknown): void }[] = [];
   const api = {
@@ -35,7 +26,12 @@ function setup(opts: { member?: boolean; platform?: FakePlatform; later?: boolea
   const offerLater = vi.fn(async () => opts.later ?? true);
   const kept: LaterPost[] = [];
   const keepForLater = vi.fn(async (p: LaterPost) => void kept.push(p));
-  const state = installComposer(shell, { platform, api, cache, view, openForumPicker, offerLater, keepForLater });
+  const { shell, composer } = createTestShell({
+    platform,
+    settings: { is_member: opts.member ?? true, user_name: 'demo', password: 'p&ss', user_id: 7 },
+    composer: { api, cache, view, openForumPicker, offerLater, keepForLater },
+  });
+  const state = composer.state;
   const photos = (n: number): CamPhoto[] =>
     reactive(
       Array.from({ length: n }, (_, i) => {
@@ -257,6 +253,27 @@ describe('composer drafts', () => {
     const again = setup({ platform: t.platform });
     again.shell.addTopic(-1, []);
     expect(again.shell.newtopic).toEqual({ topicid: -1, title: 'عنوان', body: LONG, selectedforum: { title_clean: 'رحلات', forumid: '3' } });
+  });
+
+  it('opens empty and still posts where local storage refuses access', async () => {
+    const platform = createFakePlatform();
+    platform.localStorage.getItem = () => {
+      throw new Error('SecurityError');
+    };
+    platform.localStorage.setItem = () => {
+      throw new Error('SecurityError');
+    };
+    const t = setup({ platform });
+    t.shell.addTopic(42, []);
+    expect(t.shell.newtopic.body).toBe('');
+    t.shell.newtopic.body = LONG;
+    t.shell.closeTopic();
+    t.shell.addTopic(42, []);
+    t.shell.doAddTopic();
+    t.posts[0]!.resolve({});
+    await flush();
+    expect(t.api.addNewPost).toHaveBeenCalledTimes(1);
+    expect(t.shell.alert).toHaveBeenLastCalledWith('إضافة مشاركة', 'تمت الإضافة بنجاح');
   });
 
   it.each([

@@ -1,11 +1,14 @@
-// The composer for topics and replies, owned by the shell: validation, all photo uploads at once
+// The composer for topics and replies, one service for the whole run: validation, all photo uploads at once
 // joined by count, image tags in the order the uploads finish, the post, and the navigation that
 // re-enters the details route.
 //
 // The local photo files and the addresses already uploaded are kept until the post succeeds: a
 // failed post must not lose the member's photos, and its retry posts the photos already uploaded
 // without sending them again (only those not uploaded yet go up).
-import type { CamPhoto, ComposerRecord, ForumChoice, Shell } from '../app/shellTypes';
+import type { CamPhoto, ComposerRecord, ForumChoice } from '../app/shellTypes';
+import type { SettingsService } from '../account/settingsRecord';
+import type { Dialogs } from '../app/dialogs';
+import type { Navigation } from '../app/navigation';
 import type { Platform } from '../platform/types';
 import { vemoRemoveFile, type UploadControl } from '../app/photos';
 import { HttpError } from '../app/http';
@@ -29,6 +32,9 @@ export interface ComposerView {
 
 export interface ComposerDeps {
   platform: Platform;
+  member: Pick<SettingsService, 'settings' | 'is_member'>;
+  dialogs: Pick<Dialogs, 'alert' | 'toast' | 'loading'>;
+  navigation: Pick<Navigation, 'reload_url'>;
   api: Pick<SiteApi, 'addNewPost' | 'uploadTopicPhoto'>;
   cache: ResettableCache;
   view: ComposerView;
@@ -55,7 +61,7 @@ export interface LaterPost {
 /** Where one photo's upload stands, by the photo's path. */
 export type PhotoUpload = { state: 'sending'; percent: number } | { state: 'done' } | { state: 'failed' } | { state: 'cancelled' };
 
-/** Composer state that is not one of the shell's own values. */
+/** Composer state that the modal shows beside the post: the photos, their uploads, the actions on them. */
 export interface ComposerState {
   photos: CamPhoto[];
   uploaded_files: number;
@@ -97,22 +103,47 @@ export function isNewTopic(topicid: unknown): boolean {
   return String(topicid) === '-1';
 }
 
-function readDrafts(text: string | null): Record<string, ComposerDraft> {
+/** The kept drafts; none where local storage refuses access, so the app still starts. */
+function readDrafts(storage: Pick<Storage, 'getItem'>): Record<string, ComposerDraft> {
+  let text: string | null;
+  try {
+    text = storage.getItem(DRAFTS_KEY);
+  } catch (err) {
+    console.log('composer drafts not read: ' + String(err));
+    return {};
+  }
   const parsed = parseJson(text ?? '');
   return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, ComposerDraft>) : {};
 }
 
-export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState {
-  const { platform, api, cache, view } = deps;
+export interface Composer {
+  /** The post being written. */
+  newtopic: ComposerRecord;
+  /** Addresses of the photos uploaded so far, in the order their uploads finished. */
+  photo_urls: string[];
+  /** Prepares the composer's modal; called once by appInit on device ready. */
+  prepareComposer(): void;
+  addTopic(topicid?: string | number, photos?: CamPhoto[]): void;
+  upload_photos(photos: CamPhoto[]): void;
+  postTopic(): void;
+  add_topic_set_forum(forum: ForumChoice): void;
+  doAddTopic(): void;
+  closeTopic(): void;
+  addTopicSelectForum(): void;
+  state: ComposerState;
+}
+
+export function createComposer(deps: ComposerDeps): Composer {
+  const { platform, api, cache, view, member, dialogs, navigation } = deps;
   // Reactive: the modal shows the photos and their uploads as they go.
   const state: ComposerState = reactive({ photos: [], uploaded_files: 0, submitting: false, uploads: {} }) as ComposerState;
   /** Uploaded photos in the order their uploads finished. */
   let uploaded: { photo: CamPhoto; url: string }[] = [];
   const uploading = new Map<CamPhoto, AbortController>();
   let forumsModal: PickerHandle | null = null;
-  const drafts = readDrafts(platform.localStorage.getItem(DRAFTS_KEY));
+  const drafts = readDrafts(platform.localStorage);
 
-  const settings = () => (shell.settings === '' ? {} : shell.settings);
+  const settings = () => (member.settings === '' ? {} : member.settings);
   const targetOf = (topicid: unknown) => String(topicid ?? -1);
 
   function storeDrafts(): void {
@@ -125,7 +156,7 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
 
   /** Keeps what is written for the next opening; an empty composer keeps nothing. */
   function keepDraft(): void {
-    const post = shell.newtopic;
+    const post = composer.newtopic;
     const target = targetOf(post.topicid);
     const empty = !post.title && !post.body && !post.selectedforum?.forumid;
     if (empty) delete drafts[target];
@@ -141,16 +172,16 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
   /** Forgets uploads of photos no longer in the list and mirrors the rest into `photo_urls`. */
   function syncUploaded(): void {
     uploaded = uploaded.filter((u) => state.photos.includes(u.photo));
-    shell.photo_urls = uploaded.map((u) => u.url);
+    composer.photo_urls = uploaded.map((u) => u.url);
   }
 
   function addTopic(topicid: string | number = -1, photos: CamPhoto[] = []): void {
-    if (!shell.is_member()) {
-      shell.alert(TITLE, 'يجب عليك تسجيل الدخول اولاً');
+    if (!member.is_member()) {
+      dialogs.alert(TITLE, 'يجب عليك تسجيل الدخول اولاً');
       return;
     }
     const draft = drafts[targetOf(topicid)];
-    shell.newtopic = { topicid, title: draft?.title ?? '', body: draft?.body ?? '', selectedforum: draft?.selectedforum ?? NO_FORUM };
+    composer.newtopic = { topicid, title: draft?.title ?? '', body: draft?.body ?? '', selectedforum: draft?.selectedforum ?? NO_FORUM };
     state.photos = photos;
     state.uploads = {};
     syncUploaded();
@@ -166,20 +197,20 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
   /** "مسح": the forum, title and text start again, and no draft is kept. */
   function clearTopic(): void {
     if (state.submitting) return;
-    const topicid = shell.newtopic.topicid ?? -1;
-    shell.newtopic = { topicid, title: '', body: '', selectedforum: NO_FORUM };
+    const topicid = composer.newtopic.topicid ?? -1;
+    composer.newtopic = { topicid, title: '', body: '', selectedforum: NO_FORUM };
     dropDraft(topicid);
   }
 
   function doAddTopic(): void {
     if (state.submitting) return;
-    const post = shell.newtopic;
+    const post = composer.newtopic;
     if (isNewTopic(post.topicid) && !post.selectedforum?.forumid) {
-      shell.toast('يجب تحديد المنتدى');
+      dialogs.toast('يجب تحديد المنتدى');
       return;
     }
     if ((post.body ?? '').length < 11) {
-      shell.toast('يجب أن يكون طول النص أكثر من 10 أحرف');
+      dialogs.toast('يجب أن يكون طول النص أكثر من 10 أحرف');
       return;
     }
     state.submitting = true;
@@ -206,7 +237,7 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
         return false;
       }
       uploaded.push({ photo, url });
-      shell.photo_urls.push(url);
+      composer.photo_urls.push(url);
       state.uploads[photo.fullPath] = { state: 'done' };
       return true;
     } catch (err: unknown) {
@@ -229,7 +260,7 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
       // A photo the member stopped is not left out silently: the post waits for its retry.
       if (pending.some((p) => state.uploads[p.fullPath]?.state === 'cancelled')) {
         state.submitting = false;
-        shell.loading.hide();
+        dialogs.loading.hide();
         return;
       }
       postTopic();
@@ -248,12 +279,12 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
   }
 
   function postValues(): NewPost {
-    const post = shell.newtopic;
+    const post = composer.newtopic;
     const s = settings();
     const topicid = post.topicid ?? -1;
     return {
       topicid,
-      body: bodyWithImages(post.body ?? '', shell.photo_urls),
+      body: bodyWithImages(post.body ?? '', composer.photo_urls),
       title: post.title ?? '',
       username: s.user_name ?? '',
       password: s.password ?? '',
@@ -266,10 +297,10 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
   function release(topicid: unknown, removeFiles: boolean): void {
     if (removeFiles) for (const photo of state.photos) void vemoRemoveFile(platform, photo.fullPath);
     uploaded = [];
-    shell.photo_urls = [];
+    composer.photo_urls = [];
     state.photos.splice(0);
     state.uploads = {};
-    shell.newtopic = { topicid: topicid as Id, title: '', body: '', selectedforum: NO_FORUM };
+    composer.newtopic = { topicid: topicid as Id, title: '', body: '', selectedforum: NO_FORUM };
     dropDraft(topicid);
     view.hide();
   }
@@ -278,20 +309,20 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
   function finishPosted(post: NewPost, answer: PostAnswer): void {
     release(post.topicid, true);
     if (!isNewTopic(post.topicid)) {
-      shell.reload_url('app.topic_details', { topic_id: String(post.topicid) });
+      navigation.reload_url('app.topic_details', { topic_id: String(post.topicid) });
       return;
     }
     cache.reset();
     if (answer.threadid === undefined || answer.threadid === null || answer.threadid === '') {
-      shell.reload_url('app.topic', { forum_id: '-1' });
+      navigation.reload_url('app.topic', { forum_id: '-1' });
       return;
     }
-    shell.reload_url('app.topic_details', { topic_id: String(answer.threadid) });
+    navigation.reload_url('app.topic_details', { topic_id: String(answer.threadid) });
   }
 
   /** The post as the outbox keeps it: the member's text, each photo with its address if it has one. */
   function laterPost(): LaterPost {
-    const post = shell.newtopic;
+    const post = composer.newtopic;
     const topicid = post.topicid ?? -1;
     return {
       topicid,
@@ -308,7 +339,7 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
   async function failed(err: unknown): Promise<void> {
     const text = 'عفوا لم نتمكن من الإضافة';
     if (!deps.offerLater || !deps.keepForLater || !isNetworkFailure(err)) {
-      shell.alert(TITLE, text);
+      dialogs.alert(TITLE, text);
       return;
     }
     if (!(await deps.offerLater(TITLE, text))) return;
@@ -317,7 +348,7 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
       await deps.keepForLater(later);
     } catch (keepErr) {
       console.log('outbox could not keep the post: ' + String(keepErr));
-      shell.alert(TITLE, text);
+      dialogs.alert(TITLE, text);
       return;
     }
     // The outbox owns the photo files now; they go when it has sent the post.
@@ -327,20 +358,20 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
   function postTopic(): void {
     // Shown for the post alone: while photos go up, the composer shows each one's progress and
     // its stop button, which an overlay would cover.
-    shell.loading.show('جاري التحميل وإضافة الموضوع');
+    dialogs.loading.show('جاري التحميل وإضافة الموضوع');
     syncUploaded();
     const post = postValues();
     api.addNewPost(post).then(
       (answer) => {
         state.submitting = false;
-        shell.loading.hide();
-        shell.alert(TITLE, 'تمت الإضافة بنجاح');
+        dialogs.loading.hide();
+        dialogs.alert(TITLE, 'تمت الإضافة بنجاح');
         finishPosted(post, answer);
       },
       (err: unknown) => {
         console.log('post failed: ' + String(err));
         state.submitting = false;
-        shell.loading.hide();
+        dialogs.loading.hide();
         void failed(err);
       },
     );
@@ -353,19 +384,24 @@ export function installComposer(shell: Shell, deps: ComposerDeps): ComposerState
   function add_topic_set_forum(forum: ForumChoice): void {
     forumsModal?.close();
     forumsModal = null;
-    shell.newtopic.selectedforum = forum;
+    composer.newtopic.selectedforum = forum;
   }
 
-  shell.prepareComposer = () => view.prepare?.();
-  shell.addTopic = addTopic;
-  shell.closeTopic = closeTopic;
-  shell.doAddTopic = doAddTopic;
-  shell.upload_photos = upload_photos;
-  shell.postTopic = postTopic;
-  shell.addTopicSelectForum = () => void addTopicSelectForum();
-  shell.add_topic_set_forum = add_topic_set_forum;
   state.clear = clearTopic;
   state.cancelUpload = cancelUpload;
   state.retryUpload = (photo) => void retryUpload(photo);
-  return state;
+  const composer: Composer = reactive({
+    newtopic: {} as ComposerRecord,
+    photo_urls: [] as string[],
+    prepareComposer: () => view.prepare?.(),
+    addTopic,
+    closeTopic,
+    doAddTopic,
+    upload_photos,
+    postTopic,
+    addTopicSelectForum: () => void addTopicSelectForum(),
+    add_topic_set_forum,
+    state,
+  });
+  return composer;
 }

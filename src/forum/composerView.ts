@@ -1,11 +1,11 @@
-// The composer's modal: one at a time; the post in progress lives on the shell, so a new modal
-// shows the same texts.
+// The composer's modal: one at a time; the post in progress lives in the composer, so a new
+// modal shows the same texts.
 import type { Shell } from '../app/shellTypes';
 import { isNewTopic, type ComposerView } from './composer';
 
 const load = () => Promise.all([import('@ionic/vue'), import('./ComposerModal.vue')]);
 
-export function createComposerView(shell: Shell, extraProps: () => Record<string, unknown> = () => ({})): ComposerView {
+export function createComposerView(shell: () => Shell, extraProps: () => Record<string, unknown> = () => ({})): ComposerView {
   let modal: { dismiss(): Promise<boolean> } | null = null;
   let opening = false;
   return {
@@ -17,11 +17,12 @@ export function createComposerView(shell: Shell, extraProps: () => Record<string
       opening = true;
       void load()
         .then(async ([{ modalController }, { default: ComposerModal }]) => {
+          const modalShell = shell();
           const m = await modalController.create({
             component: ComposerModal,
-            componentProps: { shell, ...extraProps() },
+            componentProps: { shell: modalShell, ...extraProps() },
             cssClass: 'composer-modal',
-            htmlAttributes: { 'aria-label': isNewTopic(shell.newtopic.topicid) ? 'إضافة مشاركة' : 'إضافة رد' },
+            htmlAttributes: { 'aria-label': isNewTopic(modalShell.newtopic.topicid) ? 'إضافة مشاركة' : 'إضافة رد' },
           });
           modal = m;
           void m.onDidDismiss().then(() => {

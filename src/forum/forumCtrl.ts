@@ -2,14 +2,15 @@
 // group, loaded once while the screen lives (its route keeps the screen).
 import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
-import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
 import { createAccordion } from './accordion';
 import type { ForumGroup, ForumRecord, SiteApi } from './siteApi';
 import type { OfferCache } from './forumPicker';
+import type { Connectivity } from '../app/connectivity';
+import type { Navigation } from '../app/navigation';
 
 export interface ForumCtrlDeps {
-  shell: Pick<Shell, 'checkConnection' | 'pageNeedNetError' | 'go_to_url'>;
+  shell: Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'> & Pick<Navigation, 'go_to_url'>;
   platform: Pick<Platform, 'network'>;
   api: Pick<SiteApi, 'getAllForumList'>;
   cache?: OfferCache;

@@ -2,9 +2,9 @@
 // has a row for all forums, the composer's has not. The modal code is fetched on first use, so
 // the start screen does not carry it.
 import { reactive } from 'vue';
-import type { Shell } from '../app/shellTypes';
 import type { Accordion } from './accordion';
 import type { ForumGroup, ForumRecord, SiteApi } from './siteApi';
+import type { Navigation } from '../app/navigation';
 
 export interface ForumPickerRequest {
   /** The groups to list; a reactive holder, so a list that arrives later fills the open picker. */
@@ -45,7 +45,7 @@ export interface OfferCache {
  * shows nothing. The close button leaves the composer and its chosen forum as they were.
  */
 export function composerForumPicker(
-  shell: Pick<Shell, 'toggleGroup' | 'isGroupShown'>,
+  shell: Pick<Navigation, 'toggleGroup' | 'isGroupShown'>,
   api: Pick<SiteApi, 'getAllForumList'>,
   cache: OfferCache = { set: () => false },
   open: (request: ForumPickerRequest) => Promise<PickerHandle> = openForumPicker,

@@ -1,6 +1,8 @@
 // The outbox on this platform: the device's record store, the site API, and sending at start and
 // whenever the network comes back.
-import type { Shell } from '../app/shellTypes';
+import type { SettingsService } from '../account/settingsRecord';
+import type { Connectivity } from '../app/connectivity';
+import type { Dialogs } from '../app/dialogs';
 import type { Platform } from '../platform/types';
 import { vemoRemoveFile } from '../app/photos';
 import { createOutbox, type Member, type Outbox } from './outbox';
@@ -8,13 +10,21 @@ import { siteApi } from './siteApi';
 
 let current: Outbox | null = null;
 
-function memberOf(shell: Shell): Member | null {
-  const s = shell.settings;
-  if (s === '' || !shell.is_member()) return null;
+export interface OutboxSetup {
+  platform: Platform;
+  member: Pick<SettingsService, 'settings' | 'is_member'>;
+  connectivity: Pick<Connectivity, 'checkConnection'>;
+  dialogs: Pick<Dialogs, 'alert'>;
+}
+
+function memberOf(member: OutboxSetup['member']): Member | null {
+  const s = member.settings;
+  if (s === '' || !member.is_member()) return null;
   return { user_name: s.user_name ?? '', password: s.password ?? '', user_id: s.user_id ?? '', hash_pass: s.hash_pass ?? '' };
 }
 
-export function setupOutbox(shell: Shell, platform: Platform): Outbox {
+export function setupOutbox(deps: OutboxSetup): Outbox {
+  const { platform, member, connectivity, dialogs } = deps;
   const outbox = createOutbox({
     store: platform.outbox,
     api: siteApi,
@@ -26,12 +36,12 @@ export function setupOutbox(shell: Shell, platform: Platform): Outbox {
       );
       return siteApi.uploadTopicPhoto(platform.files, address, userId, { onProgress, signal });
     },
-    member: () => memberOf(shell),
-    online: () => shell.checkConnection(),
+    member: () => memberOf(member),
+    online: () => connectivity.checkConnection(),
     async removePhotos(entry) {
       for (const photo of entry.photos) await vemoRemoveFile(platform, photo.fullPath);
     },
-    onPosted: () => shell.alert('إضافة مشاركة', 'تمت الإضافة بنجاح'),
+    onPosted: () => dialogs.alert('إضافة مشاركة', 'تمت الإضافة بنجاح'),
   });
   platform.network.onOnline(() => void outbox.sendAll());
   current = outbox;

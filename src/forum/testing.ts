@@ -1,7 +1,8 @@
 // Test support for the forum controllers: a site API whose every call waits until the test answers
-// it (so answer order is in the test's hands), and a shell reduced to what the forum screens use.
-import { reactive } from 'vue';
-import type { Shell, SettingsRecord } from '../app/shellTypes';
+// it (so answer order is in the test's hands), and the test shell noting what the screens ask of it.
+import { vi } from 'vitest';
+import type { SettingsRecord } from '../app/shellTypes';
+import { createTestShell } from '../app/testShell';
 import type { FakePlatform } from '../platform/fake';
 import type { SiteApi, TopicRecord } from './siteApi';
 
@@ -45,32 +46,28 @@ export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
+/** Puts `text` of each call into `events`, then calls the real `service[key]`. */
+function noted<S extends object, K extends keyof S>(events: string[], service: S, key: K, text: (...args: never[]) => string): void {
+  const real = service[key] as (...args: unknown[]) => unknown;
+  const spy = vi.fn((...args: unknown[]) => {
+    events.push(text(...(args as never[])));
+    return real(...args);
+  });
+  service[key] = spy as S[K];
+}
+
+/** The test shell with the forum screens' requests of it noted in `events`, in order. */
 export function testShell(platform: FakePlatform, settings: SettingsRecord | '' = '') {
   const events: string[] = [];
-  const shell = reactive({
-    settings,
-    stream_activate_images: true,
-    stream_activate_youtube: true,
-    shownGroup: null as unknown,
-    is_member: () => shell.settings !== '' && Boolean(shell.settings.is_member),
-    checkConnection: () => {
-      if (!platform.network.available) return true;
-      const t = platform.network.connectionType();
-      return t !== 'none' && t !== null;
-    },
-    pageNeedNetError: () => void events.push('no_connection'),
-    alert: (title: string, text: string) => void events.push('alert ' + title + ' / ' + text),
-    share: (message: string, link: string, img?: string) => void events.push('share ' + [message, link, img ?? '-'].join(' | ')),
-    go_to_url: (name: string, params?: Record<string, string>) => void events.push('go ' + name + ' ' + JSON.stringify(params ?? {})),
-    reload_url: (name: string, params?: Record<string, string>) => void events.push('reload ' + name + ' ' + JSON.stringify(params ?? {})),
-    fileSetCache: (key: string) => void events.push('fileSetCache ' + key),
-    fileGetCache: (_key: string): unknown => false,
-    toggleGroup: (g: unknown) => {
-      shell.shownGroup = shell.shownGroup === g ? null : g;
-    },
-    isGroupShown: (g: unknown) => shell.shownGroup === g,
-  }) as unknown as Shell;
-  return { shell, events };
+  const t = createTestShell({ platform, settings });
+  const json = (params?: Record<string, string>) => JSON.stringify(params ?? {});
+  noted(events, t.connectivity, 'pageNeedNetError', () => 'no_connection');
+  noted(events, t.dialogs, 'alert', (title: string, text: string) => 'alert ' + title + ' / ' + text);
+  noted(events, t.navigation, 'go_to_url', (name: string, params?: Record<string, string>) => 'go ' + name + ' ' + json(params));
+  noted(events, t.navigation, 'reload_url', (name: string, params?: Record<string, string>) => 'reload ' + name + ' ' + json(params));
+  noted(events, t.fileCache, 'fileSetCache', (key: string) => 'fileSetCache ' + key);
+  noted(events, t.shell, 'share', (message: string, link: string, img?: string) => 'share ' + [message, link, img ?? '-'].join(' | '));
+  return { shell: t.shell, events };
 }
 
 export const member: SettingsRecord = { user_name: 'أبو علي', hash_pass: 'h/1', password: 'pw', user_id: 3, is_member: true };

@@ -4,6 +4,9 @@
 import { reactive, shallowReactive } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Shell } from '../app/shellTypes';
+import type { SettingsService } from '../account/settingsRecord';
+import type { Connectivity } from '../app/connectivity';
+import type { Dialogs } from '../app/dialogs';
 import { waitingGate } from '../app/gate';
 import { noCopy, type ScreenCopy } from '../app/savedCopies';
 import type { Accordion } from './accordion';
@@ -48,7 +51,10 @@ export interface StreamPickerRequest {
 }
 
 export interface TopicCtrlDeps {
-  shell: Shell;
+  shell: Pick<SettingsService, 'settings' | 'is_member'> &
+    Pick<Dialogs, 'alert'> &
+    Pick<Connectivity, 'checkConnection' | 'pageNeedNetError' | 'no_connectoion_url'> &
+    Pick<Shell, 'share'>;
   platform: Platform;
   api: SiteApi;
   /** The route's `forum_id`. */

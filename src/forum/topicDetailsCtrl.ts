@@ -3,7 +3,10 @@
 import { reactive, shallowReactive } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Dialogs } from '../app/dialogs';
-import type { Shell } from '../app/shellTypes';
+import type { SettingsService } from '../account/settingsRecord';
+import type { Connectivity } from '../app/connectivity';
+import type { Navigation } from '../app/navigation';
+import type { FileCache } from '../cache/fileCache';
 import { waitingGate } from '../app/gate';
 import { noCopy, type ScreenCopy } from '../app/savedCopies';
 import type { Credentials, Id, ReplyRecord, SiteApi, TopicDetails } from './siteApi';
@@ -18,7 +21,11 @@ export interface ResetCache {
 }
 
 export interface TopicDetailsDeps {
-  shell: Shell;
+  shell: Pick<SettingsService, 'settings' | 'is_member'> &
+    Pick<Dialogs, 'alert'> &
+    Pick<Navigation, 'go_to_url' | 'reload_url'> &
+    Pick<Connectivity, 'checkConnection' | 'pageNeedNetError' | 'no_connectoion_url'> &
+    Pick<FileCache, 'fileGetCache' | 'fileSetCache'>;
   platform: Pick<Platform, 'network' | 'device'>;
   dialogs: Pick<Dialogs, 'confirm'>;
   api: SiteApi;

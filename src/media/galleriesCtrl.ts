@@ -5,6 +5,8 @@ import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
 import { noCopy, type ScreenCopy } from '../app/savedCopies';
 import { slug, type GalleryRecord, type MediaAddresses, type MediaApi } from './mediaApi';
+import type { Connectivity } from '../app/connectivity';
+import type { Navigation } from '../app/navigation';
 
 export interface Gallery extends GalleryRecord {
   /** The cover picture's address. */
@@ -13,7 +15,7 @@ export interface Gallery extends GalleryRecord {
   url: string;
 }
 
-type GalleriesShell = Pick<Shell, 'share' | 'go_to_url' | 'checkConnection' | 'pageNeedNetError'>;
+type GalleriesShell = Pick<Shell, 'share'> & Pick<Navigation, 'go_to_url'> & Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'>;
 
 export interface GalleriesDeps {
   shell: GalleriesShell;

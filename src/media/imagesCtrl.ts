@@ -1,18 +1,18 @@
 // A gallery's pictures, page by page, opened full screen in the picture viewer.
 import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
-import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
 import { noCopy, type ScreenCopy } from '../app/savedCopies';
 import { idlePaging, pageFailed } from '../app/paging';
 import type { Id, MediaAddresses, MediaApi, PictureRecord } from './mediaApi';
+import type { Connectivity } from '../app/connectivity';
 
 export interface Picture extends PictureRecord {
   img: string;
   img_full: string;
 }
 
-type ImagesShell = Pick<Shell, 'checkConnection' | 'pageNeedNetError'>;
+type ImagesShell = Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'>;
 
 export interface ImagesDeps {
   shell: ImagesShell;

@@ -1,6 +1,7 @@
 // News, galleries, pictures and videos controllers against a scripted media API.
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
+import { createTestShell } from '../app/testShell';
 import { mediaAddresses, type MediaApi, type PictureRecord } from './mediaApi';
 import { createNewsCtrl } from './newsCtrl';
 import { createNewsDetailsCtrl } from './newsDetailsCtrl';
@@ -16,16 +17,7 @@ function api(overrides: Partial<MediaApi>): MediaApi {
   return { currentWeather: never, dailyForecast: never, geocode: never, getNews: never, getGalleries: never, getImages: never, getVideos: never, ...overrides };
 }
 
-function shell() {
-  return {
-    news: [] as Record<string, unknown>[],
-    share: vi.fn(),
-    go_to_url: vi.fn(),
-    open_youtube_url: vi.fn(() => false as const),
-    checkConnection: () => true,
-    pageNeedNetError: vi.fn(),
-  };
-}
+const shell = (platform = createFakePlatform()) => createTestShell({ platform }).shell;
 
 describe('news', () => {
   const answer = [
@@ -162,9 +154,9 @@ describe('galleries and videos', () => {
   });
 
   it('offline, the galleries load when the network comes back', async () => {
-    const sh = { ...shell(), checkConnection: () => platform.network.connectionType() !== 'none' };
     const platform = createFakePlatform();
     platform.setConnection('none');
+    const sh = shell(platform);
     const getGalleries = vi.fn(async () => [{ id: 1 }]);
     const ctrl = createGalleriesCtrl({ shell: sh, platform, api: api({ getGalleries }), addresses });
     ctrl.open();

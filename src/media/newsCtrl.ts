@@ -6,13 +6,16 @@ import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
 import { noCopy, type ScreenCopy } from '../app/savedCopies';
 import type { MediaAddresses, MediaApi, NewsRecord } from './mediaApi';
+import type { Connectivity } from '../app/connectivity';
+import type { Navigation } from '../app/navigation';
+import type { News } from './news';
 
 export interface NewsItem extends NewsRecord {
   img: string;
   img_full: string;
 }
 
-type NewsShell = Pick<Shell, 'news' | 'share' | 'go_to_url' | 'checkConnection' | 'pageNeedNetError'>;
+type NewsShell = Pick<News, 'news'> & Pick<Shell, 'share'> & Pick<Navigation, 'go_to_url'> & Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'>;
 
 export interface NewsDeps {
   shell: NewsShell;
@@ -23,7 +26,7 @@ export interface NewsDeps {
 }
 
 /** The shell keeps `news` loosely typed; every entry in it was put there by this screen. */
-export function newsList(shell: Pick<Shell, 'news'>): NewsItem[] {
+export function newsList(shell: Pick<News, 'news'>): NewsItem[] {
   return shell.news as unknown as NewsItem[];
 }
 

@@ -5,9 +5,10 @@ import type { Platform } from '../platform/types';
 import { readSavedCopy } from '../app/savedCopies';
 import type { MediaAddresses } from './mediaApi';
 import { newsList, type NewsItem } from './newsCtrl';
+import type { News } from './news';
 
 export interface NewsDetailsDeps {
-  shell: Pick<Shell, 'news' | 'share'>;
+  shell: Pick<News, 'news'> & Pick<Shell, 'share'>;
   addresses: MediaAddresses;
   newsId: string;
   /** Where the news list's saved copy is read when the item is not in the list loaded now. */

@@ -1,6 +1,7 @@
 // News, galleries and the weather keep their last answers and show them when opened offline.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
+import { createTestShell } from '../app/testShell';
 import { createScreenCopy, openSavedCopy, savesDone } from '../app/savedCopies';
 import { mediaAddresses, type MediaApi } from './mediaApi';
 import { createNewsCtrl } from './newsCtrl';
@@ -19,18 +20,7 @@ const addresses = mediaAddresses({ siteOrigin: 'http://site.test', weatherIconUr
 
 function env() {
   const platform = createFakePlatform();
-  const shell = {
-    news: [] as Record<string, unknown>[],
-    settings: '' as const,
-    is_member: () => false,
-    alert: vi.fn(),
-    loading: { show: vi.fn(), hide: vi.fn() },
-    share: vi.fn(),
-    go_to_url: vi.fn(),
-    reload_url: vi.fn(),
-    checkConnection: () => platform.network.connectionType() !== 'none',
-    pageNeedNetError: vi.fn(),
-  };
+  const { shell } = createTestShell({ platform });
   const calls: string[] = [];
   const api: MediaApi = {
     currentWeather: async () => (calls.push('weather'), { weather: [{ description: 'clear sky' }], main: { temp: 31.26 } }),
@@ -43,12 +33,12 @@ function env() {
   };
   platform.position = { code: 1, message: 'denied' };
   /** The screen's copy, built online or as the no-connection screen's offer builds it offline. */
-  const copyFor = (name: string, offline: boolean) => {
+  const copyFor = (name: string, offline: boolean, params: Record<string, string> = {}) => {
     if (offline) {
       platform.setConnection('none');
-      openSavedCopy(shell, { name, params: {} });
+      openSavedCopy(shell, { name, params });
     }
-    return createScreenCopy({ platform, shell, name, params: {} });
+    return createScreenCopy({ platform, shell, name, params });
   };
   return { platform, shell, api, calls, copyFor };
 }
@@ -87,9 +77,10 @@ const screens: [string, string, (e: Env, offline: boolean) => Screen][] = [
   ],
   [
     "a gallery's pictures",
-    'app.images',
+    // Kept per gallery: the route's parameter is part of the key.
+    'app.images?gallary_id=3',
     (e, offline) => {
-      const ctrl = createImagesCtrl({ shell: e.shell, platform: e.platform, api: e.api, addresses, galleryId: '3', showPictures: () => undefined, copy: e.copyFor('app.images', offline) });
+      const ctrl = createImagesCtrl({ shell: e.shell, platform: e.platform, api: e.api, addresses, galleryId: '3', showPictures: () => undefined, copy: e.copyFor('app.images', offline, { gallary_id: '3' }) });
       return {
         open: ctrl.open,
         // Offline no further page is offered: the infinite scroll would only ask the network.

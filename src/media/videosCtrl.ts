@@ -4,13 +4,14 @@ import type { Platform } from '../platform/types';
 import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
 import type { MediaAddresses, MediaApi, VideoRecord } from './mediaApi';
+import type { Connectivity } from '../app/connectivity';
 
 export interface Video extends VideoRecord {
   /** The thumbnail's address. */
   img: string;
 }
 
-type VideosShell = Pick<Shell, 'share' | 'open_youtube_url' | 'checkConnection' | 'pageNeedNetError'>;
+type VideosShell = Pick<Shell, 'share' | 'open_youtube_url'> & Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'>;
 
 export interface VideosDeps {
   shell: VideosShell;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
+import { createTestShell } from '../app/testShell';
 import type { SettingsRecord } from '../app/shellTypes';
 import { mediaAddresses, type CurrentWeatherAnswer, type ForecastAnswer, type GeocodeAnswer, type MediaApi } from './mediaApi';
 import { createWeatherCtrl, NO_POSITION_TITLE, NOT_ALLOWED_TITLE, oneDecimal } from './weatherCtrl';
@@ -22,7 +23,7 @@ function deferred<T>(): Deferred<T> {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function setup(opts: { member?: boolean; settings?: SettingsRecord | '' } = {}) {
+function setup(opts: { settings?: SettingsRecord | '' } = {}) {
   const platform = createFakePlatform();
   const weather: Deferred<CurrentWeatherAnswer>[] = [];
   const forecast: Deferred<ForecastAnswer>[] = [];
@@ -52,15 +53,17 @@ function setup(opts: { member?: boolean; settings?: SettingsRecord | '' } = {}) 
     getImages: vi.fn(),
     getVideos: vi.fn(),
   };
-  const alerts: [string, string][] = [];
+  const { shell, dialogs } = createTestShell({ platform, settings: opts.settings ?? { wet_loc: true } });
+  const alerts = vi.mocked(dialogs.alert).mock.calls;
   const overlay: string[] = [];
-  const shell = {
-    settings: opts.settings ?? ({ wet_loc: true } as SettingsRecord | ''),
-    is_member: () => opts.member ?? false,
-    alert: (title: string, text: string) => void alerts.push([title, text]),
-    loading: { show: (t: string) => void overlay.push('show:' + t), hide: () => void overlay.push('hide') },
-    checkConnection: () => platform.network.connectionType() !== 'none',
-    pageNeedNetError: vi.fn(),
+  const { show, hide } = dialogs.loading;
+  dialogs.loading.show = (text: string) => {
+    overlay.push('show:' + text);
+    show(text);
+  };
+  dialogs.loading.hide = () => {
+    overlay.push('hide');
+    hide();
   };
   const refreshDone = vi.fn();
   const addresses = mediaAddresses({ siteOrigin: 'http://site.test', weatherIconUrl: 'http://icons.test' });
@@ -77,7 +80,8 @@ describe('where the weather is asked for', () => {
     ['a visitor with no record', false, ''],
     ['a member with wet_loc true', true, { wet_loc: true, is_member: true }],
   ] as const)('%s: the position is asked for and used', async (_name, member, settings) => {
-    const t = setup({ member, settings: settings as SettingsRecord | '' });
+    const t = setup({ settings: settings as SettingsRecord | '' });
+    expect(t.shell.is_member()).toBe(member);
     t.platform.position = { latitude: 24.123456789, longitude: 46.987654321 };
     t.ctrl.open();
     await flush();
@@ -95,7 +99,7 @@ describe('where the weather is asked for', () => {
     ['wet_loc false', { wet_loc: false, is_member: true }],
     ['wet_loc absent', { is_member: true }],
   ])('a member with %s is never asked: the "تنبيه" alert and Riyadh', async (_name, settings) => {
-    const t = setup({ member: true, settings });
+    const t = setup({ settings });
     t.ctrl.open();
     await flush();
     expect(t.positionAsks()).toHaveLength(0);

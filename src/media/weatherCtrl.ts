@@ -2,11 +2,13 @@
 // two weather requests and the town-name request, and when the overlay may close.
 import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
-import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
 import { noCopy, type ScreenCopy } from '../app/savedCopies';
 import { formatWeekday } from '../app/dates';
 import { DEFAULT_LOCATION, positionSuffix, townName, type ForecastDay, type MediaAddresses, type MediaApi } from './mediaApi';
+import type { Connectivity } from '../app/connectivity';
+import type { Dialogs } from '../app/dialogs';
+import type { SettingsService } from '../account/settingsRecord';
 
 export const BACKGROUND = 'img/clear_sky.jpg';
 
@@ -15,7 +17,7 @@ export const NO_POSITION_TEXT = 'تأكد من تفعيل خدمة تحديد ا
 export const NOT_ALLOWED_TITLE = 'تنبيه';
 export const NOT_ALLOWED_TEXT = 'لقد اخترت عدم السماح للطقس بتحديد مكانك ضمن الاعدادات. سيتم عرض احوال الطقس لمدينة الرياض';
 
-type WeatherShell = Pick<Shell, 'settings' | 'is_member' | 'alert' | 'loading' | 'checkConnection' | 'pageNeedNetError'>;
+type WeatherShell = Pick<SettingsService, 'settings' | 'is_member'> & Pick<Dialogs, 'alert' | 'loading'> & Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'>;
 
 export interface WeatherDeps {
   shell: WeatherShell;

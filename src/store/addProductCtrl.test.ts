@@ -57,7 +57,7 @@ describe('opening', () => {
 
   it('offline: the no-connection screen and no request', () => {
     const t = editorDeps();
-    t.shell.checkConnection.mockReturnValue(false);
+    t.platform.setConnection('none');
     createAddProductCtrl(t.deps).start();
     expect(t.shell.pageNeedNetError).toHaveBeenCalled();
     expect(t.calls).toHaveLength(0);

@@ -1,9 +1,9 @@
 // Test doubles for the store's browsing screens: a store whose every operation waits until the
-// test answers it with a small XML fixture (read by the real reading rule), and a shell reduced
-// to what these screens use.
-import { vi } from 'vitest';
+// test answers it with a small XML fixture (read by the real reading rule), and the test shell.
 import { readAnswerTree, type Store } from './storeClient';
 import type { SettingsRecord } from '../app/shellTypes';
+import { createTestShell } from '../app/testShell';
+import { createFakePlatform } from '../platform/fake';
 
 export interface PendingStoreCall {
   op: string;
@@ -43,14 +43,7 @@ export async function flush(): Promise<void> {
 export const MEMBER: SettingsRecord = { is_member: true, store_id: '7', hash_pass: 'hh', user_name: 'demo' };
 
 export function browseShell(settings: SettingsRecord | '' = MEMBER, online = true) {
-  return {
-    settings,
-    is_member: () => settings !== '' && Boolean(settings.is_member),
-    checkConnection: vi.fn(() => online),
-    pageNeedNetError: vi.fn(),
-    toast: vi.fn(),
-    alert: vi.fn(),
-  };
+  return createTestShell({ platform: createFakePlatform(), settings, online }).shell;
 }
 
 /** A list answer: `total` in `statistic` and one `item` per id. */

@@ -1,10 +1,11 @@
 // What the store's list screens share: the store credentials, the placeholders, the heart's
 // state, and the small readings of a listing card that the templates show.
 import { config } from '../app/config';
-import type { Shell } from '../app/shellTypes';
 import { timeAgo } from '../app/dates';
 import { safeImageSrc } from '../app/sanitize';
 import { isNode, textOf, type AnswerNode, type AnswerTree, type CategoryRecord, type ListingCard, type QueryValue, type StoreCredentials } from './storeClient';
+import type { Dialogs } from '../app/dialogs';
+import type { SettingsService } from '../account/settingsRecord';
 
 export const PRODUCT_PLACEHOLDER = 'img/product.png';
 export const CATEGORY_PLACEHOLDER = 'img/cat.png';
@@ -25,7 +26,7 @@ const ACCESS_REFUSALS = new Set(['login_error', 'account_access_denied']);
  * A visitor, or anyone the store no longer knows as signed in (the phone's record was signed out
  * while this screen was open), is asked to sign in.
  */
-export function favouriteRefused(shell: Pick<Shell, 'is_member' | 'alert'>, answer: AnswerTree): boolean {
+export function favouriteRefused(shell: Pick<SettingsService, 'is_member'> & Pick<Dialogs, 'alert'>, answer: AnswerTree): boolean {
   if (!('error' in answer)) return false;
   const reason = textOf(answer.error);
   if (!shell.is_member() || ACCESS_REFUSALS.has(reason)) shell.alert(SIGN_IN_TITLE, SIGN_IN_TEXT);
@@ -35,7 +36,7 @@ export function favouriteRefused(shell: Pick<Shell, 'is_member' | 'alert'>, answ
 
 
 /** `store_id` and `hash_pass` of the settings record, as they stand when a screen is built. */
-export function storeCredentials(shell: Pick<Shell, 'settings'>): StoreCredentials {
+export function storeCredentials(shell: Pick<SettingsService, 'settings'>): StoreCredentials {
   const s = shell.settings;
   if (s === '') return { account_id: undefined, password_hash: undefined };
   return { account_id: s.store_id as QueryValue, password_hash: s.hash_pass };

@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Shell } from '../app/shellTypes';
-import { installCart } from './cart';
+import { createCart } from './cart';
 
-function cartShell() {
-  const shell = { cart: [] } as unknown as Pick<Shell, 'cart' | 'add_to_cart' | 'cart_items' | 'total_price'>;
-  installCart(shell, 'http://site.test/v2/index.php/');
-  return shell;
-}
+const cartShell = () => createCart('http://site.test/v2/index.php/');
 
 describe('cart', () => {
   it('adds the same listing twice as one entry of count 2', () => {

@@ -4,12 +4,15 @@ import { reactive, shallowRef } from 'vue';
 import { plainGate } from '../app/gate';
 import { createCam, PICTURE_OPTIONS, type Cam } from '../app/photos';
 import type { Platform } from '../platform/types';
-import type { Shell } from '../app/shellTypes';
 import { isNode, listOf, onAnswer, textOf, type EditListingInfoAnswer, type Store } from './storeClient';
 import { readUploadAnswer, type PopupTone, type StoredPhoto } from './listingPhotos';
 import { photoLimit, readPictures } from './editProductCtrl';
 import { photoLimitText, storeCredentialTexts } from './editorShared';
 import { SIGN_IN_TEXT, SIGN_IN_TITLE } from './cards';
+import type { Connectivity } from '../app/connectivity';
+import type { Dialogs } from '../app/dialogs';
+import type { Navigation } from '../app/navigation';
+import type { SettingsService } from '../account/settingsRecord';
 
 export interface PhotoSourceChoice {
   /** The pop-up "تحديد مكان الصورة" with "الكمرة" and "مكتبة الصور"; either button closes it. */
@@ -17,7 +20,7 @@ export interface PhotoSourceChoice {
 }
 
 export interface EditProdPhotosDeps extends PhotoSourceChoice {
-  shell: Pick<Shell, 'settings' | 'is_member' | 'checkConnection' | 'pageNeedNetError' | 'loading' | 'alert' | 'go_to_url'>;
+  shell: Pick<SettingsService, 'settings' | 'is_member'> & Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'> & Pick<Dialogs, 'loading' | 'alert'> & Pick<Navigation, 'go_to_url'>;
   platform: Platform;
   store: Pick<Store, 'getEditListingInfo' | 'upload_photo'>;
   popup(title: string, text: string, tone: PopupTone): void;

@@ -1,7 +1,8 @@
 // Test doubles for the listing editors: a store whose answers the test hands out by hand, and a
-// shell that records what the user would see.
+// the test shell, whose spies record what the user would see.
 import { vi } from 'vitest';
 import { createDialogs } from '../app/dialogs';
+import { createTestShell } from '../app/testShell';
 import type { AnswerTree } from './storeClient';
 import type { EditorDeps, EditorStore } from './editorShared';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
@@ -46,25 +47,15 @@ export function fakeEditorStore() {
   return { store, calls, uploads, find, ops: (name: string) => calls.filter((x) => x.op === name) };
 }
 
-export function fakeEditorShell(member = true) {
-  return {
-    settings: member ? { is_member: true, store_id: '7', hash_pass: 'hh', password: 'pw' } : ('' as const),
-    is_member: () => member,
-    checkConnection: vi.fn(() => true),
-    pageNeedNetError: vi.fn(),
-    loading: { show: vi.fn(), hide: vi.fn() },
-    toast: vi.fn(),
-    alert: vi.fn(),
-    go_to_url: vi.fn(),
-  };
-}
-
 export function editorDeps(member = true) {
   const fs = fakeEditorStore();
-  const shell = fakeEditorShell(member);
   const platform: FakePlatform = createFakePlatform();
+  const { shell } = createTestShell({
+    platform,
+    settings: member ? { is_member: true, store_id: '7', hash_pass: 'hh', password: 'pw' } : '',
+  });
   const popup = vi.fn();
-  const deps: EditorDeps = { shell: shell as unknown as EditorDeps['shell'], platform, dialogs: createDialogs({ platform }), store: fs.store, popup };
+  const deps: EditorDeps = { shell, platform, dialogs: createDialogs({ platform }), store: fs.store, popup };
   let n = 0;
   /** Queues a picker result for a file that exists, so the move into the photo folder succeeds. */
   const queuePick = () => {

@@ -16,6 +16,7 @@ import {
   type OptionRecord,
 } from './listingForm';
 import type { PhotoStoreOps, PopupTone } from './listingPhotos';
+import type { SettingsService } from '../account/settingsRecord';
 
 export type EditorShell = Pick<
   Shell,
@@ -41,7 +42,7 @@ export interface EditorDeps {
  * A send that failed without a word to the member (no network, a refused session, an answer that
  * cannot be read) gets the connection alert; an unknown store error has had its own pop-up.
  */
-export function tellSendFailed(shell: Pick<Shell, 'alert'>, err: unknown): void {
+export function tellSendFailed(shell: Pick<Dialogs, 'alert'>, err: unknown): void {
   if (failureShown(err)) return;
   shell.alert('تعذر الاتصال', 'تعذر الاتصال بالانترنت');
 }
@@ -50,7 +51,7 @@ export function tellSendFailed(shell: Pick<Shell, 'alert'>, err: unknown): void 
  * The store credentials as texts, '' where the record has none: the editors send them even when
  * empty. (`storeCredentials` of the browsing screens leaves absent ones out of the query.)
  */
-export function storeCredentialTexts(shell: Pick<Shell, 'settings'>): { account_id: string; password_hash: string } {
+export function storeCredentialTexts(shell: Pick<SettingsService, 'settings'>): { account_id: string; password_hash: string } {
   const s = shell.settings;
   if (s === '') return { account_id: '', password_hash: '' };
   return { account_id: String(s.store_id ?? ''), password_hash: String(s.hash_pass ?? '') };

@@ -2,15 +2,16 @@
 import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Dialogs } from '../app/dialogs';
-import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
 import { listOf, onAnswer, type ListingCard, type QueryValue, type Store } from './storeClient';
 import { favouriteRefused, placeholderPhoto, storeCredentials, TOAST_FAV_REMOVED } from './cards';
+import type { Connectivity } from '../app/connectivity';
+import type { SettingsService } from '../account/settingsRecord';
 
 export const CONFIRM_UNFAVOURITE = 'هل أنت متأكد أنك ترغب بإزالة هذا المنتج من المفضلة?';
 
 export interface FavoritesCtrlDeps {
-  shell: Pick<Shell, 'checkConnection' | 'pageNeedNetError' | 'toast' | 'settings' | 'is_member' | 'alert'>;
+  shell: Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'> & Pick<Dialogs, 'toast' | 'alert'> & Pick<SettingsService, 'settings' | 'is_member'>;
   platform: Pick<Platform, 'network'>;
   dialogs: Pick<Dialogs, 'confirm'>;
   store: Pick<Store, 'getMyFavorite' | 'removeFavorite'>;

@@ -155,7 +155,7 @@ describe('listing details', () => {
     fs.take('removeFavorite').answer('<success/>');
     await flush();
     expect(ctrl.state.inFavorite).toBe(false);
-    expect(shell.toast.mock.calls).toEqual([['تم الإضافة المفضلة'], ['تم الإزالة من المفضلة']]);
+    expect(vi.mocked(shell.toast).mock.calls).toEqual([['تم الإضافة المفضلة'], ['تم الإزالة من المفضلة']]);
   });
 });
 

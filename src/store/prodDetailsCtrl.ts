@@ -4,11 +4,12 @@
 import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Dialogs } from '../app/dialogs';
-import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
 import { noCopy, type ScreenCopy } from '../app/savedCopies';
 import { listOf, onAnswer, textOf, type CommentEntry, type DetailGroup, type ListingNode, type QueryValue, type Store, type Text } from './storeClient';
 import { favouriteRefused, storeCredentials, TOAST_FAV_ADDED, TOAST_FAV_REMOVED } from './cards';
+import type { Connectivity } from '../app/connectivity';
+import type { SettingsService } from '../account/settingsRecord';
 
 export const CONFIRM_REMOVE_COMMENT = 'متأكد أنك ترغب بحذف هذا الرد ؟';
 /** Listing details and comments are asked as the store's own account. */
@@ -30,7 +31,7 @@ export interface CommentForm {
 export type ProductView = ListingNode & { add_data?: Record<string, string> };
 
 export interface ProdDetailsCtrlDeps {
-  shell: Pick<Shell, 'checkConnection' | 'pageNeedNetError' | 'toast' | 'settings' | 'is_member' | 'alert'>;
+  shell: Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'> & Pick<Dialogs, 'toast' | 'alert'> & Pick<SettingsService, 'settings' | 'is_member'>;
   platform: Pick<Platform, 'network'>;
   dialogs: Pick<Dialogs, 'confirm'>;
   store: Pick<Store, 'getListingDetails' | 'inFavorite' | 'getComments' | 'addComment' | 'removeComment' | 'addFavorite' | 'removeFavorite'>;

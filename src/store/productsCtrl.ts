@@ -5,14 +5,16 @@
 // the screen was refreshed is dropped, so a slow page of the old order never lands in the new list.
 import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
-import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
 import { idlePaging, pageAnswered, pageAsked, pageFailed } from '../app/paging';
 import { listOf, onAnswer, textOf, type CategoryRecord, type ListingCard, type QueryValue, type Store } from './storeClient';
 import { favouriteRefused, PAGE_SIZE, placeholderPhoto, setCdata, storeCredentials, TOAST_FAV_ADDED, TOAST_FAV_REMOVED } from './cards';
+import type { Connectivity } from '../app/connectivity';
+import type { Dialogs } from '../app/dialogs';
+import type { SettingsService } from '../account/settingsRecord';
 
 export interface ProductsCtrlDeps {
-  shell: Pick<Shell, 'checkConnection' | 'pageNeedNetError' | 'toast' | 'settings' | 'is_member' | 'alert'>;
+  shell: Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'> & Pick<Dialogs, 'toast' | 'alert'> & Pick<SettingsService, 'settings' | 'is_member'>;
   platform: Pick<Platform, 'network'>;
   store: Pick<Store, 'getCategoryByid' | 'getListingsByCategory' | 'addFavorite' | 'removeFavorite'>;
   /** The route's `mer_id`: the category's id. */

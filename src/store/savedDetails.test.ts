@@ -4,7 +4,8 @@ import { createFakePlatform } from '../platform/fake';
 import { createDialogs } from '../app/dialogs';
 import { createScreenCopy, openSavedCopy, savesDone } from '../app/savedCopies';
 import { createProdDetailsCtrl } from './prodDetailsCtrl';
-import { browseShell, pendingStore } from './browseFakes';
+import { MEMBER, pendingStore } from './browseFakes';
+import { createTestShell } from '../app/testShell';
 
 /** Lets the answers be handled and the saves they asked for be written. */
 const settle = async () => {
@@ -17,8 +18,7 @@ const params = { prd_id: '21' };
 describe('listing details read offline', () => {
   it('shows the listing, its photos and comments; favourite and comment send nothing', async () => {
     const platform = createFakePlatform();
-    let online = true;
-    const shell = { ...browseShell(), checkConnection: () => online, reload_url: vi.fn() };
+    const { shell } = createTestShell({ platform, settings: MEMBER });
     const build = () => {
       const fs = pendingStore();
       const copy = createScreenCopy({ platform, shell, name: 'app.prod_details', params });
@@ -34,7 +34,7 @@ describe('listing details read offline', () => {
     live.fs.take('getListingDetails').answer('<listing><title>خيمة</title><photo>http://x/m.jpg</photo><photos><photo>http://x/m.jpg</photo></photos></listing>');
     await settle();
 
-    online = false;
+    platform.setConnection('none');
     openSavedCopy(shell, { name: 'app.prod_details', params });
     const read = build();
     await settle();

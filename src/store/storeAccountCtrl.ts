@@ -2,15 +2,15 @@
 // comes with the account itself; further pages come from `getListingsByAccount` with `start`, so
 // scrolling on never repeats the listings already shown.
 import { reactive } from 'vue';
-import type { Shell } from '../app/shellTypes';
 import { plainGate } from '../app/gate';
 import { idlePaging, pageAnswered, pageAsked, pageFailed } from '../app/paging';
 import { toTrusted } from '../app/sanitize';
 import { listOf, textOf, type AccountAnswer, type DetailField, type ListingCard, type ListingItems, type ListingsAnswer, type Store } from './storeClient';
 import { PAGE_SIZE, placeholderPhoto } from './cards';
+import type { Connectivity } from '../app/connectivity';
 
 export interface StoreAccountCtrlDeps {
-  shell: Pick<Shell, 'checkConnection' | 'pageNeedNetError'>;
+  shell: Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'>;
   store: Pick<Store, 'getAccountDetails' | 'getListingsByAccount'>;
   /** The route's `account_id`. */
   accountId: string;

@@ -1,12 +1,12 @@
 // The store's category screen: the top categories of the store, each leading to its listings.
 import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
-import type { Shell } from '../app/shellTypes';
 import { waitingGate } from '../app/gate';
 import { listOf, type CategoryRecord, type Store } from './storeClient';
+import type { Connectivity } from '../app/connectivity';
 
 export interface StoreCtrlDeps {
-  shell: Pick<Shell, 'checkConnection' | 'pageNeedNetError'>;
+  shell: Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'>;
   platform: Pick<Platform, 'network'>;
   store: Pick<Store, 'getCategories'>;
 }
