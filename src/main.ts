@@ -18,7 +18,6 @@ import { createNavigation } from './app/navigation';
 import { createConnectivity } from './app/connectivity';
 import type { Shell } from './app/shellTypes';
 import { setupComposer } from './forum/composerSetup';
-import { setupOutbox } from './forum/outboxSetup';
 import { nextTask } from './app/util';
 import './app/theme.css';
 
@@ -34,8 +33,11 @@ async function start(): Promise<void> {
   const news = createNews();
   // The composer's modal renders with the shell, which is built with the composer behind it.
   let shell: Shell | null = null;
-  const outbox = setupOutbox({ platform, member: settings, connectivity, dialogs });
-  const composer = setupComposer({ platform, member: settings, dialogs, navigation, shell: () => shell!, outbox, popups: dialogs });
+  // The outbox's code is not needed to draw the start screen: it loads beside it.
+  const outbox = import('./forum/outboxSetup').then((m) => m.setupOutbox({ platform, member: settings, connectivity, dialogs }));
+  // Offline on a first visit the code may not come; posts then wait in the composer as before.
+  outbox.catch((err: unknown) => console.log('outbox not loaded: ' + String(err)));
+  const composer = setupComposer({ platform, member: settings, dialogs, navigation, shell: () => shell!, outbox: { add: async (post) => (await outbox).add(post) }, popups: dialogs });
   const services = { settings, dialogs, navigation, connectivity, fileCache, composer, cart, news };
   shell = createShell({ platform, router, config, ...services });
   // The store client carries the XML reader, which the start screen does not need.
@@ -46,7 +48,7 @@ async function start(): Promise<void> {
   );
   openNoConnectionOnFailedLoad(router, shell);
   await shell.ini_settings();
-  platform.device.onReady(() => void outbox.sendAll());
+  platform.device.onReady(() => void outbox.then((o) => o.sendAll()));
   // Start-up is cut into tasks of its own (settings, app and router, shell, first screen) so that
   // no single long task keeps an early tap waiting.
   await nextTask();

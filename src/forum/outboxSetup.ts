@@ -9,6 +9,9 @@ import { createOutbox, type Member, type Outbox } from './outbox';
 import { siteApi } from './siteApi';
 
 let current: Outbox | null = null;
+let resolveReady: (outbox: Outbox) => void = () => undefined;
+/** Settles once the app has set its outbox up: the start screen does not wait for its code. */
+export const outboxReady: Promise<Outbox> = new Promise((resolve) => (resolveReady = resolve));
 
 export interface OutboxSetup {
   platform: Platform;
@@ -45,6 +48,7 @@ export function setupOutbox(deps: OutboxSetup): Outbox {
   });
   platform.network.onOnline(() => void outbox.sendAll());
   current = outbox;
+  resolveReady(outbox);
   return outbox;
 }
 
