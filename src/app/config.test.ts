@@ -2,17 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS, readBuildSettings } from '../../build/settings';
 import { makeConfig, siteScheme, updateCheckAddress } from './config';
 
-const settings = {
-  SITE_HOST: 'site.test:8080',
-  WEATHER_URL: '',
-  WEATHER_ICON_URL: '',
-  WEATHER_KEY: '0123456789abcdef0123456789abcdef',
-  GEOCODE_URL: '',
-  REGISTRATION_KEY: 'tilvoradsrt',
-  UPDATE_PUBLISHER_KEY: '',
-  MAP_TILE_URL: '',
-  SITE_SCHEME: '',
-};
+const settings = { ...DEFAULT_SETTINGS, SITE_HOST: 'site.test:8080' };
 
 describe('update channel address', () => {
   it.each([
