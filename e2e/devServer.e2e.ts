@@ -38,14 +38,20 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function until<T>(what: string, probe: () => Promise<T | undefined>, ms: number): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe().catch(() => undefined);
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(what + ' did not happen; npm run dev said:\n' + output);
-    await new Promise((r) => setTimeout(r, 250));
-  }
+/** Resolves when the dev command has printed `text`; fails if it ends or `ms` pass first. */
+function printed(text: string, ms: number): Promise<void> {
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => fail(new Error('"' + text + '" was not printed; npm run dev said:\n' + output)), ms);
+    const look = () => {
+      if (!output.includes(text)) return;
+      clearTimeout(timer);
+      done();
+    };
+    dev?.stdout?.on('data', look);
+    dev?.stderr?.on('data', look);
+    dev?.on('exit', () => fail(new Error('npm run dev ended; it said:\n' + output)));
+    look();
+  });
 }
 
 it('serves the app from source and sends its site requests to the demo site', { timeout: 150000 }, async () => {
@@ -57,7 +63,9 @@ it('serves the app from source and sends its site requests to the demo site', { 
   dev.stderr?.on('data', (d: Buffer) => (output += d.toString()));
   const devUrl = 'http://127.0.0.1:' + devPort;
   const siteUrl = 'http://127.0.0.1:' + sitePort;
-  await until('Vite answering', async () => ((await fetch(devUrl + '/')).ok ? true : undefined), 90000);
+  // Vite prints its address once it listens.
+  await printed('127.0.0.1:' + devPort, 90000);
+  expect((await fetch(devUrl + '/')).ok).toBe(true);
 
   browser = await launchBrowser();
   const context = await newPhone(browser);

@@ -34,6 +34,22 @@ export async function phonePage(suite: Suite, opts: PhoneOptions = {}): Promise<
 }
 
 /**
+ * Resolves once `read` gives the same value two frames running: for motion that a page drives in
+ * script (a viewer's spring, a smooth scroll), which no animation list shows.
+ */
+export async function steady<T>(page: Page, read: () => Promise<T>): Promise<T> {
+  const frames = () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  let last = JSON.stringify(await read());
+  for (let round = 0; round < 300; round++) {
+    await frames();
+    const now = await read();
+    if (JSON.stringify(now) === last) return now;
+    last = JSON.stringify(now);
+  }
+  throw new Error('never came to rest: ' + last);
+}
+
+/**
  * Resolves once the page has done what it was going to do: every request it sent has its answer,
  * no finite animation (a fade, a ripple, a slide) is still running, and its main thread has gone
  * idle after the frames those answers drew. A second request, a pop-up or a move that would

@@ -7,6 +7,7 @@ import { DEMO_MEMBER, newPhone, openApp, shot, type Site } from './harness';
 import { useSuite } from './suite';
 import { signIn } from './signin';
 import { recordToasts } from './toasts';
+import { steady } from './ui';
 
 const suite = useSuite();
 let site: Site;
@@ -108,7 +109,7 @@ describe('the add-listing form', () => {
     expect(await page.locator('[data-field="description"] textarea').getAttribute('aria-invalid')).toBeNull();
     // The title is the first field wrong: it is brought back into view.
     await expect.poll(() => inView(page, '[data-field="title"]')).toBe(true);
-    await page.waitForTimeout(400);
+    await steady(page, () => page.locator('[data-field="title"]').evaluate((el) => el.getBoundingClientRect().top));
     await shot(page, 'ux-add-listing-errors');
 
     // Put right, the notes go; the filled fields keep their names above them.

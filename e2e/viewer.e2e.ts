@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { newPhone, openApp, shot, type Site } from './harness';
 import { useSuite } from './suite';
+import { settled, steady } from './ui';
 
 const suite = useSuite();
 let site: Site;
@@ -44,7 +45,6 @@ async function swipe(touch: CDPSession, dx: number): Promise<void> {
 /** Two quick taps on the middle of the screen. */
 async function doubleTap(page: Page): Promise<void> {
   await page.touchscreen.tap(195, 420);
-  await page.waitForTimeout(80);
   await page.touchscreen.tap(195, 420);
 }
 
@@ -61,6 +61,9 @@ async function pinchOut(touch: CDPSession): Promise<void> {
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** Where the current picture lies on the screen, once the viewer's own motion has stopped. */
+const atRest = (page: Page) => steady(page, () => currentPicture(page).evaluate((img) => JSON.parse(JSON.stringify(img.getBoundingClientRect())) as DOMRect));
+
 /** The current picture's width on the screen. */
 async function shownWidth(page: Page): Promise<number> {
   return currentPicture(page).evaluate((img) => img.getBoundingClientRect().width);
@@ -68,7 +71,7 @@ async function shownWidth(page: Page): Promise<number> {
 
 /** Zooms by `gesture` and checks the picture has grown to at least twice its fitted width. */
 async function expectZoomed(page: Page, gesture: () => Promise<void>): Promise<void> {
-  await page.waitForTimeout(300);
+  await atRest(page);
   const fitted = await shownWidth(page);
   expect(fitted).toBeGreaterThan(0);
   expect(fitted).toBeLessThanOrEqual(390);
@@ -93,7 +96,7 @@ describe('the picture viewer', () => {
     await expectOpenAt(page, '2 / 9', /\/g2-02\.jpg$/);
     expect(scripts.filter((s) => /photoswipe/i.test(s))).toHaveLength(1);
     await expect.poll(() => currentPicture(page).evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
-    await page.waitForTimeout(350);
+    await atRest(page);
     await shot(page, 'viewer-gallery');
 
     // Right to left: the next picture lies to the left, brought in by a swipe to the right.
@@ -117,7 +120,7 @@ describe('the picture viewer', () => {
     await expectOpenAt(page, '5 / 9', /\/g2-05\.jpg$/);
     await page.goBack();
     await viewer(page).waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(page.url()).toMatch(/#\/app\/images\/2$/);
     expect(await pictures.count()).toBe(9);
     // A second open uses the library already loaded.
@@ -140,12 +143,13 @@ describe('the picture viewer', () => {
     await shot(page, 'viewer-listing-zoomed');
     // A second double tap fits the picture again, and the swipe moves on.
     await doubleTap(page);
-    await page.waitForTimeout(500);
+    await expect.poll(() => shownWidth(page)).toBeLessThanOrEqual(390);
+    await atRest(page);
     await swipe(touch, 250);
     await expectOpenAt(page, '3 / 3', /seed3\.jpg/);
     // The end of the set: a further swipe stays there.
     await swipe(touch, 250);
-    await page.waitForTimeout(400);
+    await atRest(page);
     expect(await counter(page).textContent()).toBe('3 / 3');
     await shot(page, 'viewer-listing');
     await page.goBack();
@@ -177,7 +181,7 @@ describe('the picture viewer', () => {
     await expect.poll(() => photos.count()).toBe(3);
 
     await screen.locator('.post-avatar').first().click();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await viewer(page).count()).toBe(0);
 
     await photos.nth(1).scrollIntoViewIfNeeded();
