@@ -5,7 +5,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { dirname } from 'node:path';
 import { ANDROID_DIRS, APP_ID } from './android';
 import { KEEP, PluginError, type Answer, type Method, type NativeSide, type PluginTable } from './double';
-import { capacitorHttpRequest, multipartBody, send, type HttpCallOptions } from './http';
+import { capacitorHttpRequest, send, type HttpCallOptions } from './http';
 import { readZip } from './zip';
 import capacitorConfig from '../../capacitor.config';
 
@@ -390,30 +390,6 @@ function liveUpdate(h: Host): Record<string, Method> {
   };
 }
 
-async function fileTransferUpload(h: Host, o: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const path = androidPath(str(o.path), undefined);
-  const local = h.native.local(path);
-  if (!existsSync(local)) throw new PluginError('The source file does not exist', 'OS-PLUG-FLTR-0007');
-  const boundary = '++++' + randomUUID();
-  const params = (o.params ?? {}) as Record<string, string>;
-  const body = multipartBody(boundary, [
-    ...Object.entries(params).map(([key, value]) => ({ key, value: String(value), type: 'string' as const })),
-    { key: str(o.fileKey, 'file'), value: readFileSync(local).toString('base64'), type: 'base64File', contentType: str(o.mimeType, 'image/jpeg'), fileName: path.split('/').pop() ?? '' },
-  ]);
-  const answer = await send(str(o.httpMethod, 'POST'), str(o.url), {
-    'User-Agent': h.userAgent(),
-    ...((o.headers as Record<string, string>) ?? {}),
-    'Content-Type': 'multipart/form-data; boundary=' + boundary,
-  }, body).catch((err: unknown) => {
-    throw new PluginError(String(err), 'OS-PLUG-FLTR-0008');
-  });
-  const text = answer.body.toString('utf8');
-  if (answer.status < 200 || answer.status >= 300) {
-    throw Object.assign(new PluginError('HTTP error: ' + answer.status, 'OS-PLUG-FLTR-0010'), { httpStatus: answer.status, body: text });
-  }
-  return { bytesSent: body.length, responseCode: String(answer.status), response: text, headers: answer.headers };
-}
-
 export function phonePlugins(h: Host): PluginTable {
   const offline = () => new PluginError('Unable to resolve host: no network');
   // request takes its method from the options; get, post and the others fix it.
@@ -454,11 +430,5 @@ export function phonePlugins(h: Host): PluginTable {
     },
     LiveUpdate: liveUpdate(h),
     CapacitorHttp: { request: http(), get: http('GET'), post: http('POST'), put: http('PUT'), patch: http('PATCH'), delete: http('DELETE') },
-    FileTransfer: {
-      async uploadFile(o) {
-        if (!h.state.network.connected) throw new PluginError('No internet connection', 'OS-PLUG-FLTR-0008');
-        return fileTransferUpload(h, o);
-      },
-    },
   };
 }
