@@ -3,6 +3,7 @@
 // machine is shared, so absolute times move from run to run while ratios within a run hold).
 import { loadavg } from 'node:os';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { newPhone } from '../e2e/harness';
 
 /** BENCH_QUICK=1: fewer rounds and shorter lists, for iterating; its figures are not the verdict. */
 export const QUICK = process.env.BENCH_QUICK === '1';
@@ -15,15 +16,7 @@ export function load(): string {
 }
 
 export async function androidPhone(browser: Browser, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar-SA',
-    userAgent: ANDROID_UA,
-    serviceWorkers,
-  });
+  const context = await newPhone(browser, { userAgent: ANDROID_UA, serviceWorkers });
   // The video stills come from YouTube; the bench measures the app, not a network it cannot reach.
   await context.route(/^https:\/\/(i\.ytimg\.com|www\.youtube\.com)\//, (r) => r.abort());
   // tsx keeps function names with a helper that does not exist in the page.

@@ -11,12 +11,11 @@
 // BENCH_ONLY_START=1 skips the other benches.
 import { execSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath } from '../e2e/harness';
+import { chromiumPath, freePort } from '../e2e/harness';
 import { androidPhone, figure, info, kib, load, median, missedGoals, ms, QUICK, throttle } from './common';
 import { peerBuilds, servePeer, type ServedPeer } from './peers';
 
@@ -35,17 +34,6 @@ interface Target {
   row: string;
   /** The request of the first page of rows, when rows come from an API. */
   api?: string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      srv.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
-    });
-  });
 }
 
 function build(): void {

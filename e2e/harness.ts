@@ -5,6 +5,7 @@ import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FailRule as SiteFailRule, LoggedRequest } from '../server/requestLog';
 
@@ -139,6 +140,8 @@ export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block';
   /** Accept the test certificate of an https demo site. */
   ignoreHTTPSErrors?: boolean;
+  /** A phone's own user agent (Android Chrome, a web view); Chromium's by default. */
+  userAgent?: string;
 }
 
 export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
@@ -152,6 +155,19 @@ export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promi
     permissions: opts.permissions ?? [],
     serviceWorkers: opts.serviceWorkers ?? 'block',
     ignoreHTTPSErrors: opts.ignoreHTTPSErrors ?? false,
+    userAgent: opts.userAgent,
+  });
+}
+
+/** A port free on loopback at the moment of asking. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      srv.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
+    });
   });
 }
 

@@ -6,7 +6,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
-import { launchBrowser, SHOTS, startSite, type Site } from '../harness';
+import { launchBrowser, newPhone, SHOTS, startSite, type Site } from '../harness';
 import { BRIDGE_BINDING, FILE_MARKER, HTTP_INTERCEPTOR, injectedScript, LOCAL_URL } from './android';
 import { NativeSide } from './double';
 import { plainHeaders, send } from './http';
@@ -81,14 +81,8 @@ function inside(base: string, path: string): string | null {
 }
 
 export async function startPhone(browser: Browser, site: Site, setup: (state: PhoneState) => void = () => undefined): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar-SA',
+  const context = await newPhone(browser, {
     userAgent: WEBVIEW_UA,
-    serviceWorkers: 'block',
     // The app's origin is served without an address, which Chromium counts as public; the real
     // site is public too, but the demo site is on loopback, which Chromium guards.
     permissions: ['local-network-access'],
