@@ -25,7 +25,14 @@ export function createConnectivity(deps: { platform: Pick<Platform, 'network'>; 
     },
     pageNeedNetError: () => {
       const current = router.currentRoute.value;
-      gate.no_connectoion_url = { name: String(current.name ?? ''), params: { ...(current.params as RouteParams) } };
+      const name = String(current.name ?? '');
+      const params = { ...(current.params as RouteParams) };
+      // Several gates of one screen, or a second one on the way to the no-connection screen, keep
+      // the one return target: the gates and that screen agree on it by identity, so a new copy
+      // would have the screen both loaded by its listener and built anew by the return.
+      const kept = gate.no_connectoion_url;
+      const same = kept !== undefined && kept.name === name && JSON.stringify(kept.params) === JSON.stringify(params);
+      if (name !== 'app.no_connectoion' && !same) gate.no_connectoion_url = { name, params };
       void router.push({ name: 'app.no_connectoion' });
     },
   });

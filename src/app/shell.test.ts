@@ -215,6 +215,20 @@ describe('shell helpers', () => {
     expect(router.currentRoute.value.name).toBe('app.no_connectoion');
   });
 
+  it('a second gate of the same screen, or one on the no-connection screen, keeps the one return target', async () => {
+    const { shell, router } = await setup();
+    await router.push('/app/topic/12');
+    shell.pageNeedNetError();
+    const first = shell.no_connectoion_url;
+    shell.pageNeedNetError();
+    await flush();
+    expect(shell.no_connectoion_url).toBe(first);
+    shell.pageNeedNetError();
+    await flush();
+    expect(shell.no_connectoion_url).toBe(first);
+    expect(shell.no_connectoion_url).toEqual({ name: 'app.topic', params: { forum_id: '12' } });
+  });
+
   it('addresses without the slash after "#" name the same screen', async () => {
     const { shell, router } = await setup();
     shell.open_href('#app/register');
