@@ -26,6 +26,12 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+// Under CI (its CI variable) or FORCE_COLOR, Vite colours its address, the port in bold; the
+// test asks for no colour and reads the output without any that comes anyway.
+// eslint-disable-next-line no-control-regex
+const ANSI = /\x1b\[[0-9;]*m/g;
+const plain = (d: Buffer): string => d.toString().replace(ANSI, '');
+
 /** Resolves when the dev command has printed `text`; fails if it ends or `ms` pass first. */
 function printed(text: string, ms: number): Promise<void> {
   return new Promise((done, fail) => {
@@ -44,11 +50,12 @@ function printed(text: string, ms: number): Promise<void> {
 
 it('serves the app from source and sends its site requests to the demo site', { timeout: 150000 }, async () => {
   const [sitePort, devPort] = await Promise.all([freePort(), freePort()]);
-  const env: Record<string, string | undefined> = { ...process.env, PORT: String(sitePort), DEV_PORT: String(devPort), DATA_DIR: dataDir, NODE_ENV: 'development', NO_INSTALL: '1' };
+  const env: Record<string, string | undefined> = { ...process.env, PORT: String(sitePort), DEV_PORT: String(devPort), DATA_DIR: dataDir, NODE_ENV: 'development', NO_INSTALL: '1', NO_COLOR: '1' };
+  delete env.FORCE_COLOR;
   for (const key of ['SITE_HOST', 'SITE_SCHEME', 'DEV_SITE_URL']) delete env[key];
   dev = spawn('npm', ['run', '-s', 'dev'], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-  dev.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-  dev.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+  dev.stdout?.on('data', (d: Buffer) => (output += plain(d)));
+  dev.stderr?.on('data', (d: Buffer) => (output += plain(d)));
   const devUrl = 'http://127.0.0.1:' + devPort;
   const siteUrl = 'http://127.0.0.1:' + sitePort;
   // Vite prints its address once it listens.

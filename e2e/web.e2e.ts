@@ -36,9 +36,8 @@ function useRig(start: () => Promise<Site>, browserArgs: string[] = []): Rig {
 async function phone(rig: Rig, opts: PhoneOptions = {}): Promise<Page> {
   const context = await newPhone(rig.browser, { ...RIYADH, ...opts });
   rig.contexts.push(context);
-  const page = await context.newPage();
-  await page.route(/^https:\/\/(i\.ytimg\.com|www\.youtube\.com)\//, (r) => r.abort());
-  return page;
+  await context.route(/^https:\/\/(i\.ytimg\.com|www\.youtube\.com)\//, (r) => r.abort());
+  return context.newPage();
 }
 
 /** Waits until the service worker has its whole precache and answers this page. */
@@ -182,32 +181,37 @@ describe('a second build deployed while the app is open', () => {
 
   const buildOf = (page: Page) => page.evaluate(() => document.querySelector('meta[name="tilvora-build"]')?.getAttribute('content') ?? '1');
 
-  it('shows the update bar; "تحديث" starts the new build, and without a tap the old one keeps running', async () => {
+  it('shows the update bar; "تحديث" starts the new build in every tab, and without a tap the old one keeps running', async () => {
     const { site } = rig;
-    const page = await phone(rig, { serviceWorkers: 'allow' });
-    await openApp(page, site, '#/app/topic/-1');
-    await controlled(page);
-    const bar = page.getByRole('status').filter({ hasText: 'يتوفر تحديث للتطبيق' });
-    expect(await bar.count()).toBe(0);
+    const first = await phone(rig, { serviceWorkers: 'allow' });
+    await openApp(first, site, '#/app/topic/-1');
+    await controlled(first);
+    const barOf = (page: Page) => page.getByRole('status').filter({ hasText: 'يتوفر تحديث للتطبيق' });
+    expect(await barOf(first).count()).toBe(0);
 
     deploySecondBuild();
     // The app looks for a new build when it comes back to the front.
-    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await bar.waitFor({ timeout: 20000 });
-    await shot(page, 'web-update-bar');
-    // Waiting, the new build has not taken over: this page and a reload of it are the old build.
-    await page.reload();
-    await page.waitForSelector('ion-app', { state: 'attached' });
-    expect(await buildOf(page)).toBe('1');
+    await first.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await barOf(first).waitFor({ timeout: 20000 });
+    await shot(first, 'web-update-bar');
+    // Waiting, the new build has not taken over: a page opened now is the old build.
+    const second = await first.context().newPage();
+    await openApp(second, site, '#/app/topic/-1');
+    expect(await buildOf(second)).toBe('1');
+    await barOf(second).waitFor({ timeout: 20000 });
 
-    await bar.waitFor({ timeout: 20000 });
-    const reloaded = page.waitForEvent('load');
-    await bar.getByRole('button', { name: 'تحديث' }).click();
+    // The tap on the page that found the build hands over; every open tab reloads into it. (A tap
+    // in a tab opened while the build waited is sometimes held by Chromium for minutes before
+    // the hand-over: seen here about once in ten runs, with the new worker told to skip waiting.)
+    const reloaded = Promise.all([first.waitForEvent('load'), second.waitForEvent('load')]);
+    await barOf(first).getByRole('button', { name: 'تحديث' }).click();
     await reloaded;
-    await page.waitForSelector('ion-app', { state: 'attached' });
-    expect(await buildOf(page)).toBe('2');
-    await page.locator('[data-screen="app.topic"]').waitFor();
-    expect(await page.getByText('يتوفر تحديث للتطبيق').count()).toBe(0);
+    for (const page of [first, second]) {
+      await page.waitForSelector('ion-app', { state: 'attached' });
+      expect(await buildOf(page)).toBe('2');
+      await page.locator('[data-screen="app.topic"]').waitFor();
+      expect(await page.getByText('يتوفر تحديث للتطبيق').count()).toBe(0);
+    }
   });
 });
 
