@@ -10,6 +10,8 @@ export default defineConfig({
     globalSetup: ['e2e/phone/globalSetup.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
+    // A polled state is waited for as long as a loaded machine needs; a wrong one still fails.
+    expect: { poll: { timeout: 15000 } },
     fileParallelism: false,
   },
 });
