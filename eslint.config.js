@@ -42,4 +42,9 @@ export default [
     files: ['build/**/*.test.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  {
+    // Layout is Prettier's (npm run format). Of the rules above only this one can flag what
+    // Prettier writes, and with semicolons always written it has nothing left to catch.
+    rules: { 'no-unexpected-multiline': 'off' },
+  },
 ];

@@ -9,11 +9,11 @@ import { join, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..');
 /** The shared folder sits beside a clone of the project, or beside the folder of its worktrees. */
-export const PEERS_DIR = process.env.BENCH_PEERS_DIR
+const PEERS_DIR = process.env.BENCH_PEERS_DIR
   ? resolve(process.env.BENCH_PEERS_DIR)
   : ([resolve(ROOT, '..', 'shared', 'bench-peers'), resolve(ROOT, '..', '..', 'shared', 'bench-peers')].find((dir) => existsSync(dir)) ?? resolve(ROOT, '..', 'shared', 'bench-peers'));
 const CACHE = join(ROOT, 'node_modules', '.cache', 'tilvora-bench-peers');
-export const PEER_APPS = ['ionic-default', 'vue-floor'] as const;
+const PEER_APPS = ['ionic-default', 'vue-floor'] as const;
 export type PeerName = (typeof PEER_APPS)[number];
 
 function filesOf(dir: string): string[] {

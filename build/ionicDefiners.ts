@@ -34,7 +34,7 @@ const OVERLAYS_ID = 'virtual:ionic-overlays?';
 const OWN_DEFINERS = /import \{ defineCustomElement(?: as ([\w$]+))? \} from '(?:@ionic\/core\/components\/ion-[\w-]+|ionicons\/components\/ion-icon)\.js';/g;
 /** The icon element is ionicons' own, not one of @ionic/core's components. */
 const ICON_TAG = 'ion-icon';
-export const ICON_ELEMENT_MODULE = 'ionicons/components/ion-icon.js';
+const ICON_ELEMENT_MODULE = 'ionicons/components/ion-icon.js';
 
 export function stripOwnDefiners(code: string): string {
   return code.replace(OWN_DEFINERS, (_m, alias: string | undefined) => `const ${alias ?? 'defineCustomElement'} = () => {};`);

@@ -12,7 +12,7 @@ export interface Image {
 
 export type Rgb = [number, number, number];
 
-export function parseHexColour(hex: string): Rgb {
+function parseHexColour(hex: string): Rgb {
   const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex.trim());
   if (!m) throw new Error(`"${hex}" is not a #rrggbb colour`);
   return [parseInt(m[1] ?? '', 16), parseInt(m[2] ?? '', 16), parseInt(m[3] ?? '', 16)];

@@ -35,7 +35,7 @@ export function siteHostProblem(value: string | undefined): string | null {
 }
 
 /** The host name of a SITE_HOST value ("host" or "host:port"), without port or IPv6 brackets. */
-export function siteHostName(siteHost: string): string {
+function siteHostName(siteHost: string): string {
   const m = SITE_HOST_FORM.exec(siteHost);
   const host = m?.[1] ?? siteHost;
   return host.replace(/^\[|\]$/g, '').toLowerCase();

@@ -18,7 +18,7 @@ export const DIST = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(
 export type RecordedRequest = LoggedRequest;
 
 /** A failure rule as a test sets it; `times` may be left out (the site then fails once). */
-export type FailRule = Omit<SiteFailRule, 'times'> & { times?: number };
+type FailRule = Omit<SiteFailRule, 'times'> & { times?: number };
 
 export interface Site {
   url: string;

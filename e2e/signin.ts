@@ -1,2 +1,2 @@
 // Signing in lives with the other shared steps; kept under this name for the files that import it.
-export { signIn, storedMember } from './ui';
+export { signIn } from './ui';

@@ -9,7 +9,7 @@ import type { Suite } from './suite';
 const inFlight = new WeakMap<Page, Map<Request, Promise<void>>>();
 
 /** Counts the page's unanswered requests, so that `settled` can wait for their answers. */
-export function trackRequests(page: Page): void {
+function trackRequests(page: Page): void {
   if (inFlight.has(page)) return;
   const open = new Map<Request, Promise<void>>();
   const ends = new Map<Request, () => void>();

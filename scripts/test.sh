@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Type-checks, lints, then runs the unit tests and the browser tests against the demo site.
+# Type-checks, lints, looks for unused code, then runs the unit tests and the browser tests against the demo site.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure.sh --browser
@@ -7,6 +7,8 @@ echo "== type-check"
 npm run -s typecheck
 echo "== lint"
 npm run -s lint
+echo "== unused code"
+npm run -s knip
 echo "== unit tests"
 npx vitest run
 echo "== browser tests"

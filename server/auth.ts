@@ -30,7 +30,7 @@ export interface Account {
 }
 
 /** Names are kept composed (NFC): a keyboard that sends decomposed letters still finds its member. */
-export function memberByName(db: Db, name: string): Member | undefined {
+function memberByName(db: Db, name: string): Member | undefined {
   return db.prepare('SELECT * FROM members WHERE user_name = ?').get(name.normalize('NFC')) as Member | undefined;
 }
 

@@ -1,7 +1,7 @@
 // Keys and limits shared by the demo site and the app build; the app is built with the same
 // defaults, so a fresh clone works without any environment.
 export const DEFAULT_WEATHER_KEY = '0123456789abcdef0123456789abcdef';
-export const DEFAULT_REGISTRATION_KEY = 'tilvoradsrt';
+const DEFAULT_REGISTRATION_KEY = 'tilvoradsrt';
 
 export const DEMO_USER = 'demo';
 export const DEMO_PASSWORD = 'demo1234';

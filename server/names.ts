@@ -5,8 +5,9 @@
  * embeddings, isolates, the Arabic letter mark, the byte-order mark, soft hyphen, tags), controls,
  * line and paragraph separators, spaces other than the plain one, fillers that draw nothing,
  * variation selectors, and code points with no character behind them. */
-// eslint-disable-next-line no-misleading-character-class -- marks and selectors are matched one by one, on purpose
+/* eslint-disable no-misleading-character-class -- marks and selectors are matched one by one, on purpose */
 const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cs}\p{Cn}\u00a0\u1680\u2000-\u200a\u202f\u205f\u3000\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2800\u3164\uffa0\ufe00-\ufe0f\u{e0100}-\u{e01ef}]/u;
+/* eslint-enable no-misleading-character-class */
 
 export function hasHiddenCharacters(name: string): boolean {
   return HIDDEN.test(name);

@@ -11,7 +11,7 @@ export interface Place {
   wet: number;
 }
 
-export const PLACES: Place[] = [
+const PLACES: Place[] = [
   { id: 108410, key: 'riyadh', ar: 'الرياض', region: 'منطقة الرياض', lat: 24.6877, lon: 46.7219, warm: 31, wet: 0.15 },
   { id: 105343, key: 'jeddah', ar: 'جدة', region: 'منطقة مكة المكرمة', lat: 21.5169, lon: 39.2192, warm: 33, wet: 0.1 },
   { id: 104515, key: 'makkah', ar: 'مكة المكرمة', region: 'منطقة مكة المكرمة', lat: 21.4266, lon: 39.8256, warm: 35, wet: 0.1 },
@@ -33,7 +33,7 @@ export const PLACES: Place[] = [
 
 const RADIUS_KM = 6371;
 
-export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;
   const dLon = (lon2 - lon1) * rad;

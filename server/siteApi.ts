@@ -69,7 +69,7 @@ export function renderPost(origin: string, text: string): string {
   return absolutize(origin, text).replace(/\[IMG\]([^[\]<>"]*)\[\/IMG\]/gi, '<img src="$1" alt="" />');
 }
 
-export function thumbnailOf(html: string): { type: 'img' | 'youtube'; value: string } | undefined {
+function thumbnailOf(html: string): { type: 'img' | 'youtube'; value: string } | undefined {
   const img = /<img\b[^>]*\bsrc\s*=\s*["']([^"']+)["']/i.exec(html);
   if (img?.[1]) return { type: 'img', value: img[1] };
   const yt = /(?:youtube\.com\/(?:watch\?v=|embed\/)|youtu\.be\/)([A-Za-z0-9_-]{11})/.exec(html);

@@ -1,6 +1,6 @@
 // The store's add-listing form: which fields a listing has, their kinds and their options.
 
-export interface FormOption {
+interface FormOption {
   key: string;
   name: string;
 }
@@ -41,21 +41,21 @@ function buildCountries(): FormOption[] {
   return found.map((c) => ({ key: c.code.toLowerCase(), name: c.ar }));
 }
 
-export const COUNTRIES: FormOption[] = buildCountries();
+const COUNTRIES: FormOption[] = buildCountries();
 
-export const CONDITIONS: FormOption[] = [
+const CONDITIONS: FormOption[] = [
   { key: 'new', name: 'جديد' },
   { key: 'used', name: 'مستعمل' },
   { key: 'refurbished', name: 'مجدد' },
 ];
 
-export const CURRENCIES: FormOption[] = [
+const CURRENCIES: FormOption[] = [
   { key: 'currency_sar', name: 'ريال سعودي' },
   { key: 'dollar', name: 'دولار' },
   { key: 'pound', name: 'جنيه' },
 ];
 
-export const DELIVERY: FormOption[] = [
+const DELIVERY: FormOption[] = [
   { key: 'pickup', name: 'استلام من البائع' },
   { key: 'shipping', name: 'شحن داخل المملكة' },
 ];

@@ -6,7 +6,7 @@ import { HttpError, sendJson, send, type Ctx } from './http';
 export const UPDATES_PREFIX = '/updates/';
 export const UPDATE_CONTROL_PATH = '/__demo/update';
 /** A zipped build of the app; the JSON body carries it as Base64, about a third larger. */
-export const MAX_BUNDLE_BYTES = 16 * 1024 * 1024;
+const MAX_BUNDLE_BYTES = 16 * 1024 * 1024;
 export const MAX_UPDATE_CONTROL_BYTES = Math.ceil((MAX_BUNDLE_BYTES * 4) / 3) + 64 * 1024;
 
 export interface PublishedBundle {
@@ -16,7 +16,7 @@ export interface PublishedBundle {
   signature: string;
 }
 
-export const PLATFORMS = ['android', 'ios'] as const;
+const PLATFORMS = ['android', 'ios'] as const;
 
 /** Safe in a path and a file name; "public" names the plugin's built-in bundle. */
 const BUNDLE_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
@@ -39,7 +39,7 @@ export class UpdateChannel {
 }
 
 /** Reads a publish request; the text is the reason for a refusal. */
-export function parsePublish(value: unknown): PublishedBundle | string {
+function parsePublish(value: unknown): PublishedBundle | string {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'the body must be a JSON object';
   const { bundleId, zipBase64, checksum, signature } = value as Record<string, unknown>;
   if (typeof bundleId !== 'string' || !BUNDLE_ID.test(bundleId) || bundleId === 'public') return 'bundleId must be letters, digits, ".", "_" or "-"';

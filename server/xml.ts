@@ -25,7 +25,7 @@ export function cd(name: string, value: string | number | null | undefined, attr
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
 
-export function escapeText(value: string): string {
+function escapeText(value: string): string {
   return value
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -34,7 +34,7 @@ export function escapeText(value: string): string {
     .replace(NOT_XML, '');
 }
 
-export function cdataSection(value: string): string {
+function cdataSection(value: string): string {
   const clean = value.replace(NOT_XML, '');
   return '<![CDATA[' + clean.split(']]>').join(']]]]><![CDATA[>') + ']]>';
 }
@@ -46,7 +46,7 @@ function attrText(attrs?: Record<string, string | number>): string {
     .join('');
 }
 
-export function render(node: XmlNode): string {
+function render(node: XmlNode): string {
   const open = '<' + node.name + attrText(node.attrs);
   const inner =
     (node.text !== undefined ? escapeText(String(node.text)) : '') +

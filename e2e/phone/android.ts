@@ -57,7 +57,7 @@ export function pluginMethods(source: string): { name: string; rtype: ReturnType
 }
 
 /** The annotation's name, else the class's simple name, as PluginHandle takes it. */
-export function pluginName(source: string): string | null {
+function pluginName(source: string): string | null {
   const at = source.indexOf('@CapacitorPlugin');
   if (at < 0) return null;
   const decl = /\bclass\s+(\w+)/.exec(source.slice(at));

@@ -102,7 +102,7 @@ export function multipartBody(boundary: string, entries: FormEntry[]): Buffer {
   return Buffer.concat(parts);
 }
 
-export function boundaryOf(contentType: string): string | null {
+function boundaryOf(contentType: string): string | null {
   const at = contentType.indexOf('boundary=');
   if (at < 0) return null;
   return contentType.slice(at + 'boundary='.length).split(';')[0]?.replace(/^"|"$/g, '').trim() ?? null;

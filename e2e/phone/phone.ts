@@ -13,8 +13,6 @@ import { plainHeaders, send } from './http';
 import { initialState, phonePlugins, type PhoneState } from './plugins';
 import { PHONE_DIST, PHONE_SITE_PORT } from './build';
 
-export { PHONE_SITE_PORT } from './build';
-
 /** The web view's user agent: Android's WebView says "wv" and "Version/4.0". */
 const WEBVIEW_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240105.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/130.0.0.0 Mobile Safari/537.36';
 
@@ -39,7 +37,7 @@ const MIME: Record<string, string> = {
 };
 const mimeOf = (path: string) => MIME[extname(path).toLowerCase()] ?? 'application/octet-stream';
 
-export interface PageRequest {
+interface PageRequest {
   url: string;
   method: string;
   resourceType: string;
@@ -80,7 +78,7 @@ function inside(base: string, path: string): string | null {
   return full.startsWith(base + sep) ? full : null;
 }
 
-export async function startPhone(browser: Browser, site: Site, setup: (state: PhoneState) => void = () => undefined): Promise<Phone> {
+async function startPhone(browser: Browser, site: Site, setup: (state: PhoneState) => void = () => undefined): Promise<Phone> {
   const context = await newPhone(browser, {
     userAgent: WEBVIEW_UA,
     // The app's origin is served without an address, which Chromium counts as public; the real

@@ -9,7 +9,7 @@ import { capacitorHttpRequest, send, type HttpCallOptions } from './http';
 import { readZip } from './zip';
 import capacitorConfig from '../../capacitor.config';
 
-export type Permission = 'granted' | 'denied' | 'prompt';
+type Permission = 'granted' | 'denied' | 'prompt';
 
 /** What the phone's user and surroundings do, as a test sets it. */
 export interface PhoneState {

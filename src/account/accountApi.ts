@@ -8,7 +8,7 @@ import type { Platform } from '../platform/types';
 import { uploadPhoto } from '../app/photos';
 import { isRecord, parseJson } from '../app/json';
 
-export type MemberFlag = boolean | string | number;
+type MemberFlag = boolean | string | number;
 
 export interface LoginAnswer {
   is_member?: MemberFlag;
@@ -29,7 +29,7 @@ export interface RegisterAnswer {
 }
 
 /** Thrown when an answer is not the JSON object the screen needs. */
-export class AnswerError extends Error {}
+class AnswerError extends Error {}
 
 /** MD5 of the password's UTF-8 text, 32 lower-case hex digits; an absent password is the empty text. */
 export function passwordDigest(password: string | undefined | null): string {
@@ -40,7 +40,7 @@ export function passwordDigest(password: string | undefined | null): string {
  * The site reads the user name and the registration values with only letters, digits and
  * "-", ".", "_", "~" left as they are, so "!", "'", "(", ")" and "*" are escaped too.
  */
-export function encodeStrict(value: string): string {
+function encodeStrict(value: string): string {
   return encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 }
 

@@ -33,7 +33,7 @@ export function createLoginReturn(): LoginReturn {
   };
 }
 
-export const loginReturn = createLoginReturn();
+const loginReturn = createLoginReturn();
 
 /** Opens the login screen from a screen that needs a member; a successful login comes back to it. */
 export function askForLogin(shell: Pick<Navigation, 'go_to_url'>, from: string, returnTo: LoginReturn = loginReturn): void {
@@ -89,5 +89,3 @@ export function createLoginCtrl(deps: AccountScreenDeps) {
     logout,
   };
 }
-
-export type LoginCtrl = ReturnType<typeof createLoginCtrl>;

@@ -45,5 +45,3 @@ export function createRegisterCtrl(deps: AccountScreenDeps) {
     logout,
   };
 }
-
-export type RegisterCtrl = ReturnType<typeof createRegisterCtrl>;

@@ -109,5 +109,3 @@ export function createSettingsCtrl(deps: SettingsDeps) {
     upload,
   };
 }
-
-export type SettingsCtrl = ReturnType<typeof createSettingsCtrl>;

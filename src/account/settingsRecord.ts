@@ -10,15 +10,15 @@ export const SETTINGS_KEY = 'tilvora_settings';
 /** The app's one protected-storage entry: JSON of { password, hash_pass }. */
 export const CREDENTIALS_KEY = 'tilvora_credentials';
 /** Set once the member has been told that this address cannot keep a sign-in. */
-export const NOT_KEPT_TOLD_KEY = 'tilvora_sign_in_not_kept_told';
-export const NOT_KEPT_TITLE = 'تسجيل الدخول';
-export const NOT_KEPT_TEXT = 'لا يمكن تذكر تسجيل الدخول على هذا العنوان، فسيلزمك تسجيل الدخول من جديد في كل مرة تفتح فيها التطبيق';
+const NOT_KEPT_TOLD_KEY = 'tilvora_sign_in_not_kept_told';
+const NOT_KEPT_TITLE = 'تسجيل الدخول';
+const NOT_KEPT_TEXT = 'لا يمكن تذكر تسجيل الدخول على هذا العنوان، فسيلزمك تسجيل الدخول من جديد في كل مرة تفتح فيها التطبيق';
 
 const CREDENTIAL_FIELDS = ['password', 'hash_pass'] as const;
 type CredentialField = (typeof CREDENTIAL_FIELDS)[number];
 type Credentials = Partial<Record<CredentialField, string>>;
 
-export function defaultSettings(): SettingsRecord {
+function defaultSettings(): SettingsRecord {
   return {
     map_loc: true,
     wet_loc: true,

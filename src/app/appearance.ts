@@ -4,11 +4,10 @@
 
 export type Appearance = 'auto' | 'light' | 'dark';
 
-export const APPEARANCES: readonly Appearance[] = ['auto', 'light', 'dark'];
 export const APPEARANCE_KEY = 'tilvora_appearance';
 export const DARK_CLASS = 'theme-dark';
 export const DARK_SHEET = 'theme-dark.css';
-export const DARK_QUERY = '(prefers-color-scheme: dark)';
+const DARK_QUERY = '(prefers-color-scheme: dark)';
 
 export interface AppearanceEnv {
   storage: Pick<Storage, 'getItem' | 'setItem'>;
@@ -21,12 +20,12 @@ export function parseAppearance(text: string | null): Appearance {
   return text === 'light' || text === 'dark' ? text : 'auto';
 }
 
-export function isDark(mode: Appearance, phoneIsDark: boolean): boolean {
+function isDark(mode: Appearance, phoneIsDark: boolean): boolean {
   return mode === 'dark' || (mode === 'auto' && phoneIsDark);
 }
 
 /** Draws the page in the look that `mode` and the phone's setting call for. */
-export function applyAppearance(env: AppearanceEnv, mode: Appearance): void {
+function applyAppearance(env: AppearanceEnv, mode: Appearance): void {
   const dark = isDark(mode, env.phoneIsDark());
   env.root.classList.toggle(DARK_CLASS, dark);
   if (dark && !env.doc.getElementById('theme-dark')) {

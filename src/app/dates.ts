@@ -1,7 +1,7 @@
 // The app's one date helper. Plain "ar-SA" in Intl means the Hijri calendar with Arabic-Indic
 // digits; the site's dates are Gregorian and its pages use Western digits, so every date shown
 // goes through this locale.
-export const DATE_LOCALE = 'ar-SA-u-ca-gregory-nu-latn';
+const DATE_LOCALE = 'ar-SA-u-ca-gregory-nu-latn';
 
 interface Formats {
   day: Intl.DateTimeFormat;

@@ -22,7 +22,7 @@ export interface Popups {
   choose(title: string, html: string, buttons: string[], opts?: PopupOptions): Promise<number | null>;
 }
 
-export interface Loading {
+interface Loading {
   show(text: string): void;
   hide(): void;
 }
@@ -37,7 +37,7 @@ export interface Dialogs extends Popups {
   loading: Loading;
 }
 
-export const OK = 'موافق';
+const OK = 'موافق';
 
 /**
  * The one paragraph every pop-up shows. The text is server or app markup, so it is cleaned here,
@@ -66,7 +66,7 @@ function createPopups(overlays: () => Promise<Overlays>): Popups {
  * state is kept apart and the overlay follows it: show() while one is shown only changes its text,
  * hide() before it appeared means it never does, hide() with none is harmless.
  */
-export function createLoading(overlays: () => Promise<Overlays>): Loading {
+function createLoading(overlays: () => Promise<Overlays>): Loading {
   let wanted = false;
   let text = '';
   let shown: LoadingOverlay | null = null;

@@ -3,7 +3,7 @@ import type { App, Directive } from 'vue';
 import type { Platform } from '../platform/types';
 import { safeImageSrc } from './sanitize';
 
-export const FOCUS_DELAY_MS = 350;
+const FOCUS_DELAY_MS = 350;
 
 interface Focusable extends HTMLElement {
   setFocus?: () => Promise<void> | void;

@@ -2,7 +2,7 @@
 // way the real one would (a status outside 2xx rejects with an HttpError of kind 'status').
 import { HttpError, answerText, createHttp, type Http, type HttpAnswer, type HttpRequest, type Transport } from './http';
 
-export interface FakeExchange {
+interface FakeExchange {
   req: HttpRequest;
   /** Answers with a text (sent as UTF-8) or with bytes as they are. */
   reply(body: string | Uint8Array, opts?: { status?: number; contentType?: string }): void;

@@ -30,13 +30,13 @@ export class HttpError extends Error {
   }
 }
 
-export type HttpMethod = 'GET' | 'POST';
+type HttpMethod = 'GET' | 'POST';
 
 /**
  * None, a form-encoded text sent byte for byte as given (with the caller's Content-Type), or a
  * multipart form, whose Content-Type with its boundary the form itself gives.
  */
-export type HttpBody = string | FormData;
+type HttpBody = string | FormData;
 
 export interface HttpRequest {
   method: HttpMethod;
@@ -50,7 +50,7 @@ export interface HttpRequest {
   onUploadProgress?: (fraction: number) => void;
 }
 
-export interface HttpHeaders {
+interface HttpHeaders {
   get(name: string): string | null;
 }
 
@@ -251,7 +251,7 @@ export function answerJson(answer: HttpAnswer): unknown {
 
 // ---- the calls API clients make ----
 
-export interface HttpOptions {
+interface HttpOptions {
   headers?: Record<string, string>;
   secret?: boolean;
   signal?: AbortSignal;

@@ -4,7 +4,7 @@ import type { FileEntry, FilesService, PictureOptions, Platform, PlatformError }
 import { HttpError, type Http } from './http';
 
 /** Where moved photos live, directly under the persistent root. */
-export const PHOTO_FOLDER = 'tilvora_files';
+const PHOTO_FOLDER = 'tilvora_files';
 
 /** 1 = take a new picture with the camera, 0 = pick one from the photo library. */
 export type PictureSource = 0 | 1;
@@ -139,14 +139,14 @@ export async function vemoRemoveFile(platform: Platform, path: string): Promise<
 /** 'site' = site API uploads (composer, avatar); 'store' = the store's photo-upload endpoint. */
 export type UploadKind = 'site' | 'store';
 
-export const UPLOAD_FILE_NAME = 'filename.jpg';
-export const UPLOAD_MIME_TYPE = 'image/jpeg';
+const UPLOAD_FILE_NAME = 'filename.jpg';
+const UPLOAD_MIME_TYPE = 'image/jpeg';
 
 /**
  * The photo upload form: the text fields first, then the file under "file" (site) or "files"
  * (store), always named "filename.jpg" and typed "image/jpeg", whatever the local file is called.
  */
-export function photoUploadForm(photo: Blob, kind: UploadKind, listingId?: string | number): FormData {
+function photoUploadForm(photo: Blob, kind: UploadKind, listingId?: string | number): FormData {
   const form = new FormData();
   form.append('description', 'Uploaded from my phone');
   if (kind === 'store') form.append('listing_id', String(listingId ?? ''));

@@ -30,6 +30,10 @@ function pageScheme(): string {
   return protocol.replace(/:$/, '').toLowerCase();
 }
 
+// What the URL parser skips before an address: controls and blanks, the plain space among them.
+// eslint-disable-next-line no-control-regex
+const LEADING_BLANKS = /^[\u0000-\u0020]+/;
+
 /**
  * The image-source rule: an address shows only when it begins, after optional white space,
  * with one of the allowed schemes and ":" — or with one of the platform's own local-file
@@ -41,8 +45,7 @@ export function safeImageSrc(url: unknown, localSchemes: readonly string[] = [])
   if (typeof url !== 'string') return '';
   // Read the address as the browser's URL parser will: tabs and line breaks anywhere and
   // leading control characters or blanks do not count.
-  // eslint-disable-next-line no-control-regex
-  const text = url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '').toLowerCase();
+  const text = url.replace(/[\t\n\r]/g, '').replace(LEADING_BLANKS, '').toLowerCase();
   if (!text) return '';
   const scheme = /^([a-z][a-z0-9+.-]*):/.exec(text)?.[1] ?? pageScheme();
   if (IMAGE_SCHEMES.includes(scheme)) return url;

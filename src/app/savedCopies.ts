@@ -7,7 +7,7 @@ import type { RouteParams } from './routes';
 import type { ReturnTarget, Shell } from './shellTypes';
 import { loadedWhileAway } from './gate';
 
-export const SAVE_FOR_READING_KEY = 'save_for_reading';
+const SAVE_FOR_READING_KEY = 'save_for_reading';
 export const SAVED_BAR_TEXT = 'غير متصل · آخر تحديث';
 export const NEEDS_NETWORK_HINT = 'يتطلب الاتصال بالانترنت';
 
@@ -77,7 +77,7 @@ export function openSavedCopy(shell: Pick<Shell, 'reload_url'>, target: ReturnTa
   shell.reload_url(target.name, target.params);
 }
 
-export interface SavedCopy extends SavedEntry {
+interface SavedCopy extends SavedEntry {
   part?: string;
 }
 

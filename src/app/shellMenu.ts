@@ -3,7 +3,7 @@ import { cameraOutline, cartOutline, chatbubblesOutline, documentTextOutline, he
 import type { Navigation } from './navigation';
 import type { SettingsService } from '../account/settingsRecord';
 
-export { openTab, TABS, type Tab } from './shellTabs';
+export { openTab, TABS } from './shellTabs';
 
 export type MenuEntry =
   | { kind: 'divider'; label: string }

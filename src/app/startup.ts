@@ -3,7 +3,7 @@
 import type { Platform } from '../platform/types';
 import { createBackButtonHandler, createOverlayCloser, type BackButtonDeps } from './backButton';
 
-export function setUpKeyboardAndStatusBar(platform: Platform): void {
+function setUpKeyboardAndStatusBar(platform: Platform): void {
   if (platform.keyboard.available) {
     platform.keyboard.hideAccessoryBar();
     platform.keyboard.disableScroll();
@@ -13,7 +13,7 @@ export function setUpKeyboardAndStatusBar(platform: Platform): void {
 }
 
 /** Watches for new versions; the platform applies only packages whose publisher signature verifies. */
-export function checkLiveUpdate(platform: Platform): void {
+function checkLiveUpdate(platform: Platform): void {
   console.log('IMPORTANT IMPORTANT Deploy disabled');
   platform.liveUpdate.watch({
     onReport(report) {
@@ -40,7 +40,7 @@ export function checkLiveUpdate(platform: Platform): void {
 /** What the back button needs of the app's navigation. */
 export type Navigation = Omit<BackButtonDeps, 'closeOverlay' | 'exit'>;
 
-export function installBackButton(platform: Platform, nav: Navigation, closeOverlay = createOverlayCloser()): void {
+function installBackButton(platform: Platform, nav: Navigation, closeOverlay = createOverlayCloser()): void {
   const handle = createBackButtonHandler({ ...nav, closeOverlay, exit: () => platform.app.exit() });
   platform.app.onBackButton(() => {
     handle().catch((err: unknown) => console.log('back button failed: ' + String(err)));

@@ -17,7 +17,11 @@ export function yesterday_time(now: Date = new Date()): number {
   return d.getTime();
 }
 
-/** Failure handler of the cache's file operations. */
+/**
+ * Failure handler of the cache's file operations; one of the app's global helpers, so it stays
+ * exported for any file operation to hand its failures to.
+ * @public
+ */
 export function fail(err: unknown): void {
   console.log('fail');
   console.log(err);

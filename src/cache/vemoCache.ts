@@ -2,7 +2,7 @@
 // so callers always take their not-cached path. Only clearing touches storage.
 import type { KeyValueStorage } from '../platform/types';
 
-export const VEMO_CACHE_KEY = 'vemoCache';
+const VEMO_CACHE_KEY = 'vemoCache';
 
 export interface VemoCache {
   set(key: string, data: unknown): false;

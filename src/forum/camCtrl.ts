@@ -11,7 +11,7 @@ import { move_to_photo_folder, PICTURE_OPTIONS, type Cam, type PictureSource } f
 import { safeImageSrc } from '../app/sanitize';
 import type { Popups } from '../app/dialogs';
 
-export interface CamStore {
+interface CamStore {
   getAddListingData(params: { listing_type: string; account_id: string | number | undefined; password_hash: string | undefined }): Promise<unknown>;
 }
 
@@ -24,7 +24,7 @@ export interface CamDeps {
   topicId: string;
 }
 
-export const PER_ROW = 3;
+const PER_ROW = 3;
 
 /** Rows of three in list order; the last row is padded with empty cells. */
 export function photoRows<T>(photos: readonly T[]): (T | null)[][] {
@@ -133,5 +133,3 @@ export function createCamCtrl(deps: CamDeps) {
     isMember: () => shell.is_member(),
   };
 }
-
-export type CamCtrl = ReturnType<typeof createCamCtrl>;

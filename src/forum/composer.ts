@@ -59,7 +59,7 @@ export interface LaterPost {
 }
 
 /** Where one photo's upload stands, by the photo's path. */
-export type PhotoUpload = { state: 'sending'; percent: number } | { state: 'done' } | { state: 'failed' } | { state: 'cancelled' };
+type PhotoUpload = { state: 'sending'; percent: number } | { state: 'done' } | { state: 'failed' } | { state: 'cancelled' };
 
 /** Composer state that the modal shows beside the post: the photos, their uploads, the actions on them. */
 export interface ComposerState {
@@ -74,9 +74,9 @@ export interface ComposerState {
 }
 
 /** What an unsent composer keeps for its next opening, per topic replied to ("-1": a new topic). */
-export type ComposerDraft = Required<Pick<ComposerRecord, 'title' | 'body' | 'selectedforum'>>;
+type ComposerDraft = Required<Pick<ComposerRecord, 'title' | 'body' | 'selectedforum'>>;
 
-export const DRAFTS_KEY = 'composer_drafts';
+const DRAFTS_KEY = 'composer_drafts';
 
 const isNetworkFailure = (err: unknown) => err instanceof HttpError && err.kind === 'network';
 

@@ -3,7 +3,7 @@
 import { encodeValue } from '../app/encoding';
 
 /** The player's own command text; members in this order, no blanks. */
-export const STOP_MESSAGE = '{"event":"command","func":"stopVideo","args":""}';
+const STOP_MESSAGE = '{"event":"command","func":"stopVideo","args":""}';
 
 /** Posts the stop message to every embedded frame of the document, kept screens' frames too. */
 export function stopEmbeddedVideos(doc: Document = document): void {

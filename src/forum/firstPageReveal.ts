@@ -7,8 +7,8 @@
 /** The first row is laid out alone; its picture is the largest thing on the first screen. */
 export const FIRST_ROWS = 1;
 /** About what a phone's first screen holds. */
-export const FIRST_SCREEN_ROWS = 3;
-export const ROWS_PER_FRAME = 3;
+const FIRST_SCREEN_ROWS = 3;
+const ROWS_PER_FRAME = 3;
 
 export interface RevealSteps {
   /** The rows there are to show now. */

@@ -70,5 +70,3 @@ export function composerForumPicker(
     return handle;
   };
 }
-
-export type { Accordion };

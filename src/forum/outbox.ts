@@ -33,7 +33,7 @@ export interface OutboxEntry {
   sent?: boolean;
 }
 
-export type EntryStatus = 'waiting' | 'sending' | 'failed';
+type EntryStatus = 'waiting' | 'sending' | 'failed';
 
 export interface EntryView {
   entry: OutboxEntry;

@@ -61,5 +61,3 @@ export function createOutboxCtrl(deps: OutboxCtrlDeps) {
     },
   };
 }
-
-export type OutboxCtrl = ReturnType<typeof createOutboxCtrl>;

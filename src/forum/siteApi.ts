@@ -34,7 +34,7 @@ export function siteAddress(endpoint: string, segments: readonly Segment[] = [],
 }
 
 /** The `noCache` value: the clock's milliseconds at the moment the address is formed. */
-export function noCache(now: () => number = Date.now): number {
+function noCache(now: () => number = Date.now): number {
   return now();
 }
 
@@ -54,7 +54,7 @@ export interface ForumGroup {
   sub_forum: ForumRecord[];
 }
 
-export interface TopicThumbnail {
+interface TopicThumbnail {
   type: string;
   value: string;
 }
@@ -111,7 +111,7 @@ export interface TopicDetails {
   [member: string]: unknown;
 }
 
-export interface RepliesPage {
+interface RepliesPage {
   comments: ReplyRecord[];
 }
 
@@ -131,7 +131,7 @@ export interface NewPost {
   forumid: Id;
 }
 
-export type StreamOrder = 'dateline' | 'views' | 'replycount' | 'lastpost' | 'sticky';
+type StreamOrder = 'dateline' | 'views' | 'replycount' | 'lastpost' | 'sticky';
 
 export interface PageRequest {
   page: number;
@@ -150,9 +150,9 @@ export interface Credentials {
 }
 
 /** Fixed page size of the stream. */
-export const PAGE_SIZE = 10;
+const PAGE_SIZE = 10;
 
-export const REMOVAL_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+const REMOVAL_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
 /**
  * A list member of a JSON answer; one that is absent or not a list reads as empty (unlike the
@@ -167,26 +167,26 @@ function readGroup(v: unknown): ForumGroup {
   return { ...(g as object), title_clean: String(g.title_clean ?? ''), threadcount: g.threadcount as Id | undefined, sub_forum: listOrEmpty<ForumRecord>(g.sub_forum) };
 }
 
-export function readGroups(answer: unknown): ForumGroup[] {
+function readGroups(answer: unknown): ForumGroup[] {
   return listOrEmpty<unknown>(isRecord(answer) ? answer.forumes : undefined).map(readGroup);
 }
 
-export function readTopicPage(answer: unknown): TopicPage {
+function readTopicPage(answer: unknown): TopicPage {
   const a = isRecord(answer) ? answer : {};
   return { topics: listOrEmpty<TopicRecord>(a.topics), last_threadid: a.last_threadid as Id | undefined };
 }
 
-export function readCount(answer: unknown): number {
+function readCount(answer: unknown): number {
   const n = typeof answer === 'number' ? answer : typeof answer === 'string' && answer.trim() !== '' ? Number(answer) : NaN;
   return Number.isFinite(n) ? n : 0;
 }
 
-export function readDetails(answer: unknown): TopicDetails {
+function readDetails(answer: unknown): TopicDetails {
   const a = isRecord(answer) ? answer : {};
   return { ...a, comments: listOrEmpty<ReplyRecord>(a.comments) };
 }
 
-export function readReplies(answer: unknown): RepliesPage {
+function readReplies(answer: unknown): RepliesPage {
   return { comments: listOrEmpty<ReplyRecord>(isRecord(answer) ? answer.comments : undefined) };
 }
 

@@ -19,7 +19,7 @@ export interface OrderChoice {
   name: string;
 }
 
-export const ORDERBY_OPTIONS: readonly OrderChoice[] = [
+const ORDERBY_OPTIONS: readonly OrderChoice[] = [
   { field: 'dateline', name: 'التاريخ' },
   { field: 'views', name: 'عدد المشاهدات' },
   { field: 'replycount', name: 'عدد الردود' },
@@ -27,9 +27,9 @@ export const ORDERBY_OPTIONS: readonly OrderChoice[] = [
   { field: 'sticky', name: 'المواضيع المثبتة' },
 ];
 
-export const POLL_MS = 30000;
-export const ALL_FORUMS_LABEL = 'كافة الأقسام';
-export const SHOW_ALL_LABEL = 'إظهار الكل';
+const POLL_MS = 30000;
+const ALL_FORUMS_LABEL = 'كافة الأقسام';
+const SHOW_ALL_LABEL = 'إظهار الكل';
 export const CONNECTION_TITLE = 'تعذر الاتصال';
 export const CONNECTION_TEXT = 'تعذر الاتصال بالانترنت';
 
@@ -120,7 +120,7 @@ export function thumbKind(topic: TopicRecord, flags: Pick<Shell, 'stream_activat
   return null;
 }
 
-export function shareLink(siteOrigin: string, topic: TopicRecord): string {
+function shareLink(siteOrigin: string, topic: TopicRecord): string {
   return siteOrigin + '/vb/showthread.php?' + String(topic.id);
 }
 
@@ -414,5 +414,3 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
     dispose,
   };
 }
-
-export type TopicCtrl = ReturnType<typeof createTopicCtrl>;

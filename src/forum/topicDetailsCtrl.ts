@@ -12,11 +12,11 @@ import { noCopy, type ScreenCopy } from '../app/savedCopies';
 import type { Credentials, Id, ReplyRecord, SiteApi, TopicDetails } from './siteApi';
 import { CONNECTION_TEXT, CONNECTION_TITLE } from './topicCtrl';
 
-export const CONFIRM_REMOVE_TOPIC = 'متأكد أنك ترغب بحذف هذا الموضوع ؟';
-export const CONFIRM_REMOVE_REPLY = 'متأكد أنك ترغب بحذف هذا الرد ؟';
+const CONFIRM_REMOVE_TOPIC = 'متأكد أنك ترغب بحذف هذا الموضوع ؟';
+const CONFIRM_REMOVE_REPLY = 'متأكد أنك ترغب بحذف هذا الرد ؟';
 
 /** The key-value cache, as far as a removed topic clears it. */
-export interface ResetCache {
+interface ResetCache {
   reset(): void;
 }
 
@@ -261,5 +261,3 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
     reply,
   };
 }
-
-export type TopicDetailsCtrl = ReturnType<typeof createTopicDetailsCtrl>;

@@ -7,7 +7,7 @@ import { idlePaging, pageFailed } from '../app/paging';
 import type { Id, MediaAddresses, MediaApi, PictureRecord } from './mediaApi';
 import type { Connectivity } from '../app/connectivity';
 
-export interface Picture extends PictureRecord {
+interface Picture extends PictureRecord {
   img: string;
   img_full: string;
 }

@@ -10,7 +10,7 @@ import type { Id } from '../app/shellTypes';
 
 // ---- answers ----
 
-export interface WeatherCondition {
+interface WeatherCondition {
   description?: string;
   icon?: string;
 }
@@ -75,7 +75,7 @@ export function positionSuffix(latitude: number, longitude: number): string {
 export const DEFAULT_LOCATION = '&q=riyadh';
 
 /** The part of a file name before its first "." (the whole name when it has none). */
-export function baseName(fileName: string): string {
+function baseName(fileName: string): string {
   const dot = fileName.indexOf('.');
   return dot < 0 ? fileName : fileName.slice(0, dot);
 }

@@ -10,12 +10,12 @@ import type { Connectivity } from '../app/connectivity';
 import type { Dialogs } from '../app/dialogs';
 import type { SettingsService } from '../account/settingsRecord';
 
-export const BACKGROUND = 'img/clear_sky.jpg';
+const BACKGROUND = 'img/clear_sky.jpg';
 
 export const NO_POSITION_TITLE = 'تعذر الحصول على موقعك الحالي';
-export const NO_POSITION_TEXT = 'تأكد من تفعيل خدمة تحديد المواقع في جوالك. سيتم عرض احوال الطقس لمدينة الرياض';
+const NO_POSITION_TEXT = 'تأكد من تفعيل خدمة تحديد المواقع في جوالك. سيتم عرض احوال الطقس لمدينة الرياض';
 export const NOT_ALLOWED_TITLE = 'تنبيه';
-export const NOT_ALLOWED_TEXT = 'لقد اخترت عدم السماح للطقس بتحديد مكانك ضمن الاعدادات. سيتم عرض احوال الطقس لمدينة الرياض';
+const NOT_ALLOWED_TEXT = 'لقد اخترت عدم السماح للطقس بتحديد مكانك ضمن الاعدادات. سيتم عرض احوال الطقس لمدينة الرياض';
 
 type WeatherShell = Pick<SettingsService, 'settings' | 'is_member'> & Pick<Dialogs, 'alert' | 'loading'> & Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'>;
 
@@ -187,5 +187,3 @@ export function createWeatherCtrl(deps: WeatherDeps) {
     },
   };
 }
-
-export type WeatherCtrl = ReturnType<typeof createWeatherCtrl>;

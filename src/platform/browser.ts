@@ -153,7 +153,7 @@ export function createWebImageViewer(doc: Document = document): ImageViewerServi
 }
 
 /** The share sheet needs the tap that opened it; a picture slower than this is left out. */
-export const SHARE_PICTURE_WAIT_MS = 3000;
+const SHARE_PICTURE_WAIT_MS = 3000;
 
 type ShareNavigator = Pick<Navigator, 'share'> & Partial<Pick<Navigator, 'canShare'>>;
 

@@ -45,14 +45,14 @@ const ROOT = Directory.Data;
 const DATA = Directory.Data;
 const WEBVIEW_FILE_MARKER = '/_capacitor_file_';
 
-export function platformError(err: unknown, code = 0): PlatformError {
+function platformError(err: unknown, code = 0): PlatformError {
   const e = (err ?? {}) as { code?: unknown; message?: unknown };
   const numeric = typeof e.code === 'number' ? e.code : code;
   return { code: numeric, message: typeof e.message === 'string' ? e.message : String(err) };
 }
 
 /** "http://localhost/_capacitor_file_/data/x.jpg" → "file:///data/x.jpg"; file addresses pass. */
-export function toFilePath(url: string): string {
+function toFilePath(url: string): string {
   const at = url.indexOf(WEBVIEW_FILE_MARKER);
   if (at >= 0) return 'file://' + url.slice(at + WEBVIEW_FILE_MARKER.length);
   return url;
@@ -185,7 +185,7 @@ function createFiles(): FilesService {
 }
 
 /** Code of a refused permission, as the web's geolocation gives it (PERMISSION_DENIED). */
-export const PERMISSION_DENIED = 1;
+const PERMISSION_DENIED = 1;
 
 const allows = (state: CameraPermissionState | undefined) => state === 'granted' || state === 'limited';
 
@@ -321,8 +321,8 @@ function createGeolocation(): GeolocationService {
 }
 
 /** The buttons of the system dialogs are Arabic like the rest of the app. */
-export const OK_TEXT = 'موافق';
-export const CANCEL_TEXT = 'إلغاء';
+const OK_TEXT = 'موافق';
+const CANCEL_TEXT = 'إلغاء';
 
 const dialogs: DialogsService = {
   alert: (message) => Dialog.alert({ message, buttonTitle: OK_TEXT }),
@@ -403,7 +403,7 @@ export function readChannelAnswer(text: string, channelAddress: string): Channel
   return { bundleId, url: absolute.href, checksum, signature };
 }
 
-export interface LiveUpdateOptions {
+interface LiveUpdateOptions {
   publisherKey: string;
   /** The channel's address for this phone's platform. */
   channelAddress: string;
@@ -418,7 +418,7 @@ export const ROLLED_BACK_KEY = 'tilvora_rolled_back_bundle';
  * only after their publisher signature over the bundle checksum verifies against the configured
  * key; the plugin then checks the downloaded zip against that checksum.
  */
-export function createLiveUpdate(opts: LiveUpdateOptions): LiveUpdateService {
+function createLiveUpdate(opts: LiveUpdateOptions): LiveUpdateService {
   let latest: ChannelBundle | null = null;
   let readyReported: () => void = () => {};
   // The watch waits for the ready report, which tells whether the last bundle was rolled back.
@@ -471,7 +471,7 @@ export function createLiveUpdate(opts: LiveUpdateOptions): LiveUpdateService {
  * phone runs short of space, which is when members out of signal need it most.
  */
 const SAVED_DIR = 'saved';
-export function fileSavedBackend(): SavedBackend {
+function fileSavedBackend(): SavedBackend {
   const path = (name: string) => SAVED_DIR + '/' + name + '.json';
   const read = async (name: string) => {
     try {

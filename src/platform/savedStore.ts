@@ -22,7 +22,7 @@ interface StoreIndex {
   entries: Record<string, IndexLine>;
 }
 
-export const SAVED_LIMIT_BYTES = 4 * 1024 * 1024;
+const SAVED_LIMIT_BYTES = 4 * 1024 * 1024;
 
 const encoder = new TextEncoder();
 const sizeOf = (text: string) => encoder.encode(text).length;

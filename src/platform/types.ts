@@ -77,12 +77,12 @@ export interface NetworkService {
   onOnline(listener: () => void): () => void;
 }
 
-export interface DeviceService {
+interface DeviceService {
   /** Runs the callback once the platform is ready (at once if it already is). */
   onReady(callback: () => void): void;
 }
 
-export interface Position {
+interface Position {
   latitude: number;
   longitude: number;
 }
@@ -124,7 +124,7 @@ export interface DialogsService {
   confirm(message: string, title?: string, buttons?: [string, string]): Promise<boolean>;
 }
 
-export interface InAppBrowserService {
+interface InAppBrowserService {
   open(url: string, target: string, options: string): void;
 }
 
@@ -133,19 +133,19 @@ export interface ImageViewerService {
   show(base64: string, title: string): void;
 }
 
-export interface KeyboardService {
+interface KeyboardService {
   available: boolean;
   hideAccessoryBar(): void;
   disableScroll(): void;
   show(): void;
 }
 
-export interface StatusBarService {
+interface StatusBarService {
   available: boolean;
   styleDefault(): void;
 }
 
-export interface LiveUpdateReport {
+interface LiveUpdateReport {
   hasUpdate: boolean;
 }
 

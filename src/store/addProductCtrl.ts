@@ -30,7 +30,7 @@ import {
   type EditorDeps,
 } from './editorShared';
 
-export const ADD_PHOTO_LIMIT = 3;
+const ADD_PHOTO_LIMIT = 3;
 
 export function createAddProductCtrl(deps: EditorDeps) {
   const { shell, store } = deps;
@@ -188,5 +188,3 @@ export function createAddProductCtrl(deps: EditorDeps) {
     delete_photo: (index: number, p: ListingPhoto) => photoStep.deleteStaged(index, p),
   };
 }
-
-export type AddProductCtrl = ReturnType<typeof createAddProductCtrl>;

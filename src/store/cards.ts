@@ -8,7 +8,7 @@ import type { Dialogs } from '../app/dialogs';
 import type { SettingsService } from '../account/settingsRecord';
 
 export const PRODUCT_PLACEHOLDER = 'img/product.png';
-export const CATEGORY_PLACEHOLDER = 'img/cat.png';
+const CATEGORY_PLACEHOLDER = 'img/cat.png';
 export const PAGE_SIZE = 10;
 
 export const TOAST_FAV_ADDED = 'تم الإضافة المفضلة';

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { CartEntry } from '../app/shellTypes';
 import { config } from '../app/config';
 
-export interface CartProduct {
+interface CartProduct {
   id: unknown;
   name: string;
   price: number | string;

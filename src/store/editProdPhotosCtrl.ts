@@ -14,7 +14,7 @@ import type { Dialogs } from '../app/dialogs';
 import type { Navigation } from '../app/navigation';
 import type { SettingsService } from '../account/settingsRecord';
 
-export interface PhotoSourceChoice {
+interface PhotoSourceChoice {
   /** The pop-up "تحديد مكان الصورة" with "الكمرة" and "مكتبة الصور"; either button closes it. */
   chooseSource(onCamera: () => void, onLibrary: () => void): void;
 }
@@ -28,7 +28,7 @@ export interface EditProdPhotosDeps extends PhotoSourceChoice {
 }
 
 /** The text of the third field of the first group of the listing data's details ('' when none). */
-export function thirdDetail(data: unknown): string {
+function thirdDetail(data: unknown): string {
   if (!isNode(data) || !isNode(data.details)) return '';
   const group = listOf(data.details.group)[0];
   if (!isNode(group)) return '';
@@ -116,5 +116,3 @@ export function createEditProdPhotosCtrl(deps: EditProdPhotosDeps, productId: st
 
   return { state, title, detail, start, getEditListingInfo, take_pic, getPhotoCam2, getPhotoFolder2, upload, open_product };
 }
-
-export type EditProdPhotosCtrl = ReturnType<typeof createEditProdPhotosCtrl>;

@@ -245,5 +245,3 @@ export function createEditProductCtrl(deps: EditorDeps, productId: string) {
     isMain: (p: ListingPhoto) => photoStep.isMain(p),
   };
 }
-
-export type EditProductCtrl = ReturnType<typeof createEditProductCtrl>;

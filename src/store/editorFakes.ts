@@ -18,7 +18,7 @@ export interface PendingCall {
   reject(reason: unknown): void;
 }
 
-export function fakeEditorStore() {
+function fakeEditorStore() {
   const calls: PendingCall[] = [];
   const uploads: { uri: string; listingId: unknown; ok(text: string): void; fail(): void }[] = [];
   const op =

@@ -18,7 +18,7 @@ import {
 import type { PhotoStoreOps, PopupTone } from './listingPhotos';
 import type { SettingsService } from '../account/settingsRecord';
 
-export type EditorShell = Pick<
+type EditorShell = Pick<
   Shell,
   'settings' | 'is_member' | 'checkConnection' | 'pageNeedNetError' | 'loading' | 'toast' | 'alert' | 'go_to_url'
 >;
@@ -128,7 +128,7 @@ export function subCategoryUpdater(
   };
 }
 
-export const SUB_CATEGORY_WAIT_MS = 15000;
+const SUB_CATEGORY_WAIT_MS = 15000;
 
 /**
  * Loads the sub-categories of a main category under the overlay "جاري تحديث التصنيف". Only the
@@ -185,7 +185,7 @@ export function createSubCategoryLoader(deps: Pick<EditorDeps, 'shell' | 'store'
 export const photoLimitText = (limit: string | number) => 'العدد المسموح به للصور ' + String(limit) + ' لايمكن إضافة صور جديدة';
 
 /** Picks with the camera ("cam") or from the library (anything else); a failed or cancelled pick does nothing. */
-export function pickPhoto(deps: Pick<EditorDeps, 'platform' | 'cam'>, type: string, then: (url: string) => void): Promise<void> {
+function pickPhoto(deps: Pick<EditorDeps, 'platform' | 'cam'>, type: string, then: (url: string) => void): Promise<void> {
   const cam = deps.cam ?? createCam(deps.platform);
   return cam.getPicture(PICTURE_OPTIONS(type === 'cam' ? 1 : 0)).then(then, () => undefined);
 }

@@ -8,7 +8,7 @@ import { favouriteRefused, placeholderPhoto, storeCredentials, TOAST_FAV_REMOVED
 import type { Connectivity } from '../app/connectivity';
 import type { SettingsService } from '../account/settingsRecord';
 
-export const CONFIRM_UNFAVOURITE = 'هل أنت متأكد أنك ترغب بإزالة هذا المنتج من المفضلة?';
+const CONFIRM_UNFAVOURITE = 'هل أنت متأكد أنك ترغب بإزالة هذا المنتج من المفضلة?';
 
 export interface FavoritesCtrlDeps {
   shell: Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'> & Pick<Dialogs, 'toast' | 'alert'> & Pick<SettingsService, 'settings' | 'is_member'>;
@@ -54,5 +54,3 @@ export function createFavoritesCtrl(deps: FavoritesCtrlDeps) {
 
   return { state, start, load, delete_product };
 }
-
-export type FavoritesCtrl = ReturnType<typeof createFavoritesCtrl>;

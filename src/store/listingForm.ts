@@ -19,7 +19,7 @@ export interface FormField {
 }
 
 /** The price field's member: the typed number, absent while none was typed. */
-export interface PriceValue {
+interface PriceValue {
   value?: number;
 }
 
@@ -28,10 +28,10 @@ export type FieldValue = string | boolean | OptionRecord | PriceValue;
 /** One member per touched field, plus the category choices. */
 export type ListingRecord = Record<string, FieldValue | undefined>;
 
-export const MAP_FIELD = 'account_address_on_map';
+const MAP_FIELD = 'account_address_on_map';
 export const COUNTRY_PRESET_INDEX = 177;
-export const INPUT_TYPES = new Set(['text', 'phone', 'textarea', 'price']);
-export const CHOICE_TYPES = new Set(['select', 'radio']);
+const INPUT_TYPES = new Set(['text', 'phone', 'textarea', 'price']);
+const CHOICE_TYPES = new Set(['select', 'radio']);
 
 const ARABIC_INDIC = /[\u0660-\u0669\u06f0-\u06f9\u066b\u066c]/g;
 
@@ -129,13 +129,13 @@ export function fieldProblem(field: FormField, value: FieldValue | undefined, pr
 }
 
 /** "a:" + first three characters + "|n:" + the rest; an empty phone stays empty. */
-export function encodePhone(phone: string): string {
+function encodePhone(phone: string): string {
   if (phone === '') return '';
   return 'a:' + phone.slice(0, 3) + '|n:' + phone.slice(3);
 }
 
 /** The stored phone with its first "|", then "a:", then "n:" removed: a:987|n:654 → 987654. */
-export function decodePhone(current: string): string {
+function decodePhone(current: string): string {
   return current.replace('|', '').replace('a:', '').replace('n:', '');
 }
 
@@ -143,7 +143,7 @@ export function decodePhone(current: string): string {
  * The number at the start of the part before the first "|", decimals included (12.5|currency_sar
  * is 12.5: dropping them would store 12 on the next save); none gives no value.
  */
-export function decodePrice(current: string): PriceValue {
+function decodePrice(current: string): PriceValue {
   const number = /^\d+(\.\d+)?/.exec(current.split('|')[0] ?? '');
   return number ? { value: Number(number[0]) } : {};
 }

@@ -24,7 +24,7 @@ export interface StoredPhoto {
 
 export type ListingPhoto = StagedPhoto | StoredPhoto;
 
-export const isStaged = (p: ListingPhoto): p is StagedPhoto => 'fullPath' in p;
+const isStaged = (p: ListingPhoto): p is StagedPhoto => 'fullPath' in p;
 
 /** One cell of an editor's photo grid. */
 export interface GridEntry {
@@ -243,5 +243,3 @@ export function createListingPhotos(deps: ListingPhotosDeps) {
     update_photos,
   };
 }
-
-export type ListingPhotos = ReturnType<typeof createListingPhotos>;

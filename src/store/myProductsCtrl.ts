@@ -8,7 +8,7 @@ import { idlePaging, pageAnswered, pageAsked, pageFailed } from '../app/paging';
 import { listOf, onAnswer, textOf, type ListingsAnswer, type ListingCard, type QueryValue, type Store } from './storeClient';
 import { PAGE_SIZE, placeholderPhoto, storeCredentials } from './cards';
 
-export const CONFIRM_DELETE_LISTING = 'هل أنت متأكد أنك ترغب بالحذف';
+const CONFIRM_DELETE_LISTING = 'هل أنت متأكد أنك ترغب بالحذف';
 
 export interface MyProductsCtrlDeps {
   shell: Pick<Shell, 'checkConnection' | 'pageNeedNetError' | 'alert' | 'settings' | 'is_member'>;
@@ -91,5 +91,3 @@ export function createMyProductsCtrl(deps: MyProductsCtrlDeps) {
 
   return { state, start, show_products, moreDataCanBeLoaded, delete_product };
 }
-
-export type MyProductsCtrl = ReturnType<typeof createMyProductsCtrl>;

@@ -11,7 +11,7 @@ import { favouriteRefused, storeCredentials, TOAST_FAV_ADDED, TOAST_FAV_REMOVED 
 import type { Connectivity } from '../app/connectivity';
 import type { SettingsService } from '../account/settingsRecord';
 
-export const CONFIRM_REMOVE_COMMENT = 'متأكد أنك ترغب بحذف هذا الرد ؟';
+const CONFIRM_REMOVE_COMMENT = 'متأكد أنك ترغب بحذف هذا الرد ؟';
 /** Listing details and comments are asked as the store's own account. */
 const DETAILS_ACCOUNT = '1';
 
@@ -28,7 +28,7 @@ export interface CommentForm {
   title: string;
 }
 
-export type ProductView = ListingNode & { add_data?: Record<string, string> };
+type ProductView = ListingNode & { add_data?: Record<string, string> };
 
 export interface ProdDetailsCtrlDeps {
   shell: Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'> & Pick<Dialogs, 'toast' | 'alert'> & Pick<SettingsService, 'settings' | 'is_member'>;
@@ -204,5 +204,3 @@ export function createProdDetailsCtrl(deps: ProdDetailsCtrlDeps) {
 
   return { state, start, checkInFavorite, updateComments, addFavorite, removeFavorite, addComment, removeComment, change_main_img };
 }
-
-export type ProdDetailsCtrl = ReturnType<typeof createProdDetailsCtrl>;

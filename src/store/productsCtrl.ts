@@ -167,5 +167,3 @@ export function createProductsCtrl(deps: ProductsCtrlDeps) {
 
   return { state, start, refresh, retry, getCategoryByid, get_products, reset_products, moreDataCanBeLoaded, addFavorite, removeFavorite };
 }
-
-export type ProductsCtrl = ReturnType<typeof createProductsCtrl>;

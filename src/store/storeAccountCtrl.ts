@@ -84,5 +84,3 @@ export function createStoreAccountCtrl(deps: StoreAccountCtrlDeps) {
 
   return { state, start, show_products, moreDataCanBeLoaded, trustAsHtml };
 }
-
-export type StoreAccountCtrl = ReturnType<typeof createStoreAccountCtrl>;

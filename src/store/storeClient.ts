@@ -14,8 +14,8 @@ import type { Platform } from '../platform/types';
 import { answerText, createHttp, fetchTransport, HttpError, type Transport } from '../app/http';
 import { readAnswerTree, textOf, XmlReadError, type AnswerNode, type AnswerTree, type AnswerValue } from './xmlTree';
 
-export { textOf, cdataOf, listOf, isNode, readAnswerTree, XmlReadError } from './xmlTree';
-export type { AnswerElement, AnswerNode, AnswerTree, AnswerValue } from './xmlTree';
+export { textOf, listOf, isNode, readAnswerTree } from './xmlTree';
+export type { AnswerNode, AnswerTree, AnswerValue } from './xmlTree';
 
 // ---------------------------------------------------------------------------------------------
 // Answer types. Every member is optional: the store may leave any of them out, and a visitor's
@@ -24,7 +24,7 @@ export type { AnswerElement, AnswerNode, AnswerTree, AnswerValue } from './xmlTr
 export type { Id };
 /** An element that carries a text: read it with `textOf` (character data, then CDATA). */
 export type Text = string | AnswerNode;
-export type OneOrMany<T> = T | T[];
+type OneOrMany<T> = T | T[];
 
 /** One entry of the store's list answers. */
 export interface ListingCard extends AnswerNode {
@@ -46,7 +46,7 @@ export interface ListingCard extends AnswerNode {
   date?: Text;
 }
 
-export interface Statistic extends AnswerNode {
+interface Statistic extends AnswerNode {
   /** Listings in the whole list, all pages together. */
   total?: Text;
 }
@@ -78,7 +78,7 @@ export interface DetailGroup extends AnswerNode {
   field?: OneOrMany<DetailField>;
 }
 
-export interface ListingPhotos extends AnswerNode {
+interface ListingPhotos extends AnswerNode {
   photo?: OneOrMany<Text>;
 }
 
@@ -104,12 +104,12 @@ export interface CommentEntry extends AnswerNode {
   rating?: Text;
 }
 
-export interface CommentsNode extends AnswerNode {
+interface CommentsNode extends AnswerNode {
   count?: Text;
   comment?: OneOrMany<CommentEntry>;
 }
 
-export interface AccountNode extends AnswerNode {
+interface AccountNode extends AnswerNode {
   fields?: { field?: OneOrMany<DetailField> } & AnswerNode;
   listings?: ListingItems | '';
 }
@@ -173,8 +173,8 @@ export interface StoreCredentials {
 }
 
 export const CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
-export const LANG = 'ar';
-export const TIME_ZONE = 'Asia/Riyadh';
+const LANG = 'ar';
+const TIME_ZONE = 'Asia/Riyadh';
 
 export interface StoreHttpRequest {
   method: 'GET' | 'POST';
@@ -204,7 +204,7 @@ export function failureShown(err: unknown): boolean {
 }
 
 /** A query: absent values left out, false as "false", names and values percent-encoded. */
-export function encodeQuery(params: Record<string, QueryValue>): string {
+function encodeQuery(params: Record<string, QueryValue>): string {
   return Object.entries(params)
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => encodeValue(k) + '=' + encodeValue(v as string | number | boolean))
@@ -242,7 +242,7 @@ export interface StoreDeps {
 }
 
 const ACCESS_ERRORS = new Set(['account_access_denied', 'login_error']);
-export const UNKNOWN_ERROR = 'حدث خطأ غير معروف';
+const UNKNOWN_ERROR = 'حدث خطأ غير معروف';
 
 export function createStore(deps: StoreDeps = {}) {
   const transport = deps.transport ?? fetchTransport;

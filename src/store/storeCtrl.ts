@@ -48,5 +48,3 @@ export function createStoreCtrl(deps: StoreCtrlDeps) {
 
   return { state, load, refresh, start, retry };
 }
-
-export type StoreCtrl = ReturnType<typeof createStoreCtrl>;

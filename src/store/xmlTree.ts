@@ -21,7 +21,7 @@ export interface AnswerNode {
 }
 
 /** One element: its text when it holds only character data (the empty text when it holds nothing), else a node. */
-export type AnswerElement = string | AnswerNode;
+type AnswerElement = string | AnswerNode;
 
 /** A member of a node: one element, or the list of elements when its name repeats. */
 export type AnswerValue = AnswerElement | AnswerElement[];
@@ -160,15 +160,6 @@ export function textOf(value: unknown): string {
     const own = typeof node.__text === 'string' ? node.__text : '';
     const cdata = typeof node.__cdata === 'string' ? node.__cdata : '';
     return own + cdata;
-  }
-  return '';
-}
-
-/** The CDATA of a value (the empty text when it has none). */
-export function cdataOf(value: unknown): string {
-  if (value && typeof value === 'object' && !Array.isArray(value)) {
-    const c = (value as AnswerNode).__cdata;
-    return typeof c === 'string' ? c : '';
   }
   return '';
 }

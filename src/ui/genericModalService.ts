@@ -32,10 +32,6 @@ export function registerModalTemplate(name: string, component: Component): void 
   templates.set(name, markRaw(component));
 }
 
-export function modalTemplate(name: string): Component | undefined {
-  return templates.get(name);
-}
-
 export interface GenericModalService {
   show<S extends ModalScope>(templateUrl: string, scope?: S, animation?: string): Promise<S>;
 }

@@ -14,8 +14,8 @@ export interface ViewerSlide {
 }
 
 /** The root element's class; the phone's back button looks for it and presses its close button. */
-export const VIEWER_CLASS = 'tilvora-image-viewer';
-export const VIEWER_CLOSE_ATTR = 'data-viewer-close';
+const VIEWER_CLASS = 'tilvora-image-viewer';
+const VIEWER_CLOSE_ATTR = 'data-viewer-close';
 
 /**
  * The library lays its slides out left to right; the app reads right to left, so the set goes in

@@ -2,7 +2,7 @@
 // first toast, so that the start screen does not carry it.
 import type { ToastService } from '../types';
 
-export interface ToastOverlay {
+interface ToastOverlay {
   present(): Promise<void>;
 }
 
