@@ -14,12 +14,6 @@ const config: KnipConfig = {
   ignoreDependencies: [
     // Read by path (require.resolve) and injected into the page under test, never imported.
     'axe-core',
-    // Installed with @ionic/vue at the version it pins; the app defines Ionic's elements one by one
-    // from it so a screen's chunk carries only the elements it shows.
-    '@ionic/core',
-    // Vite's bundler, at the version Vite pins; the start-chunk benchmark minifies with it as the
-    // build does.
-    'rolldown',
   ],
 };
 
