@@ -6,7 +6,7 @@ import { newPhone, openApp, shot, type PhoneOptions, type Site } from './harness
 import { useSuite } from './suite';
 import { signIn } from './signin';
 import { filePayload, jpegFixture } from './photoFixtures';
-import { storeCalls } from './ui';
+import { settled, storeCalls } from './ui';
 
 const suite = useSuite();
 let site: Site;
@@ -176,6 +176,9 @@ describe('store comments in the outbox', () => {
     await writeComment(page, 6, text);
     await page.context().setOffline(true);
     await page.locator('[data-test="comment-send"]').click();
+    await page.locator('ion-alert .alert-button', { hasText: 'الإرسال لاحقاً' }).waitFor();
+    await settled(page);
+    await shot(page, 'store-comment-send-later');
     expect(await answerPopup(page, 'الإرسال لاحقاً')).toBe('عفوا لم نتمكن من إرسال التعليق');
     expect(await page.locator('[data-test="comment-text"]').inputValue()).toBe('');
 
