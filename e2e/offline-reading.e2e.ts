@@ -157,6 +157,37 @@ describe('a news item read offline', () => {
   });
 });
 
+describe('a screen read offline and then left', () => {
+  it('stays behind when the network returns, and is live when shown again', async () => {
+    const page = await offlineReadyPhone();
+    await page.evaluate(() => (location.hash = '#/app/news'));
+    const list = page.locator('[data-screen="app.news"]');
+    await list.locator('[data-test="news-item"]').first().waitFor();
+    await savedKey(page, 'app.news');
+
+    await page.context().setOffline(true);
+    await page.goto('about:blank');
+    await page.goto(site.url + '/#/app/news');
+    await page.locator('[data-screen="app.no_connectoion"]').getByRole('button', { name: 'عرض النسخة المحفوظة' }).click();
+    await list.locator('[data-test="saved-bar"]').waitFor();
+    // A screen that needs no network: the outbox.
+    await page.evaluate(() => (location.hash = '#/app/outbox'));
+    await page.locator('[data-screen="app.outbox"]').waitFor();
+    await site.clearRequests();
+
+    await page.context().setOffline(false);
+    await settled(page);
+    expect(new URL(page.url()).hash).toBe('#/app/outbox');
+    expect(await apiPaths('get_news')).toEqual([]);
+
+    await page.evaluate(() => (location.hash = '#/app/news'));
+    await expect.poll(() => apiPaths('get_news')).toHaveLength(1);
+    await list.locator('[data-test="news-item"]').first().waitFor();
+    expect(await list.locator('[data-test="saved-bar"]').count()).toBe(0);
+    await page.close();
+  });
+});
+
 describe('the settings screen', () => {
   it('shows the room the saved content takes, clears it, and with saving off keeps nothing new', async () => {
     const context = await newPhone(browser);

@@ -1,10 +1,10 @@
 // News details: one item of the shell's news list, found by its id when the screen is created.
 // Shown offline from a saved copy, it says so with the copy's age, and is built anew once the
 // network is back.
-import { getCurrentScope, onScopeDispose, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { Shell } from '../app/shellTypes';
 import type { Platform } from '../platform/types';
-import { readSavedCopy } from '../app/savedCopies';
+import { readSavedCopy, rebuildWhenOnline } from '../app/savedCopies';
 import type { MediaAddresses } from './mediaApi';
 import { newsList, type NewsItem } from './newsCtrl';
 import type { News } from './news';
@@ -31,16 +31,13 @@ export function createNewsDetailsCtrl(deps: NewsDetailsDeps) {
   });
   const current = (): NewsItem | undefined => (state.news_key === null ? state.saved_item : newsList(shell)[state.news_key]);
 
-  /** Offline, a saved item says how old it is; the screen is built live once the network is back. */
+  // Set up with the screen, since the saved copy is read later; it acts only if one is shown.
+  const offline = platform !== undefined && !shell.checkConnection();
+  if (offline) rebuildWhenOnline(platform, shell, 'app.news_details', { news_id: deps.newsId }, () => state.savedAt !== null);
+
+  /** Offline, a saved item says how old it is. */
   function showSaved(savedAt: number | undefined): void {
-    if (savedAt === undefined || shell.checkConnection() || !platform) return;
-    state.savedAt = savedAt;
-    const off = platform.network.onOnline(() => {
-      if (!shell.checkConnection()) return;
-      off();
-      shell.reload_url('app.news_details', { news_id: deps.newsId });
-    });
-    if (getCurrentScope()) onScopeDispose(off);
+    if (savedAt !== undefined && offline) state.savedAt = savedAt;
   }
 
   // Opened after a restart (the list is loaded only by the news screen), the item comes from
