@@ -203,6 +203,8 @@ describe('store comments in the outbox', () => {
     const stored = await commentsWith(text);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ listing_id: 6, account_id: 11 });
+    await page.evaluate(() => void (location.hash = '#/app/topic/-1'));
+    await page.locator('.topic-row').first().waitFor();
     expect(await bar(page).count()).toBe(0);
   });
 

@@ -47,7 +47,7 @@ const PHOTO_TEXT: Record<PhotoStatus, string> = {
   failed: 'تعذر الرفع',
 };
 
-export const COMMENT_KIND = 'تعليق في المتجر';
+const COMMENT_KIND = 'تعليق في المتجر';
 
 function photoRow(photo: PhotoView, index: number, count: number): PhotoRow {
   const sending = photo.status === 'sending';

@@ -21,8 +21,8 @@ export interface OutboxSetup {
 }
 
 // Shown when the outbox has sent a store comment, as for its posts.
-export const COMMENT_SENT_TITLE = 'إضافة تعليق';
-export const SENT_TEXT = 'تمت الإضافة بنجاح';
+const COMMENT_SENT_TITLE = 'إضافة تعليق';
+const SENT_TEXT = 'تمت الإضافة بنجاح';
 /** Comments are listed as the store's own account, as the details screen lists them. */
 const LISTING_ACCOUNT = '1';
 

@@ -31,8 +31,8 @@ export interface CommentForm {
 
 export type ProductView = ListingNode & { add_data?: Record<string, string> };
 
-export const COMMENT_FAILED_TITLE = 'إضافة تعليق';
-export const COMMENT_FAILED_TEXT = 'عفوا لم نتمكن من إرسال التعليق';
+const COMMENT_FAILED_TITLE = 'إضافة تعليق';
+const COMMENT_FAILED_TEXT = 'عفوا لم نتمكن من إرسال التعليق';
 
 /** A comment handed to the outbox, to be sent once the network is back. */
 export interface LaterComment {
@@ -44,7 +44,7 @@ export interface LaterComment {
 
 /** Where a comment that could not reach the store is kept; without it a failure shows nothing. */
 export interface CommentLater {
-  /** The failure pop-up with "الإرسال لاحقاً" beside "موافق": resolves true for the former. */
+  /** The failure pop-up with "موافق" and "الإرسال لاحقاً": resolves true when the member takes the latter. */
   offer(title: string, text: string): Promise<boolean>;
   keep(comment: LaterComment): Promise<void>;
 }
