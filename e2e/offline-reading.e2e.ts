@@ -110,6 +110,84 @@ describe('reading offline what was opened online', () => {
   });
 });
 
+describe('a news item read offline', () => {
+  it.each([
+    ['opened straight after an offline restart', false],
+    ['opened from the news list shown from its saved copy', true],
+  ] as const)('%s: the offline bar with the copy\'s age; online again, the bar goes and the item stays', async (_label, viaList) => {
+    const page = await offlineReadyPhone();
+    await page.evaluate(() => (location.hash = '#/app/news'));
+    const list = page.locator('[data-screen="app.news"]');
+    await list.locator('[data-test="news-item"]').first().waitFor();
+    await savedKey(page, 'app.news');
+    await list.locator('[data-test="news-item"] ion-item').first().click();
+    const details = page.locator('[data-screen="app.news_details"]');
+    const title = details.locator('[data-test="news-title"]');
+    await title.waitFor();
+    const liveTitle = (await title.innerText()).trim();
+    const hash = new URL(page.url()).hash;
+    expect(await details.locator('[data-test="saved-bar"]').count()).toBe(0);
+
+    await page.context().setOffline(true);
+    await site.clearRequests();
+    // The app starts anew, offline, from the service worker's copy.
+    await page.goto('about:blank');
+    if (viaList) {
+      await page.goto(site.url + '/#/app/news');
+      const away = page.locator('[data-screen="app.no_connectoion"]');
+      await away.getByRole('button', { name: 'عرض النسخة المحفوظة' }).click();
+      await list.locator('[data-test="saved-bar"]').waitFor();
+      await list.locator('[data-test="news-item"] ion-item').first().click();
+    } else {
+      await page.goto(site.url + '/' + hash);
+    }
+    const bar = details.locator('[data-test="saved-bar"]');
+    await bar.waitFor();
+    expect(await bar.innerText()).toContain('غير متصل · آخر تحديث');
+    expect((await title.innerText()).trim()).toBe(liveTitle);
+    await shot(page, 'offline-reading-news-details' + (viaList ? '-from-list' : ''));
+    expect(await site.requests(API)).toEqual([]);
+
+    await page.context().setOffline(false);
+    await bar.waitFor({ state: 'detached' });
+    await settled(page);
+    expect(new URL(page.url()).hash).toBe(hash);
+    expect((await title.innerText()).trim()).toBe(liveTitle);
+    await page.close();
+  });
+});
+
+describe('a screen read offline and then left', () => {
+  it('stays behind when the network returns, and is live when shown again', async () => {
+    const page = await offlineReadyPhone();
+    await page.evaluate(() => (location.hash = '#/app/news'));
+    const list = page.locator('[data-screen="app.news"]');
+    await list.locator('[data-test="news-item"]').first().waitFor();
+    await savedKey(page, 'app.news');
+
+    await page.context().setOffline(true);
+    await page.goto('about:blank');
+    await page.goto(site.url + '/#/app/news');
+    await page.locator('[data-screen="app.no_connectoion"]').getByRole('button', { name: 'عرض النسخة المحفوظة' }).click();
+    await list.locator('[data-test="saved-bar"]').waitFor();
+    // A screen that needs no network: the outbox.
+    await page.evaluate(() => (location.hash = '#/app/outbox'));
+    await page.locator('[data-screen="app.outbox"]').waitFor();
+    await site.clearRequests();
+
+    await page.context().setOffline(false);
+    await settled(page);
+    expect(new URL(page.url()).hash).toBe('#/app/outbox');
+    expect(await apiPaths('get_news')).toEqual([]);
+
+    await page.evaluate(() => (location.hash = '#/app/news'));
+    await expect.poll(() => apiPaths('get_news')).toHaveLength(1);
+    await list.locator('[data-test="news-item"]').first().waitFor();
+    expect(await list.locator('[data-test="saved-bar"]').count()).toBe(0);
+    await page.close();
+  });
+});
+
 describe('the settings screen', () => {
   it('shows the room the saved content takes, clears it, and with saving off keeps nothing new', async () => {
     const context = await newPhone(browser);

@@ -1,7 +1,7 @@
 // Screens' answers kept for reading without a connection, and the screen opened from them. The
 // store itself loads on first use: online, after the first answer; offline, when the
 // no-connection screen looks for a copy.
-import { getCurrentScope, onScopeDispose } from 'vue';
+import { getCurrentInstance, getCurrentScope, onActivated, onDeactivated, onScopeDispose } from 'vue';
 import type { KeyValueStorage, Platform, SavedEntry } from '../platform/types';
 import type { RouteParams } from './routes';
 import type { ReturnTarget, Shell } from './shellTypes';
@@ -98,6 +98,40 @@ export interface ScreenCopyDeps {
 }
 
 /**
+ * Builds a screen read offline anew once the network is back, so that it loads live; `needed`
+ * tells whether it still shows a saved copy by then. Called while the screen is set up. A kept
+ * screen that is not shown then waits until it is shown again: the member stays where they are.
+ */
+export function rebuildWhenOnline(
+  platform: Pick<Platform, 'network'>,
+  shell: Pick<Shell, 'checkConnection' | 'reload_url'>,
+  name: string,
+  params: RouteParams,
+  needed: () => boolean = () => true,
+): void {
+  let shown = true;
+  let stale = false;
+  const rebuild = () => shell.reload_url(name, params);
+  const off = platform.network.onOnline(() => {
+    if (!shell.checkConnection()) return;
+    off();
+    if (!needed()) return;
+    if (shown) rebuild();
+    else stale = true;
+  });
+  if (getCurrentInstance()) {
+    onDeactivated(() => (shown = false));
+    onActivated(() => {
+      shown = true;
+      if (!stale) return;
+      stale = false;
+      rebuild();
+    });
+  }
+  if (getCurrentScope()) onScopeDispose(off);
+}
+
+/**
  * Made while the screen is set up. Opened offline, the screen is built anew once the network is
  * back, so that it loads live through its own gate and the saved copy's bar goes with it.
  */
@@ -105,14 +139,7 @@ export function createScreenCopy({ platform, shell, name, params = {} }: ScreenC
   const key = addressKey(name, params);
   const offline = openingSaved === key && !shell.checkConnection();
   if (openingSaved === key) openingSaved = null;
-  if (offline) {
-    const off = platform.network.onOnline(() => {
-      if (!shell.checkConnection()) return;
-      off();
-      shell.reload_url(name, params);
-    });
-    if (getCurrentScope()) onScopeDispose(off);
-  }
+  if (offline) rebuildWhenOnline(platform, shell, name, params);
   const store = () => platform.savedContent();
   return {
     offline,

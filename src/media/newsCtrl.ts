@@ -13,6 +13,8 @@ import type { News } from './news';
 export interface NewsItem extends NewsRecord {
   img: string;
   img_full: string;
+  /** On an item read from the list's saved copy: when that copy was saved. */
+  saved_at?: number;
 }
 
 type NewsShell = Pick<News, 'news'> & Pick<Shell, 'share'> & Pick<Navigation, 'go_to_url'> & Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'>;
@@ -65,7 +67,8 @@ export function createNewsCtrl(deps: NewsDeps) {
       if (copy.offline) {
         void copy.read().then((saved) => {
           if (!saved || !Array.isArray(saved.value)) return shell.pageNeedNetError();
-          newsList(shell).push(...(saved.value as NewsItem[]));
+          const savedAt = saved.savedAt;
+          newsList(shell).push(...(saved.value as NewsItem[]).map((item) => ({ ...item, saved_at: savedAt })));
           state.savedAt = saved.savedAt;
         });
         return;

@@ -1,5 +1,5 @@
 // News, galleries and the weather keep their last answers and show them when opened offline.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { createTestShell } from '../app/testShell';
 import { createScreenCopy, openSavedCopy, savesDone } from '../app/savedCopies';
@@ -147,4 +147,46 @@ it.each([
   const details = createNewsDetailsCtrl({ shell: e.shell, platform: e.platform, addresses, newsId });
   await details.whenRead();
   expect(details.item?.newsTitle).toBe(title);
+});
+
+describe('a news item shown from a saved copy', () => {
+  it.each([
+    { how: 'opened after a restart, straight from the saved list', viaList: false, offline: true, bar: true },
+    { how: 'opened from the news list read offline from its copy', viaList: true, offline: true, bar: true },
+    { how: 'opened after a restart while online', viaList: false, offline: false, bar: false },
+  ])('$how: bar $bar', async ({ viaList, offline, bar }) => {
+    const e = env();
+    createNewsCtrl({ shell: e.shell, platform: e.platform, api: e.api, addresses, copy: e.copyFor('app.news', false) }).open();
+    await settle();
+    const savedAt = (await (await e.platform.savedContent()).get('app.news'))!.savedAt;
+    e.shell.news.splice(0);
+    if (viaList) {
+      createNewsCtrl({ shell: e.shell, platform: e.platform, api: e.api, addresses, copy: e.copyFor('app.news', true) }).open();
+      await settle();
+    }
+    if (offline) e.platform.setConnection('none');
+    e.calls.splice(0);
+    const details = createNewsDetailsCtrl({ shell: e.shell, platform: e.platform, addresses, newsId: '1' });
+    await details.whenRead();
+    expect(details.item?.newsTitle).toBe('خبر');
+    expect(details.state.savedAt).toBe(bar ? savedAt : null);
+    expect(e.calls).toEqual([]);
+  });
+
+  it('is built anew once the network is back, and not before', async () => {
+    const e = env();
+    createNewsCtrl({ shell: e.shell, platform: e.platform, api: e.api, addresses, copy: e.copyFor('app.news', false) }).open();
+    await settle();
+    e.shell.news.splice(0);
+    e.platform.setConnection('none');
+    const details = createNewsDetailsCtrl({ shell: e.shell, platform: e.platform, addresses, newsId: '1' });
+    await details.whenRead();
+    const reload = vi.mocked(e.shell.reload_url);
+    reload.mockClear();
+    e.platform.goOnline('none');
+    expect(reload).not.toHaveBeenCalled();
+    e.platform.goOnline('wifi');
+    e.platform.goOnline('wifi');
+    expect(reload.mock.calls).toEqual([['app.news_details', { news_id: '1' }]]);
+  });
 });

@@ -11,7 +11,8 @@ export interface PendingStoreCall {
   params: Record<string, unknown>;
   /** Settles the call as succeeded with the answer tree of this XML. */
   answer(xml: string): void;
-  fail(): void;
+  /** Settles the call as failed, with the given reason (a plain error by default). */
+  fail(reason?: unknown): void;
 }
 
 export function pendingStore() {
@@ -22,7 +23,7 @@ export function pendingStore() {
       get: (_t, op: string) =>
         (params: Record<string, unknown>) =>
           new Promise((resolve, reject) => {
-            calls.push({ op, params, answer: (xml) => resolve(readAnswerTree(xml)), fail: () => reject(new Error('failed')) });
+            calls.push({ op, params, answer: (xml) => resolve(readAnswerTree(xml)), fail: (reason) => reject(reason ?? new Error('failed')) });
           }),
     },
   ) as Store;

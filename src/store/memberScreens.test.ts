@@ -1,23 +1,28 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createDialogs } from '../app/dialogs';
 import { createFakePlatform } from '../platform/fake';
-import { textOf } from './storeClient';
-import { createProdDetailsCtrl, readDetails } from './prodDetailsCtrl';
+import { StoreFailure, textOf } from './storeClient';
+import { HttpError } from '../app/http';
+import { createProdDetailsCtrl, readDetails, type LaterComment } from './prodDetailsCtrl';
 import { createFavoritesCtrl } from './favoritesCtrl';
 import { createMyProductsCtrl } from './myProductsCtrl';
 import { createStoreAccountCtrl } from './storeAccountCtrl';
 import { browseShell, flush, listingsXml, pendingStore } from './browseFakes';
 import { readAnswerTree } from './xmlTree';
 
-function details(listingXml = '<listing><title>خيمة</title></listing>') {
+function details(listingXml = '<listing><title>خيمة</title></listing>', sendLater = false) {
   const fs = pendingStore();
   const platform = createFakePlatform();
   const shell = browseShell();
   const log = vi.fn();
-  const ctrl = createProdDetailsCtrl({ shell, platform, dialogs: createDialogs({ platform }), store: fs.store, prdId: '21', log });
+  const later = { offer: vi.fn(async () => sendLater), keep: vi.fn(async (_c: LaterComment) => undefined) };
+  const ctrl = createProdDetailsCtrl({ shell, platform, dialogs: createDialogs({ platform }), store: fs.store, prdId: '21', log, later });
   ctrl.start();
-  return { fs, ctrl, shell, platform, log, listingXml };
+  return { fs, ctrl, shell, platform, log, listingXml, later };
 }
+
+/** What the store client rejects with when no answer came. */
+const transportLost = () => new StoreFailure('transport failure', undefined, new HttpError('offline', 0, '', 'network'));
 
 const comments = (n: number) =>
   `<comments><count>${n}</count>${Array.from({ length: n }, (_, i) => `<comment><id>${i + 1}</id><author>a${i + 1}</author><description>d</description></comment>`).join('')}</comments>`;
@@ -119,6 +124,35 @@ describe('listing details', () => {
     ctrl.addComment();
     fs.take('addComment').fail();
     await flush();
+    expect(ctrl.state.comment.description).toBe('نص');
+  });
+
+  it.each([
+    { what: 'offline, kept for later', reason: transportLost, choice: true, kept: true, form: '' },
+    { what: 'offline, closed with "موافق"', reason: transportLost, choice: false, kept: false, form: 'نص' },
+    { what: 'refused by the store (its error answer)', reason: () => new StoreFailure('too_long', { error: 'too_long' }), choice: true, kept: false, form: 'نص' },
+  ])('a comment that fails $what', async ({ reason, choice, kept, form }) => {
+    const { fs, ctrl, later } = details(undefined, choice);
+    fs.take('getListingDetails').answer('<listing><title>خيمة</title></listing>');
+    await flush();
+    Object.assign(ctrl.state.comment, { author: 'سالم', description: 'نص' });
+    ctrl.addComment();
+    fs.take('addComment').fail(reason());
+    await flush();
+    expect(later.offer).toHaveBeenCalledTimes(reason === transportLost ? 1 : 0);
+    expect(later.keep.mock.calls).toEqual(kept ? [[{ listing_id: '21', title: 'خيمة', author: 'سالم', description: 'نص' }]] : []);
+    expect(ctrl.state.comment.description).toBe(form);
+    expect(fs.ops()).not.toContain('addComment');
+  });
+
+  it('a comment the outbox could not keep stays in the form, and the member is told', async () => {
+    const { fs, ctrl, later, shell } = details(undefined, true);
+    later.keep.mockRejectedValueOnce(new Error('quota'));
+    ctrl.state.comment.description = 'نص';
+    ctrl.addComment();
+    fs.take('addComment').fail(transportLost());
+    await flush();
+    expect(shell.alert).toHaveBeenCalledWith('إضافة تعليق', 'عفوا لم نتمكن من إرسال التعليق');
     expect(ctrl.state.comment.description).toBe('نص');
   });
 

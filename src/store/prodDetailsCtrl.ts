@@ -10,6 +10,7 @@ import { listOf, onAnswer, textOf, type CommentEntry, type DetailGroup, type Lis
 import { favouriteRefused, storeCredentials, TOAST_FAV_ADDED, TOAST_FAV_REMOVED } from './cards';
 import type { Connectivity } from '../app/connectivity';
 import type { SettingsService } from '../account/settingsRecord';
+import { HttpError } from '../app/http';
 
 const CONFIRM_REMOVE_COMMENT = 'متأكد أنك ترغب بحذف هذا الرد ؟';
 /** Listing details and comments are asked as the store's own account. */
@@ -30,6 +31,30 @@ export interface CommentForm {
 
 type ProductView = ListingNode & { add_data?: Record<string, string> };
 
+const COMMENT_FAILED_TITLE = 'إضافة تعليق';
+const COMMENT_FAILED_TEXT = 'عفوا لم نتمكن من إرسال التعليق';
+
+/** A comment handed to the outbox, to be sent once the network is back. */
+export interface LaterComment {
+  listing_id: string;
+  title: string;
+  author: string;
+  description: string;
+}
+
+/** Where a comment that could not reach the store is kept; without it a failure shows nothing. */
+export interface CommentLater {
+  /** The failure pop-up with "موافق" and "الإرسال لاحقاً": resolves true when the member takes the latter. */
+  offer(title: string, text: string): Promise<boolean>;
+  keep(comment: LaterComment): Promise<void>;
+}
+
+/** No answer came (offline, a dropped connection): the store may be reached later. */
+function isNetworkFailure(err: unknown): boolean {
+  if (err instanceof HttpError) return err.kind === 'network';
+  return err instanceof Error && err.cause !== undefined && err.cause !== err && isNetworkFailure(err.cause);
+}
+
 export interface ProdDetailsCtrlDeps {
   shell: Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'> & Pick<Dialogs, 'toast' | 'alert'> & Pick<SettingsService, 'settings' | 'is_member'>;
   platform: Pick<Platform, 'network'>;
@@ -39,6 +64,7 @@ export interface ProdDetailsCtrlDeps {
   prdId: string;
   log?: (line: unknown) => void;
   copy?: ScreenCopy;
+  later?: CommentLater;
 }
 
 /** What the details screen keeps for reading offline: the listing, its photos and its comments. */
@@ -160,12 +186,34 @@ export function createProdDetailsCtrl(deps: ProdDetailsCtrlDeps) {
       description: comment.description,
       rating: '',
     });
-    onAnswer(pending, () => {
+    const empty = () => {
       comment.title = '';
       comment.author = '';
       comment.description = '';
-      updateComments();
-    });
+    };
+    pending.then(
+      () => {
+        empty();
+        updateComments();
+      },
+      (err: unknown) => void keepForLater(err, comment, empty),
+    );
+  }
+
+  /** A comment that did not reach the store for want of a network may wait in the outbox. */
+  async function keepForLater(err: unknown, comment: CommentForm, empty: () => void): Promise<void> {
+    const later = deps.later;
+    if (!later || !isNetworkFailure(err)) return;
+    if (!(await later.offer(COMMENT_FAILED_TITLE, COMMENT_FAILED_TEXT))) return;
+    try {
+      await later.keep({ listing_id: prdId, title: comment.title, author: comment.author, description: comment.description });
+    } catch (keepErr) {
+      log('outbox could not keep the comment: ' + String(keepErr));
+      shell.alert(COMMENT_FAILED_TITLE, COMMENT_FAILED_TEXT);
+      return;
+    }
+    // The outbox has it now: the form is free for the next one.
+    empty();
   }
 
   /**
