@@ -60,6 +60,7 @@ const SCREENS: { name: string; hash?: string; tap?: string; ready: string; membe
   { name: 'login', hash: '#/app/login', ready: '[data-screen="app.login"]' },
   { name: 'register', hash: '#/app/register', ready: '[data-screen="app.register"]' },
   { name: 'no_connectoion', hash: '#/app/no_connectoion', ready: '[data-screen="app.no_connectoion"]' },
+  { name: 'outbox', hash: '#/app/outbox', ready: '[data-screen="app.outbox"]' },
 ];
 
 async function phone(who: Who, scheme: Scheme): Promise<Page> {
