@@ -276,6 +276,31 @@ describe('photos going up on a slow uplink', () => {
     expect((await picturesOf(Number(id))).length).toBe(2);
   });
 
+  it('the edit editor shows the new photo\'s bar rising after the stored ones; it reaches the store once', async () => {
+    const page = await member();
+    const id = await myListing(page, 2, () => true);
+    const before = (await picturesOf(id)).length;
+    await openApp(page, site, '#/app/edit_product/' + id);
+    await page.locator('[data-field="title"] input').waitFor();
+    await expect.poll(() => page.locator('.fancy-select[data-field="child_cat"]').textContent()).not.toContain('التصنيف الفرعي');
+    await expect.poll(() => page.locator('.photo-cell img').count()).toBe(before);
+    await pick(page, 'take-gallery', 'new.jpg', [150, 60, 170], largePhoto);
+    await expect.poll(() => page.locator('.photo-cell img').count()).toBe(before + 1);
+    await recordBars(page);
+    const fast = await slowUplink(page);
+    await page.getByRole('button', { name: 'حفظ', exact: true }).click();
+    const name = 'رفع الصورة ' + (before + 1) + ' من ' + (before + 1);
+    const bar = page.getByRole('progressbar', { name });
+    await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 20000 }).toBeGreaterThan(0.2);
+    await bar.scrollIntoViewIfNeeded();
+    await shot(page, 'store-edit-upload-progress');
+    await page.waitForURL(new RegExp('#/app/prod_details/' + id + '$'), { timeout: 30000 });
+    await fast();
+    expect(rose(await barReadings(page), name)).toBe(true);
+    expect((await uploads()).map((u) => [u.status, u.form?.listing_id])).toEqual([[200, String(id)]]);
+    expect((await picturesOf(id)).length).toBe(before + 1);
+  });
+
   it('the photo manager shows the photo going up beside the pictures; it reaches the store once and joins them', async () => {
     const page = await member();
     // The member's listing on the plan of eight pictures: room for these tests' photos, and no
