@@ -6,6 +6,7 @@ import { openApp, shot, type Site } from './harness';
 import { useSuite } from './suite';
 import { loginForm, menuClosed, openMenu, phonePage, popup, readAlert, settled, signIn, storedMember, storedSettings as stored, typeLogin } from './ui';
 import { filePayload } from './photoFixtures';
+import { barReadings, largePhoto, recordBars, rose, slowUplink } from './uploads';
 
 const suite = useSuite();
 let site: Site;
@@ -198,6 +199,57 @@ describe('settings', () => {
     expect(now.user_avatar).not.toBe(old.user_avatar);
     expect(now.user_avatar).not.toMatch(/\/0\.\d+$/);
     await expect.poll(() => avatar.getAttribute('src')).toContain(String(now.user_avatar) + '/0.');
+  });
+
+  it('a new avatar on a slow uplink: its bar rises under the avatar, then the avatar changes; the picture reaches the site once', async () => {
+    const page = await phone();
+    await signIn(page, site);
+    await openApp(page, site, '#/app/settings');
+    await page.locator('[data-test="avatar"]').waitFor();
+    const old = (await stored(page)) as Stored;
+    await recordBars(page);
+    const fast = await slowUplink(page);
+    await page.getByRole('button', { name: 'تعديل الصورة الشخصية' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-alert').getByRole('button', { name: 'مكتبة الصور' }).click();
+    await (await chooser).setFiles(largePhoto('me.jpg', [60, 140, 200]));
+    const bar = page.getByRole('progressbar', { name: 'رفع الصورة الشخصية' });
+    await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 15000 }).toBeGreaterThan(0.2);
+    await shot(page, 'settings-avatar-progress');
+    expect(await popup(page)).toEqual({ title: 'تغيير الصورة الشخصية', text: 'تم حفظ الصورة بنجاح' });
+    await fast();
+    expect(rose(await barReadings(page), 'رفع الصورة الشخصية')).toBe(true);
+    expect(await bar.count()).toBe(0);
+    const ups = await site.requests('/api/upload_pic/');
+    expect(ups.map((u) => [u.status, u.files?.[0]?.field])).toEqual([[200, 'file']]);
+    expect(((await stored(page)) as Stored).user_avatar).not.toBe(old.user_avatar);
+  });
+
+  it('a failed avatar upload offers "إعادة المحاولة": the same picture goes again, alone, and is stored', async () => {
+    const page = await phone();
+    await signIn(page, site);
+    await openApp(page, site, '#/app/settings');
+    await page.locator('[data-test="avatar"]').waitFor();
+    const old = (await stored(page)) as Stored;
+    await site.fail({ match: '/api/upload_pic/', status: 500, times: 1 });
+    await page.getByRole('button', { name: 'تعديل الصورة الشخصية' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-alert').getByRole('button', { name: 'الكمرة' }).click();
+    const photo = filePayload('me.jpg', [200, 40, 120]);
+    await (await chooser).setFiles(photo);
+    expect(await popup(page)).toEqual({ title: 'تغيير الصورة الشخصية', text: 'عفوا، تعذر حفظ الصورة' });
+    const again = page.getByRole('button', { name: 'إعادة المحاولة' });
+    await again.waitFor();
+    await settled(page);
+    await shot(page, 'settings-avatar-retry');
+    expect(((await stored(page)) as Stored).user_avatar).toBe(old.user_avatar);
+    await again.click();
+    expect(await popup(page)).toEqual({ title: 'تغيير الصورة الشخصية', text: 'تم حفظ الصورة بنجاح' });
+    expect(await again.count()).toBe(0);
+    const ups = await site.requests('/api/upload_pic/');
+    expect(ups.map((u) => u.status)).toEqual([500, 200]);
+    expect(ups[1]!.files?.[0]?.size).toBe(photo.buffer.length);
+    expect(((await stored(page)) as Stored).user_avatar).not.toBe(old.user_avatar);
   });
 
   it.each([

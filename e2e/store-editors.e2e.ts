@@ -11,6 +11,7 @@ import { openApp, ROOT, shot, type RecordedRequest, type Site } from './harness'
 import { useSuite } from './suite';
 import { openAlert, phonePage, popup, readAlert, settled, signIn, storeCalls } from './ui';
 import { filePayload } from './photoFixtures';
+import { barReadings, largePhoto, recordBars, rose, slowUplink } from './uploads';
 
 const suite = useSuite();
 let site: Site;
@@ -33,10 +34,16 @@ async function choose(page: Page, field: string, label: string): Promise<void> {
   await page.locator('ion-modal').waitFor({ state: 'detached' });
 }
 
-async function pick(page: Page, button: 'take-cam' | 'take-gallery', name: string, rgb: [number, number, number]): Promise<void> {
+async function pick(
+  page: Page,
+  button: 'take-cam' | 'take-gallery',
+  name: string,
+  rgb: [number, number, number],
+  make: typeof filePayload = filePayload,
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: button === 'take-cam' ? 'الكاميرا' : 'الاستديو', exact: true }).click();
-  await (await chooser).setFiles(filePayload(name, rgb));
+  await (await chooser).setFiles(make(name, rgb));
 }
 
 interface ListingRow {
@@ -240,6 +247,115 @@ describe('publishing a listing with two photos', () => {
     await page.waitForURL(/#\/app\/prod_details\/\d+$/);
     const saves = await storeOps('savePicture');
     expect(saves.map(entries)).toEqual([[['exist_id', expect.any(String)], ['description', ''], ['last', '1']]]);
+  });
+});
+
+describe('photos going up on a slow uplink', () => {
+  it('the add editor shows each photo\'s bar rising in its cell; each photo reaches the store once', async () => {
+    const page = await member();
+    await openApp(page, site, '#/app/add_product');
+    await fillTent(page, 'خيمة على شبكة بطيئة');
+    await pick(page, 'take-gallery', 'a.jpg', [200, 120, 30], largePhoto);
+    await pick(page, 'take-gallery', 'b.jpg', [30, 120, 200], largePhoto);
+    await expect.poll(() => page.locator('.photo-cell img').count()).toBe(2);
+    await recordBars(page);
+    const fast = await slowUplink(page);
+    await page.getByRole('button', { name: 'انشر' }).click();
+    const bars = ['رفع الصورة 1 من 2', 'رفع الصورة 2 من 2'].map((name) => page.getByRole('progressbar', { name }));
+    for (const bar of bars) await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 20000 }).toBeGreaterThan(0.1);
+    await page.locator('.photo-cell').first().scrollIntoViewIfNeeded();
+    await shot(page, 'store-add-upload-progress');
+    await page.waitForURL(/#\/app\/prod_details\/\d+$/, { timeout: 30000 });
+    await fast();
+    const readings = await barReadings(page);
+    // Going up together, the two share the uplink: each bar rises on its own.
+    expect(['رفع الصورة 1 من 2', 'رفع الصورة 2 من 2'].map((name) => rose(readings, name))).toEqual([true, true]);
+    const id = /prod_details\/(\d+)$/.exec(page.url())![1]!;
+    const ups = await uploads();
+    expect(ups.map((u) => [u.status, u.form?.listing_id])).toEqual([[200, id], [200, id]]);
+    expect((await picturesOf(Number(id))).length).toBe(2);
+  });
+
+  it('the edit editor shows the new photo\'s bar rising after the stored ones; it reaches the store once', async () => {
+    const page = await member();
+    const id = await myListing(page, 2, () => true);
+    const before = (await picturesOf(id)).length;
+    await openApp(page, site, '#/app/edit_product/' + id);
+    await page.locator('[data-field="title"] input').waitFor();
+    await expect.poll(() => page.locator('.fancy-select[data-field="child_cat"]').textContent()).not.toContain('التصنيف الفرعي');
+    await expect.poll(() => page.locator('.photo-cell img').count()).toBe(before);
+    await pick(page, 'take-gallery', 'new.jpg', [150, 60, 170], largePhoto);
+    await expect.poll(() => page.locator('.photo-cell img').count()).toBe(before + 1);
+    await recordBars(page);
+    const fast = await slowUplink(page);
+    await page.getByRole('button', { name: 'حفظ', exact: true }).click();
+    const name = 'رفع الصورة ' + (before + 1) + ' من ' + (before + 1);
+    const bar = page.getByRole('progressbar', { name });
+    await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 20000 }).toBeGreaterThan(0.2);
+    await bar.scrollIntoViewIfNeeded();
+    await shot(page, 'store-edit-upload-progress');
+    await page.waitForURL(new RegExp('#/app/prod_details/' + id + '$'), { timeout: 30000 });
+    await fast();
+    expect(rose(await barReadings(page), name)).toBe(true);
+    expect((await uploads()).map((u) => [u.status, u.form?.listing_id])).toEqual([[200, String(id)]]);
+    expect((await picturesOf(id)).length).toBe(before + 1);
+  });
+
+  it('the photo manager shows the photo going up beside the pictures; it reaches the store once and joins them', async () => {
+    const page = await member();
+    // The member's listing on the plan of eight pictures: room for these tests' photos, and no
+    // other test counts its pictures.
+    const id = await myListing(page, 2, () => true);
+    const before = (await picturesOf(id)).length;
+    await openApp(page, site, '#/app/edit_prod_photos/' + id);
+    await expect.poll(() => page.locator('.photo-cell').count()).toBe(before);
+    await recordBars(page);
+    const fast = await slowUplink(page);
+    await page.getByRole('button', { name: 'إضافة صورة جديدة' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await openAlert(page).getByRole('button', { name: 'مكتبة الصور' }).click();
+    await (await chooser).setFiles(largePhoto('p.jpg', [90, 160, 60]));
+    const name = 'رفع الصورة ' + (before + 1) + ' من ' + (before + 1);
+    const bar = page.getByRole('progressbar', { name });
+    await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 20000 }).toBeGreaterThan(0.2);
+    await shot(page, 'store-photo-manager-progress');
+    expect(await popup(page)).toEqual({ title: 'إضافة صورة', text: 'تم حفظ الصورة بنجاح' });
+    await fast();
+    expect(rose(await barReadings(page), name)).toBe(true);
+    await expect.poll(() => page.locator('.photo-cell img').count()).toBe(before + 1);
+    expect(await bar.count()).toBe(0);
+    expect((await uploads()).map((u) => u.status)).toEqual([200]);
+    expect((await picturesOf(id)).length).toBe(before + 1);
+  });
+
+  it('the photo manager sends a failed photo again alone, with "إعادة المحاولة"; the listing gets it once', async () => {
+    const page = await member();
+    // The member's listing on the plan of eight pictures: room for these tests' photos, and no
+    // other test counts its pictures.
+    const id = await myListing(page, 2, () => true);
+    const before = (await picturesOf(id)).length;
+    await openApp(page, site, '#/app/edit_prod_photos/' + id);
+    await expect.poll(() => page.locator('.photo-cell').count()).toBe(before);
+    await site.fail({ match: '/store/libs/upload/account_api.php', status: 500, times: 1 });
+    await page.getByRole('button', { name: 'إضافة صورة جديدة' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await openAlert(page).getByRole('button', { name: 'الكمرة' }).click();
+    const photo = filePayload('q.jpg', [160, 90, 60]);
+    await (await chooser).setFiles(photo);
+    expect(await popup(page)).toEqual({ title: 'إضافة صورة', text: 'عفوا، تعذر حفظ الصورة' });
+    const again = page.getByRole('button', { name: 'إعادة المحاولة' });
+    await again.waitFor();
+    await look(page, 'store-photo-manager-retry');
+    await again.click();
+    expect(await popup(page)).toEqual({ title: 'إضافة صورة', text: 'تم حفظ الصورة بنجاح' });
+    await expect.poll(() => page.locator('.photo-cell img').count()).toBe(before + 1);
+    expect(await again.count()).toBe(0);
+    const ups = await uploads();
+    expect(ups.map((u) => u.status)).toEqual([500, 200]);
+    expect(ups[1]!.form).toMatchObject({ listing_id: String(id) });
+    expect(ups[1]!.files?.[0]?.size).toBe(photo.buffer.length);
+    expect((await picturesOf(id)).length).toBe(before + 1);
+    expect(await storeOps('savePicture')).toHaveLength(0);
   });
 });
 

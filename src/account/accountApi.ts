@@ -5,7 +5,7 @@ import { config } from '../app/config';
 import { http as appHttp, type Http } from '../app/http';
 import { siteAddress, type Id } from '../forum/siteApi';
 import type { Platform } from '../platform/types';
-import { uploadPhoto } from '../app/photos';
+import { uploadPhoto, type UploadControl } from '../app/photos';
 import { isRecord, parseJson } from '../app/json';
 
 type MemberFlag = boolean | string | number;
@@ -75,7 +75,7 @@ export interface AccountApi {
   login(userName: string, password: string | undefined): Promise<LoginAnswer>;
   register(userName: string, email: string, password: string | undefined): Promise<RegisterAnswer>;
   /** Resolves with the new avatar address; rejects on a failed upload or an unreadable answer. */
-  uploadAvatar(fileUrl: string, userId: Id): Promise<string>;
+  uploadAvatar(fileUrl: string, userId: Id, control?: UploadControl): Promise<string>;
 }
 
 export interface AccountApiDeps {
@@ -96,8 +96,8 @@ export function createAccountApi(deps: AccountApiDeps): AccountApi {
     login: async (userName, password) => (await object(loginAddress(userName, password))) as LoginAnswer,
     register: async (userName, email, password) =>
       (await object(registerAddress(userName, email, password, deps.registrationKey))) as RegisterAnswer,
-    async uploadAvatar(fileUrl, userId) {
-      const text = await uploadPhoto({ files: deps.platform.files, http }, fileUrl, avatarUploadAddress(userId), 'site');
+    async uploadAvatar(fileUrl, userId, control) {
+      const text = await uploadPhoto({ files: deps.platform.files, http }, fileUrl, avatarUploadAddress(userId), 'site', undefined, control);
       console.log(text);
       const avatar = readAvatarAnswer(text);
       if (avatar === null) throw new AnswerError('avatar answer without user_avatar');

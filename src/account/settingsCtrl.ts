@@ -1,10 +1,12 @@
 // The settings screen: the two location permissions (stored at once on every tap) and the avatar,
-// uploaded straight from where the picker left the picture.
-import { ref } from 'vue';
+// uploaded straight from where the picker left the picture, its progress shown under the avatar; a
+// picture that did not reach the site can be sent again without picking it anew.
+import { reactive, ref } from 'vue';
 import type { SettingsService } from './settingsRecord';
 import type { Connectivity } from '../app/connectivity';
 import { plainGate } from '../app/gate';
 import { PICTURE_OPTIONS, type Cam, type PictureSource } from '../app/photos';
+import { canRetry, followUpload, type PhotoUpload } from '../app/uploadProgress';
 import type { Dialogs, Popups } from '../app/dialogs';
 import type { AccountApi } from './accountApi';
 import type { Appearance, AppearanceStore } from '../app/appearance';
@@ -23,6 +25,7 @@ export interface SettingsDeps {
 }
 
 const AVATAR_TITLE = 'تغيير الصورة الشخصية';
+const AVATAR_KEY = 'avatar';
 
 export function createSettingsCtrl(deps: SettingsDeps) {
   const { shell, api, popups, cam } = deps;
@@ -31,6 +34,10 @@ export function createSettingsCtrl(deps: SettingsDeps) {
   const avatarShown = ref('');
   /** The look, offered to visitors too: it is the phone's, not the member's. */
   const appearance = ref<Appearance>(deps.appearance.current());
+  /** The avatar's upload while it goes up or after it failed; none once it has been stored. */
+  const uploads: Record<string, PhotoUpload> = reactive({});
+  /** The picture last sent, for sending it again. */
+  let lastFile = '';
 
   function setAppearance(mode: Appearance): void {
     appearance.value = mode;
@@ -60,15 +67,18 @@ export function createSettingsCtrl(deps: SettingsDeps) {
     const s = shell.settings;
     if (s === '') return;
     shell.loading.show('جاري الحفظ');
+    lastFile = fileUrl;
     let avatar: string;
     try {
-      avatar = await api.uploadAvatar(fileUrl, s.user_id ?? '');
+      avatar = await api.uploadAvatar(fileUrl, s.user_id ?? '', followUpload(uploads, AVATAR_KEY));
     } catch (err) {
       console.log('avatar upload failed: ' + String(err));
+      uploads[AVATAR_KEY] = { state: 'failed' };
       shell.loading.hide();
       void popups.show(AVATAR_TITLE, 'عفوا، تعذر حفظ الصورة', { style: 'warning' });
       return;
     }
+    delete uploads[AVATAR_KEY];
     s.user_avatar = avatar;
     await shell.store_settings();
     shell.loading.hide();
@@ -84,6 +94,12 @@ export function createSettingsCtrl(deps: SettingsDeps) {
       return;
     }
     await upload(fileUrl);
+  }
+
+  /** Sends the picture whose upload failed again. */
+  async function retryAvatar(): Promise<void> {
+    if (!canRetry(uploads[AVATAR_KEY]) || lastFile === '') return;
+    await upload(lastFile);
   }
 
   const getPhotoCam2 = () => pick(1);
@@ -107,5 +123,7 @@ export function createSettingsCtrl(deps: SettingsDeps) {
     getPhotoCam2,
     getPhotoFolder2,
     upload,
+    avatarUpload: () => uploads[AVATAR_KEY],
+    retryAvatar,
   };
 }

@@ -10,7 +10,8 @@ import type { SettingsService } from '../account/settingsRecord';
 import type { Dialogs } from '../app/dialogs';
 import type { Navigation } from '../app/navigation';
 import type { Platform } from '../platform/types';
-import { vemoRemoveFile, type UploadControl } from '../app/photos';
+import { vemoRemoveFile } from '../app/photos';
+import { followUpload, type PhotoUpload } from '../app/uploadProgress';
 import { HttpError } from '../app/http';
 import { reactive } from 'vue';
 import type { Id, NewPost, PostAnswer, SiteApi } from './siteApi';
@@ -58,8 +59,6 @@ export interface LaterPost {
   photos: { fullPath: string; data: string; url?: string }[];
 }
 
-/** Where one photo's upload stands, by the photo's path. */
-type PhotoUpload = { state: 'sending'; percent: number } | { state: 'done' } | { state: 'failed' } | { state: 'cancelled' };
 
 /** Composer state that the modal shows beside the post: the photos, their uploads, the actions on them. */
 export interface ComposerState {
@@ -222,13 +221,7 @@ export function createComposer(deps: ComposerDeps): Composer {
   async function uploadOne(photo: CamPhoto): Promise<boolean> {
     const abort = new AbortController();
     uploading.set(photo, abort);
-    state.uploads[photo.fullPath] = { state: 'sending', percent: 0 };
-    const control: UploadControl = {
-      signal: abort.signal,
-      onProgress: (f) => {
-        if (!abort.signal.aborted) state.uploads[photo.fullPath] = { state: 'sending', percent: Math.round(f * 100) };
-      },
-    };
+    const control = followUpload(state.uploads, photo.fullPath, abort.signal);
     try {
       const text = await api.uploadTopicPhoto(platform.files, photo.data, settings().user_id ?? '', control);
       const url = readPhotoAnswer(text);

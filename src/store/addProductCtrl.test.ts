@@ -310,6 +310,9 @@ describe('publishing', () => {
     t.find('addListing').answer({ success: { id: '501' } });
     await settle();
     expect(t.uploads.map((u) => u.listingId)).toEqual(['501', '501']);
+    // The store client's progress reaches each staged photo's own bar.
+    t.uploads[1]!.progress(0.42);
+    expect(t.ctrl.photos.map((p) => t.ctrl.photoStep.uploads[p.id])).toEqual([{ state: 'sending', percent: 0 }, { state: 'sending', percent: 42 }]);
     t.uploads[0]!.ok('[{"id":"p1","thumbnail_url":"http://h/1.jpg"}]');
     t.uploads[1]!.ok('[{"id":"p2","thumbnail_url":"http://h/2.jpg"}]');
     await settle();

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createEditProdPhotosCtrl, type EditProdPhotosDeps } from './editProdPhotosCtrl';
 import { editorDeps, settle } from './editorFakes';
+import type { PhotoUpload } from '../app/uploadProgress';
 
 const pics = (n: number) => ({ item: Array.from({ length: n }, (_, i) => ({ id: String(i + 1), uri: 'http://h/' + (i + 1) + '.jpg', ...(i === 1 ? { main: '1' } : {}) })) });
 
@@ -114,5 +115,61 @@ describe('photo manager', () => {
     const t = await opened(0);
     await t.ctrl.getPhotoCam2();
     expect(t.uploads).toHaveLength(0);
+  });
+});
+
+describe('photo manager: a photo going up, and sending a failed one again', () => {
+  type Step = ['progress', number] | ['ok'] | ['fail'] | ['retry'] | ['pick'];
+  const stored = (id: string) => '[{"id":"' + id + '","thumbnail_url":"http://h/' + id + '.jpg"}]';
+
+  it.each<[string, Step[], { pending: (PhotoUpload | undefined)[]; photos: string[]; sent: string[] }]>([
+    ['its bar rises with each report, beside the pictures', [['progress', 0.3], ['progress', 0.8]], { pending: [{ state: 'sending', percent: 80 }], photos: ['1'], sent: ['a'] }],
+    ['stored: it leaves the uploads and joins the pictures', [['progress', 1], ['ok']], { pending: [], photos: ['1', '50'], sent: ['a'] }],
+    ['failed: it stays, marked, the pictures unchanged', [['progress', 0.4], ['fail'], ['progress', 0.6]], { pending: [{ state: 'failed' }], photos: ['1'], sent: ['a'] }],
+    ['sent again alone: the same file, from zero', [['fail'], ['retry'], ['progress', 0.2]], { pending: [{ state: 'sending', percent: 20 }], photos: ['1'], sent: ['a', 'a'] }],
+    ['sent again and stored', [['fail'], ['retry'], ['ok']], { pending: [], photos: ['1', '50'], sent: ['a', 'a'] }],
+    ['no second upload of a photo still going up', [['progress', 0.2], ['retry']], { pending: [{ state: 'sending', percent: 20 }], photos: ['1'], sent: ['a'] }],
+    [
+      'a new pick beside a failed one: each has its own upload',
+      [['fail'], ['pick'], ['progress', 0.5]],
+      { pending: [{ state: 'failed' }, { state: 'sending', percent: 50 }], photos: ['1'], sent: ['a', 'b'] },
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    const t = await opened(1, { image: '5' });
+    t.ctrl.upload('file:///a');
+    let stores = 49;
+    for (const step of steps) {
+      const last = t.uploads.at(-1)!;
+      if (step[0] === 'progress') last.progress(step[1]);
+      if (step[0] === 'ok') last.ok(stored(String(++stores)));
+      if (step[0] === 'fail') last.fail();
+      if (step[0] === 'retry') t.ctrl.retry(t.ctrl.state.pending[0]!.id);
+      if (step[0] === 'pick') t.ctrl.upload('file:///b');
+    }
+    expect(t.ctrl.state.pending.map((p) => t.ctrl.state.uploads[p.id])).toEqual(expected.pending);
+    expect(t.ctrl.state.photos.map((p) => p.id)).toEqual(expected.photos);
+    expect(t.uploads.map((u) => u.uri)).toEqual(expected.sent.map((f) => 'file:///' + f));
+    expect(t.uploads.every((u) => u.listingId === '9')).toBe(true);
+  });
+
+  it('a failed photo sent again keeps the screen\'s overlay and messages', async () => {
+    const t = await opened(1, { image: '5' });
+    t.ctrl.upload('file:///a');
+    t.uploads[0]!.fail();
+    t.ctrl.retry(t.ctrl.state.pending[0]!.id);
+    t.uploads[1]!.ok(stored('60'));
+    expect(vi.mocked(t.shell.loading.show).mock.calls).toEqual([['جاري الحفظ'], ['جاري الحفظ']]);
+    expect(t.popup.mock.calls.map((c) => c[1])).toEqual(['عفوا، تعذر حفظ الصورة', 'تم حفظ الصورة بنجاح']);
+  });
+
+  it('the plan\'s limit holds for a photo sent again: at the limit the alert, and nothing is sent', async () => {
+    const t = await opened(1, { image: '2' });
+    t.ctrl.upload('file:///a');
+    t.uploads[0]!.fail();
+    t.ctrl.upload('file:///b');
+    t.uploads[1]!.ok(stored('70'));
+    t.ctrl.retry(t.ctrl.state.pending[0]!.id);
+    expect(t.shell.alert).toHaveBeenCalledWith('لايمكن إضافة صورة', 'العدد المسموح به للصور 2 لايمكن إضافة صور جديدة');
+    expect(t.uploads).toHaveLength(2);
   });
 });

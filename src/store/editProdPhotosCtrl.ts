@@ -1,8 +1,11 @@
 // The listing photo manager: a listing's pictures, and adding one at a time, each sent to the
 // store straight from the picker's file the moment it is picked (no staging, no savePicture).
+// A photo going up shows beside the listing's pictures with its progress; one whose upload failed
+// stays there and can be sent again alone.
 import { reactive, shallowRef } from 'vue';
 import { plainGate } from '../app/gate';
 import { createCam, PICTURE_OPTIONS, type Cam } from '../app/photos';
+import { canRetry, followUpload, type PhotoUpload } from '../app/uploadProgress';
 import type { Platform } from '../platform/types';
 import { isNode, listOf, onAnswer, textOf, type EditListingInfoAnswer, type Store } from './storeClient';
 import { readUploadAnswer, type PopupTone, type StoredPhoto } from './listingPhotos';
@@ -44,7 +47,11 @@ export function createEditProdPhotosCtrl(deps: EditProdPhotosDeps, productId: st
     product_id: productId,
     product: {} as Record<string, unknown>,
     photos: [] as StoredPhoto[],
+    /** Picked photos not on the store yet: going up, or failed. `id` is this screen's own. */
+    pending: [] as StoredPhoto[],
+    uploads: {} as Record<string, PhotoUpload>,
   });
+  let picked = 0;
 
   const title = () => textOf(state.product.title);
   const detail = () => thirdDetail(state.product);
@@ -65,14 +72,16 @@ export function createEditProdPhotosCtrl(deps: EditProdPhotosDeps, productId: st
     });
   }
 
-  function upload(url: string): void {
+  /** Sends one picked photo, under the overlay, and handles its own answer. */
+  function send(photo: StoredPhoto): void {
     shell.loading.show('جاري الحفظ');
     const failed = () => {
+      state.uploads[photo.id] = { state: 'failed' };
       shell.loading.hide();
       deps.popup('إضافة صورة', 'عفوا، تعذر حفظ الصورة', 'warning');
     };
     deps.store.upload_photo(
-      url,
+      photo.uri,
       productId,
       (text) => {
         const record = readUploadAnswer(text);
@@ -80,12 +89,39 @@ export function createEditProdPhotosCtrl(deps: EditProdPhotosDeps, productId: st
           failed();
           return;
         }
+        const at = state.pending.indexOf(photo);
+        if (at >= 0) state.pending.splice(at, 1);
+        delete state.uploads[photo.id];
         state.photos.push(record);
         shell.loading.hide();
         deps.popup('إضافة صورة', 'تم حفظ الصورة بنجاح', 'success');
       },
       failed,
+      followUpload(state.uploads, photo.id),
     );
+  }
+
+  function upload(url: string): void {
+    picked += 1;
+    const photo: StoredPhoto = { id: 'picked-' + String(picked), uri: url };
+    state.pending.push(photo);
+    // The entry in the reactive list, so that what `send` changes shows.
+    send(state.pending[state.pending.length - 1]!);
+  }
+
+  /** The plan's limit, when the listing has been read and its pictures have reached it: the alert, true. */
+  function refusedAtLimit(): boolean {
+    const info = editListingInfo.value?.listing;
+    if (!isNode(info) || !(photoLimit(info) <= state.photos.length)) return false;
+    shell.alert('لايمكن إضافة صورة', photoLimitText(textOf(isNode(info.plan) ? info.plan.image : '')));
+    return true;
+  }
+
+  /** Sends a photo whose upload failed again, alone; the plan's limit holds for it as for a new pick. */
+  function retry(id: string): void {
+    const photo = state.pending.find((p) => p.id === id);
+    if (!photo || !canRetry(state.uploads[id]) || refusedAtLimit()) return;
+    send(photo);
   }
 
   const pick = (source: 0 | 1) => cam.getPicture(PICTURE_OPTIONS(source)).then(upload, () => undefined);
@@ -98,12 +134,8 @@ export function createEditProdPhotosCtrl(deps: EditProdPhotosDeps, productId: st
    * silent. A member's button waits for the listing and its limit.
    */
   function take_pic(): void {
-    const info = editListingInfo.value?.listing;
-    const read = isNode(info);
-    if (read && photoLimit(info) <= state.photos.length) {
-      shell.alert('لايمكن إضافة صورة', photoLimitText(textOf(isNode(info.plan) ? info.plan.image : '')));
-      return;
-    }
+    const read = isNode(editListingInfo.value?.listing);
+    if (refusedAtLimit()) return;
     if (!shell.is_member()) {
       shell.alert(SIGN_IN_TITLE, SIGN_IN_TEXT);
       return;
@@ -114,5 +146,5 @@ export function createEditProdPhotosCtrl(deps: EditProdPhotosDeps, productId: st
 
   const open_product = () => shell.go_to_url('app.prod_details', { prd_id: productId });
 
-  return { state, title, detail, start, getEditListingInfo, take_pic, getPhotoCam2, getPhotoFolder2, upload, open_product };
+  return { state, title, detail, start, getEditListingInfo, take_pic, getPhotoCam2, getPhotoFolder2, upload, retry, open_product };
 }

@@ -2,6 +2,7 @@
 // the test shell, whose spies record what the user would see.
 import { vi } from 'vitest';
 import { createDialogs } from '../app/dialogs';
+import type { UploadControl } from '../app/photos';
 import { createTestShell } from '../app/testShell';
 import type { AnswerTree } from './storeClient';
 import type { EditorDeps, EditorStore } from './editorShared';
@@ -20,7 +21,7 @@ export interface PendingCall {
 
 function fakeEditorStore() {
   const calls: PendingCall[] = [];
-  const uploads: { uri: string; listingId: unknown; ok(text: string): void; fail(): void }[] = [];
+  const uploads: { uri: string; listingId: unknown; ok(text: string): void; fail(): void; progress(fraction: number): void }[] = [];
   const op =
     (name: string) =>
     (params: Record<string, unknown>) =>
@@ -35,8 +36,8 @@ function fakeEditorStore() {
     editListing: op('editListing'),
     editCateg: op('editCateg'),
     savePicture: op('savePicture'),
-    upload_photo: (uri: string, listingId: unknown, ok: (t: string) => void, fail: (e: { code: number; message: string }) => void) => {
-      uploads.push({ uri, listingId, ok, fail: () => fail({ code: 3, message: 'net' }) });
+    upload_photo: (uri: string, listingId: unknown, ok: (t: string) => void, fail: (e: { code: number; message: string }) => void, control?: UploadControl) => {
+      uploads.push({ uri, listingId, ok, fail: () => fail({ code: 3, message: 'net' }), progress: (f) => control?.onProgress?.(f) });
     },
   } as unknown as EditorStore;
   const find = (name: string, nth = 0) => {

@@ -60,8 +60,8 @@ export function storeCredentialTexts(shell: Pick<SettingsService, 'settings'>): 
 /** The store client's photo calls as the photo step uses them. */
 export function photoStoreOps(store: Pick<Store, 'upload_photo' | 'savePicture'>): PhotoStoreOps {
   return {
-    upload_photo: (fileUrl, listingId) =>
-      new Promise<string>((resolve, reject) => store.upload_photo(fileUrl, listingId, resolve, reject)),
+    upload_photo: (fileUrl, listingId, control) =>
+      new Promise<string>((resolve, reject) => store.upload_photo(fileUrl, listingId, resolve, reject, control)),
     savePicture: ({ postdata, ...where }) => {
       const data: Record<string, string | number> = {};
       for (const [k, v] of Object.entries(postdata)) if (v !== undefined) data[k] = v;

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createDialogs } from '../app/dialogs';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { UploadControl } from '../app/photos';
+import type { PhotoUpload } from '../app/uploadProgress';
 import { createListingPhotos, readUploadAnswer, type EditorKind, type SavePostData, type StagedPhoto } from './listingPhotos';
 
 interface PendingUpload {
@@ -9,6 +11,7 @@ interface PendingUpload {
   ok(id: string | number, thumb?: string): void;
   answer(text: string): void;
   fail(): void;
+  progress(fraction: number): void;
 }
 
 function setup(kind: EditorKind) {
@@ -17,11 +20,12 @@ function setup(kind: EditorKind) {
   const saves: { listingId: string; account: string; hash: string; postdata: SavePostData; ok(): void; fail(): void }[] = [];
   const events: string[] = [];
   const store = {
-    upload_photo: (uri: string, listingId: string) =>
+    upload_photo: (uri: string, listingId: string, control?: UploadControl) =>
       new Promise<string>((resolve, reject) => {
         uploads.push({
           uri,
           listingId,
+          progress: (f) => control?.onProgress?.(f),
           ok: (id, thumb = 'http://h/t' + id + '.jpg') => resolve(JSON.stringify([{ id: 'x' }, { id, thumbnail_url: thumb }])),
           answer: resolve,
           fail: () => reject({ code: 3, message: 'net' }),
@@ -289,6 +293,44 @@ describe('photo step', () => {
     t.saves[3]!.ok();
     await settle();
     expect(t.openDetails).toHaveBeenCalledWith('55');
+  });
+});
+
+describe('photo step: each staged photo\'s bar', () => {
+  type Step = [number, 'progress', number] | [number, 'ok'] | [number, 'fail'];
+
+  it.each<[string, EditorKind, Step[], (PhotoUpload | undefined)[]]>([
+    ['every photo gets its own bar from zero', 'add', [], [{ state: 'sending', percent: 0 }, { state: 'sending', percent: 0 }]],
+    ['each rises with its own reports', 'edit', [[0, 'progress', 0.3], [1, 'progress', 0.75], [0, 'progress', 0.5]], [{ state: 'sending', percent: 50 }, { state: 'sending', percent: 75 }]],
+    ['a stored photo leaves the staged list and its bar goes; the other goes on', 'add', [[0, 'progress', 1], [0, 'ok'], [1, 'progress', 0.4]], [{ state: 'sending', percent: 40 }]],
+    ['a failed photo stays staged, marked failed; a late report leaves it so', 'edit', [[1, 'progress', 0.6], [1, 'fail'], [1, 'progress', 0.9]], [{ state: 'sending', percent: 0 }, { state: 'failed' }]],
+  ])('%s (%s editor)', async (_name, kind, steps, expected) => {
+    const t = setup(kind);
+    await t.pick();
+    await t.pick();
+    t.photos.save_photos('55');
+    for (const [at, what, fraction] of steps) {
+      const up = t.uploads[at]!;
+      if (what === 'progress') up.progress(fraction!);
+      if (what === 'ok') up.ok(900 + at);
+      if (what === 'fail') up.fail();
+      await settle();
+    }
+    const staged = kind === 'add' ? t.photos.staged.filter((p) => 'fullPath' in p) : t.photos.staged;
+    expect(staged.map((p) => t.photos.uploads[p.id])).toEqual(expected);
+  });
+
+  it('a new press after every upload failed sends the failed photos again, their bars from zero', async () => {
+    const t = setup('add');
+    const [a, b] = [await t.pick(), await t.pick()];
+    t.photos.save_photos('55');
+    t.uploads.forEach((u) => u.fail());
+    await settle();
+    expect([t.photos.uploads[a.id], t.photos.uploads[b.id]]).toEqual([{ state: 'failed' }, { state: 'failed' }]);
+    t.photos.save_photos('55');
+    t.uploads[3]!.progress(0.5);
+    expect([t.photos.uploads[a.id], t.photos.uploads[b.id]]).toEqual([{ state: 'sending', percent: 0 }, { state: 'sending', percent: 50 }]);
+    expect(t.uploads.map((u) => u.uri)).toEqual([a.uri, b.uri, a.uri, b.uri]);
   });
 });
 

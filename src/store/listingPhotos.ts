@@ -5,7 +5,8 @@
 import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Dialogs } from '../app/dialogs';
-import { move_to_photo_folder, vemoRemoveFile } from '../app/photos';
+import { move_to_photo_folder, vemoRemoveFile, type UploadControl } from '../app/photos';
+import { followUpload, type PhotoUpload } from '../app/uploadProgress';
 import { guid } from '../app/util';
 import { parseJson } from '../app/json';
 
@@ -54,7 +55,7 @@ export interface SavePostData {
 
 export interface PhotoStoreOps {
   /** Resolves with the upload answer's text; rejects on a transfer failure. */
-  upload_photo(fileUrl: string, listingId: string): Promise<string>;
+  upload_photo(fileUrl: string, listingId: string, control?: UploadControl): Promise<string>;
   savePicture(params: { listing_id: string; account_id: string; password_hash: string; postdata: SavePostData }): Promise<unknown>;
 }
 
@@ -93,6 +94,11 @@ export function createListingPhotos(deps: ListingPhotosDeps) {
   const stored: ListingPhoto[] = kind === 'add' ? staged : reactive([]);
   const main_photo = reactive<MainPhoto>({ id: 0 });
   const state = reactive({ listingId: '', uploading: false, saving: false });
+  /**
+   * Each staged photo's upload, by its id. A photo whose upload succeeded leaves the staged list,
+   * and its entry goes with it; one that failed stays marked until the photo step runs again.
+   */
+  const uploads: Record<string, PhotoUpload> = reactive({});
 
   const stagedCount = () => staged.filter(isStaged).length;
 
@@ -123,6 +129,7 @@ export function createListingPhotos(deps: ListingPhotosDeps) {
   /** Asks, then drops a staged photo; its file stays, and so does `main_photo`. */
   async function deleteStaged(index: number, photo: ListingPhoto): Promise<boolean> {
     if (!(await deps.dialogs.confirm(DELETE_PHOTO_QUESTION))) return false;
+    delete uploads[photo.id];
     return removeFrom(staged, index, photo);
   }
 
@@ -177,18 +184,23 @@ export function createListingPhotos(deps: ListingPhotosDeps) {
 
   /** Uploads one staged photo and handles its own answer; settles once it has finished either way. */
   async function upload(photo: StagedPhoto): Promise<void> {
+    const failed = () => {
+      uploads[photo.id] = { state: 'failed' };
+      failedUpload();
+    };
     let text: string;
     try {
-      text = await deps.store.upload_photo(photo.uri, state.listingId);
+      text = await deps.store.upload_photo(photo.uri, state.listingId, followUpload(uploads, photo.id));
     } catch {
-      failedUpload();
+      failed();
       return;
     }
     const record = readUploadAnswer(text);
     if (!record) {
-      failedUpload();
+      failed();
       return;
     }
+    delete uploads[photo.id];
     uploaded(photo, record);
   }
 
@@ -232,6 +244,7 @@ export function createListingPhotos(deps: ListingPhotosDeps) {
     stored,
     main_photo,
     state,
+    uploads,
     stagedCount,
     addPhoto,
     setMain,

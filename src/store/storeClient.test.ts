@@ -345,6 +345,21 @@ describe('upload_photo', () => {
     expect(success).toHaveBeenCalledWith('{"ok":1}');
   });
 
+  it('hands the transport the caller\'s progress and stop, so the photo goes where its progress is seen', async () => {
+    const platform = createFakePlatform();
+    platform.fileTree.set('/tmp/a.jpg', new Blob(['a']));
+    const fake = createFakeHttp();
+    const store = createStore({ platform, transport: fake.transport });
+    const seen: number[] = [];
+    const stop = new AbortController();
+    store.upload_photo('file:///tmp/a.jpg', 9, vi.fn(), vi.fn(), { onProgress: (f) => seen.push(f), signal: stop.signal });
+    await vi.waitFor(() => expect(fake.exchanges).toHaveLength(1));
+    const { req } = fake.exchanges[0]!;
+    req.onUploadProgress?.(0.4);
+    expect(seen).toEqual([0.4]);
+    expect(req.signal).toBe(stop.signal);
+  });
+
   it.each([
     ['a photo file that is gone', 'file:///tmp/none.jpg', true, 'file'],
     ['no file service installed', 'file:///tmp/a.jpg', false, 'file'],

@@ -7,7 +7,7 @@
 // failure from surfacing as an unhandled rejection.
 import { config } from '../app/config';
 import { encodeValue } from '../app/encoding';
-import { uploadPhoto } from '../app/photos';
+import { uploadPhoto, type UploadControl } from '../app/photos';
 import type { Id, SettingsRecord } from '../app/shellTypes';
 import { memberFlag, storedSettingsSnapshot } from '../account/settingsRecord';
 import type { Platform } from '../platform/types';
@@ -448,15 +448,16 @@ export function createStore(deps: StoreDeps = {}) {
 
     /**
      * Posts one listing photo in the photo upload form (file field "files", `listing_id`) to the
-     * store's upload endpoint. `success` gets the answer text, `failure` the upload's error.
+     * store's upload endpoint. `success` gets the answer text, `failure` the upload's error;
+     * `control` follows how much of it has gone up.
      */
-    upload_photo(fileUrl: string, listing_id: Id, success: (text: string) => void, failure: (err: HttpError) => void): void {
+    upload_photo(fileUrl: string, listing_id: Id, success: (text: string) => void, failure: (err: HttpError) => void, control?: UploadControl): void {
       if (!platform) {
         failure(new HttpError('no file service to read the photo from', 0, '', 'file'));
         return;
       }
       const upload = { files: platform.files, http: createHttp(transport) };
-      uploadPhoto(upload, fileUrl, deps.uploadEndpoint ?? config.storeUploadUrl, 'store', listing_id).then(success, (err: unknown) =>
+      uploadPhoto(upload, fileUrl, deps.uploadEndpoint ?? config.storeUploadUrl, 'store', listing_id, control).then(success, (err: unknown) =>
         failure(err instanceof HttpError ? err : new HttpError(String(err), 0, '', 'network')),
       );
     },
