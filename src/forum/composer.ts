@@ -59,7 +59,6 @@ export interface LaterPost {
   photos: { fullPath: string; data: string; url?: string }[];
 }
 
-
 /** Composer state that the modal shows beside the post: the photos, their uploads, the actions on them. */
 export interface ComposerState {
   photos: CamPhoto[];
