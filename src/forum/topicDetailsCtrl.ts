@@ -8,6 +8,7 @@ import type { Connectivity } from '../app/connectivity';
 import type { Navigation } from '../app/navigation';
 import type { FileCache } from '../cache/fileCache';
 import { waitingGate } from '../app/gate';
+import { idlePaging, pageAnswered, pageAsked, pageFailed, type Paging } from '../app/paging';
 import { noCopy, type ScreenCopy } from '../app/savedCopies';
 import type { Credentials, Id, ReplyRecord, SiteApi, TopicDetails } from './siteApi';
 import { CONNECTION_TEXT, CONNECTION_TITLE } from './topicCtrl';
@@ -57,13 +58,27 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
     topic_det: { comments: [] } as TopicDetails,
     comments: shallowReactive<ReplyRecord[]>([]),
     page: 1,
-    can_do_more_comment: true,
-    loading: false,
     cache_key: 'TopicDetailsCtrl_' + deps.topicId,
-    /** The topic request is in flight (the screen shows a placeholder meanwhile). */
-    topic_loading: false,
+    // The topic and its replies as one list paged in turn: the topic's answer is its first page
+    // (with the first replies), the further replies the pages after it. `done` once no further
+    // replies are to be asked for.
+    ...idlePaging(),
+    /** Further replies may still be asked for. */
+    get can_do_more_comment(): boolean {
+      return this.status !== 'done';
+    },
+    /** Further replies of the topic shown are being asked for. */
+    get loading(): boolean {
+      return this.status === 'loading' && hasTopic();
+    },
+    /** The topic is being asked for and nothing is shown yet (the screen shows a placeholder). */
+    get topic_loading(): boolean {
+      return this.status === 'loading' && !hasTopic();
+    },
     /** The topic's first answer failed: the empty screen offers to ask for it again. */
-    failed: false,
+    get failed(): boolean {
+      return this.status === 'error' && !hasTopic();
+    },
   });
 
   // Both removals use the credentials as they were when the screen was made.
@@ -91,17 +106,17 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
 
   /** Opened offline from the saved copy: the topic and the replies that had been loaded, nothing more. */
   async function readSaved(): Promise<void> {
-    state.topic_loading = true;
+    pageAsked(state);
     const saved = await copy.read();
-    state.topic_loading = false;
     if (!saved || !isEntry(saved.value)) {
+      Object.assign(state, idlePaging());
       shell.pageNeedNetError();
       return;
     }
     state.topic_det = saved.value.topic_det;
     state.comments = shallowReactive<ReplyRecord[]>([...saved.value.comments]);
     state.page = saved.value.page;
-    state.can_do_more_comment = false;
+    pageAnswered(state, false);
     state.savedAt = saved.savedAt;
   }
 
@@ -118,14 +133,16 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
         state.topic_det = entry.topic_det;
         state.comments = shallowReactive<ReplyRecord[]>([...entry.comments]);
         state.page = entry.page;
-        state.loading = false;
+        // A further page still out is dropped with the generation.
+        if (state.status === 'loading') state.status = 'idle';
       }
       return { done: Promise.resolve() };
     }
     const gen = ++generation;
-    state.loading = false;
-    state.topic_loading = true;
-    state.failed = false;
+    // What a failed reload over a shown topic goes back to: its replies' paging as it stood,
+    // less a further page that the reload drops.
+    const before: Paging = { status: state.status === 'loading' ? 'idle' : state.status, error: state.error };
+    pageAsked(state);
     const done = api
       .getTopicDetails(state.threadid)
       .then(
@@ -134,18 +151,16 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
           state.topic_det = answer;
           state.comments = shallowReactive<ReplyRecord[]>([...answer.comments]);
           state.page = 1;
-          state.can_do_more_comment = true;
+          pageAnswered(state, true);
           topic_update_cache();
         },
-        () => {
+        (err: unknown) => {
           if (gen !== generation) return;
           connectionAlert();
-          if (!hasTopic()) state.failed = true;
+          if (hasTopic()) Object.assign(state, before);
+          else pageFailed(state, err);
         },
-      )
-      .finally(() => {
-        if (gen === generation) state.topic_loading = false;
-      });
+      );
     return { done };
   }
 
@@ -156,27 +171,26 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
    * been received: a failed or unsent page is asked again the next time.
    */
   function get_more_topic_comm(): { done: Promise<void> } {
-    if (state.loading || state.topic_loading) return { done: more };
+    if (state.status === 'loading') return { done: more };
     if (!shell.checkConnection()) {
-      state.can_do_more_comment = false;
+      pageAnswered(state, false);
       return { done: Promise.resolve() };
     }
     const page = state.page;
     const gen = generation;
-    state.loading = true;
+    pageAsked(state);
     more = api.getMoreTopicComm(state.threadid, page).then(
       (answer) => {
         if (gen !== generation) return;
         state.page = page + 1;
-        if (answer.comments.length > 0) state.comments.push(...answer.comments);
-        else state.can_do_more_comment = false;
+        state.comments.push(...answer.comments);
+        pageAnswered(state, answer.comments.length > 0);
         topic_update_cache();
-        state.loading = false;
       },
-      () => {
+      (err: unknown) => {
         if (gen !== generation) return;
         connectionAlert();
-        state.loading = false;
+        pageFailed(state, err);
       },
     );
     return { done: more };
