@@ -160,6 +160,10 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
     get failed(): boolean {
       return this.status === 'error' && this.updates.length === 0;
     },
+    /** A page is out and the list is empty: the screen shows placeholders meanwhile. */
+    get waiting(): boolean {
+      return this.status === 'loading' && this.updates.length === 0;
+    },
     selectedForum: { forumid: deps.forumId } as StreamForum,
     selectedforumName: ALL_FORUMS_LABEL,
     forumes: [{ forumid: -1, title_clean: SHOW_ALL_LABEL }] as StreamForum[],

@@ -142,7 +142,9 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
     // What a failed reload over a shown topic goes back to: its replies' paging as it stood,
     // less a further page that the reload drops.
     const before: Paging = { status: state.status === 'loading' ? 'idle' : state.status, error: state.error };
-    pageAsked(state);
+    // Replies that had ended stay ended while the reload is out, so the further-replies scroll
+    // does not come back only to wait for it.
+    if (!(hasTopic() && state.status === 'done')) pageAsked(state);
     const done = api
       .getTopicDetails(state.threadid)
       .then(
@@ -171,7 +173,7 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
    * been received: a failed or unsent page is asked again the next time.
    */
   function get_more_topic_comm(): { done: Promise<void> } {
-    if (state.status === 'loading') return { done: more };
+    if (state.status === 'loading' || state.status === 'done') return { done: more };
     if (!shell.checkConnection()) {
       pageAnswered(state, false);
       return { done: Promise.resolve() };
