@@ -4,16 +4,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { createNoConnectionCtrl } from './noConnectionCtrl';
 import { plainGate, waitingGate } from './gate';
 import type { RouteParams } from './routes';
-import { createTestShell } from './testShell';
-
-/** Puts `text` of each call into `events`, then calls the real `service[key]`. */
-function noted<S extends object, K extends keyof S>(events: string[], service: S, key: K, text: (...args: never[]) => string): void {
-  const real = service[key] as (...args: unknown[]) => unknown;
-  service[key] = ((...args: unknown[]) => {
-    events.push(text(...(args as never[])));
-    return real(...args);
-  }) as S[K];
-}
+import { createTestShell, noted } from './testShell';
 
 // The real shell on the platform fake, noting in order what the gates and the screen ask of it.
 function gateShell(platform: FakePlatform, events: string[]) {

@@ -1,8 +1,7 @@
 // Test support for the forum controllers: a site API whose every call waits until the test answers
 // it (so answer order is in the test's hands), and the test shell noting what the screens ask of it.
-import { vi } from 'vitest';
 import type { SettingsRecord } from '../app/shellTypes';
-import { createTestShell } from '../app/testShell';
+import { createTestShell, noted } from '../app/testShell';
 import type { FakePlatform } from '../platform/fake';
 import type { SiteApi, TopicRecord } from './siteApi';
 
@@ -44,16 +43,6 @@ export function pendingApi() {
 /** Lets every answered promise run its continuations. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
-/** Puts `text` of each call into `events`, then calls the real `service[key]`. */
-function noted<S extends object, K extends keyof S>(events: string[], service: S, key: K, text: (...args: never[]) => string): void {
-  const real = service[key] as (...args: unknown[]) => unknown;
-  const spy = vi.fn((...args: unknown[]) => {
-    events.push(text(...(args as never[])));
-    return real(...args);
-  });
-  service[key] = spy as S[K];
 }
 
 /** The test shell with the forum screens' requests of it noted in `events`, in order. */
