@@ -3,7 +3,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { HttpError } from '../app/http';
-import { createDialogs } from '../app/dialogs';
 import type { PageStatus } from '../app/paging';
 import { createTopicCtrl } from './topicCtrl';
 import { createTopicDetailsCtrl } from './topicDetailsCtrl';
@@ -72,7 +71,7 @@ function stream(platform = createFakePlatform()): Screen {
 function details(platform = createFakePlatform()): Screen {
   platform.fireReady();
   const api = pendingApi();
-  const ctrl = createTopicDetailsCtrl({ shell: testShell(platform, member).shell, platform, dialogs: createDialogs({ platform }), api: api.api, topicId: '42' });
+  const ctrl = createTopicDetailsCtrl({ ...testShell(platform, member).services, platform, api: api.api, topicId: '42' });
   ctrl.init();
   let next = 1;
   const state = ctrl.state;

@@ -56,7 +56,7 @@ export function testShell(platform: FakePlatform, settings: SettingsRecord | '' 
   noted(events, t.navigation, 'reload_url', (name: string, params?: Record<string, string>) => 'reload ' + name + ' ' + json(params));
   noted(events, t.fileCache, 'fileSetCache', (key: string) => 'fileSetCache ' + key);
   noted(events, t.shell, 'share', (message: string, link: string, img?: string) => 'share ' + [message, link, img ?? '-'].join(' | '));
-  return { shell: t.shell, events };
+  return { shell: t.shell, services: t, events };
 }
 
 export const member: SettingsRecord = { user_name: 'أبو علي', hash_pass: 'h/1', password: 'pw', user_id: 3, is_member: true };

@@ -22,13 +22,12 @@ export interface ResetCache {
 }
 
 export interface TopicDetailsDeps {
-  shell: Pick<SettingsService, 'settings' | 'is_member'> &
-    Pick<Dialogs, 'alert'> &
-    Pick<Navigation, 'go_to_url' | 'reload_url'> &
-    Pick<Connectivity, 'checkConnection' | 'pageNeedNetError' | 'no_connectoion_url'> &
-    Pick<FileCache, 'fileGetCache' | 'fileSetCache'>;
+  settings: Pick<SettingsService, 'settings' | 'is_member'>;
+  dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
+  navigation: Pick<Navigation, 'go_to_url' | 'reload_url'>;
+  connectivity: Pick<Connectivity, 'checkConnection' | 'pageNeedNetError' | 'no_connectoion_url'>;
+  fileCache: Pick<FileCache, 'fileGetCache' | 'fileSetCache'>;
   platform: Pick<Platform, 'network' | 'device'>;
-  dialogs: Pick<Dialogs, 'confirm'>;
   api: SiteApi;
   /** The route's `topic_id`. */
   topicId: string;
@@ -48,7 +47,7 @@ function isEntry(v: unknown): v is CacheEntry {
 }
 
 export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
-  const { shell, platform, api, dialogs } = deps;
+  const { platform, api, dialogs, navigation, connectivity, fileCache } = deps;
   const cache = deps.cache ?? { reset: () => undefined };
   const copy = deps.copy ?? noCopy;
   const state = reactive({
@@ -82,13 +81,13 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
   });
 
   // Both removals use the credentials as they were when the screen was made.
-  const settings = shell.settings;
+  const settings = deps.settings.settings;
   const cred: Credentials = {
     user: settings === '' ? '' : String(settings.user_name ?? ''),
     pass: settings === '' ? '' : String(settings.hash_pass ?? ''),
   };
 
-  const connectionAlert = () => shell.alert(CONNECTION_TITLE, CONNECTION_TEXT);
+  const connectionAlert = () => dialogs.alert(CONNECTION_TITLE, CONNECTION_TEXT);
   // Each topic load starts a new generation; a further-replies answer of an earlier one is
   // dropped, so it cannot land in the fresh list.
   let generation = 0;
@@ -100,7 +99,7 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
 
   function topic_update_cache(): void {
     const entry: CacheEntry = { topic_det: state.topic_det, comments: [...state.comments], page: state.page };
-    shell.fileSetCache(state.cache_key, entry);
+    fileCache.fileSetCache(state.cache_key, entry);
     copy.save(entry);
   }
 
@@ -110,7 +109,7 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
     const saved = await copy.read();
     if (!saved || !isEntry(saved.value)) {
       Object.assign(state, idlePaging());
-      shell.pageNeedNetError();
+      connectivity.pageNeedNetError();
       return;
     }
     state.topic_det = saved.value.topic_det;
@@ -126,8 +125,8 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
    * sent does not take away what is being read; a loaded topic starts its reply paging afresh.
    */
   function get_topics(): { done: Promise<void> } {
-    if (!shell.checkConnection()) {
-      const entry = shell.fileGetCache(state.cache_key);
+    if (!connectivity.checkConnection()) {
+      const entry = fileCache.fileGetCache(state.cache_key);
       if (isEntry(entry)) {
         generation += 1;
         state.topic_det = entry.topic_det;
@@ -174,7 +173,7 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
    */
   function get_more_topic_comm(): { done: Promise<void> } {
     if (state.status === 'loading' || state.status === 'done') return { done: more };
-    if (!shell.checkConnection()) {
+    if (!connectivity.checkConnection()) {
       pageAnswered(state, false);
       return { done: Promise.resolve() };
     }
@@ -208,7 +207,7 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
     }
     cache.reset();
     // The kept all-forums stream is built anew, so it no longer lists the removed topic.
-    shell.reload_url('app.topic', { forum_id: '-1' });
+    navigation.reload_url('app.topic', { forum_id: '-1' });
   }
 
   /**
@@ -232,14 +231,14 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
 
   /** The author's own topic or reply (the server decides whether a removal is allowed). */
   function isMine(record: { username?: string; userid?: Id }): boolean {
-    if (!shell.is_member() || settings === '') return false;
+    if (!deps.settings.is_member() || settings === '') return false;
     if (record.userid !== undefined && settings.user_id !== undefined) return String(record.userid) === String(settings.user_id);
     return record.username !== undefined && record.username === settings.user_name;
   }
 
   function reply(): void {
     if (state.savedAt !== null) return;
-    shell.go_to_url('app.cam', { topic_id: String(state.threadid) });
+    navigation.go_to_url('app.cam', { topic_id: String(state.threadid) });
   }
 
   let first: Promise<void> = Promise.resolve();
@@ -254,11 +253,11 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
       first = readSaved();
       return;
     }
-    if (!shell.checkConnection() && isEntry(shell.fileGetCache(state.cache_key))) {
+    if (!connectivity.checkConnection() && isEntry(fileCache.fileGetCache(state.cache_key))) {
       start();
       return;
     }
-    waitingGate(shell, platform, start);
+    waitingGate(connectivity, platform, start);
   }
 
   return {
