@@ -106,6 +106,10 @@ describe('reading offline what was opened online', () => {
     expect(await away.getByText('عرض النسخة المحفوظة').count()).toBe(0);
     await page.context().setOffline(false);
     await page.waitForURL(/#\/app\/topic_details\/7$/);
+    // Loaded once online; closing before its answer would leave the request to land in the next
+    // test's log.
+    await page.locator('[data-screen="app.topic_details"] .details-title').waitFor();
+    await settled(page);
     await page.close();
   });
 });

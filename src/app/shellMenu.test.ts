@@ -1,22 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fake';
 import { menuEntries, openTab, TABS } from './shellMenu';
 import type { SettingsRecord } from './shellTypes';
+import { createTestShell, noted } from './testShell';
 
+// The real shell, its tab left on the forum, noting the navigation the menu and the tabs ask for.
 function menuShell(settings: SettingsRecord | '') {
   const calls: string[] = [];
-  const shell = {
-    tab: 'forum',
-    settings,
-    is_member: () => settings !== '' && Boolean(settings.is_member),
-    set_tab: (name: string) => {
-      shell.tab = name;
-      calls.push('tab ' + name);
-    },
-    open_root: (href: string) => calls.push('root ' + href),
-    open_href: (href: string) => calls.push('open ' + href),
-    go_to_url: (name: string) => calls.push('go ' + name),
-  };
-  return { shell, calls };
+  const t = createTestShell({ platform: createFakePlatform(), settings });
+  t.navigation.tab = 'forum';
+  noted(calls, t.navigation, 'set_tab', (name: string) => 'tab ' + name);
+  noted(calls, t.navigation, 'open_root', (href: string) => 'root ' + href);
+  noted(calls, t.navigation, 'open_href', (href: string) => 'open ' + href);
+  noted(calls, t.navigation, 'go_to_url', (name: string) => 'go ' + name);
+  return { shell: t.shell, calls };
 }
 
 const links = (settings: SettingsRecord | '') =>

@@ -59,6 +59,16 @@ function testOverlays(popups: [string, string][]): () => Promise<Overlays> {
   return async () => overlays;
 }
 
+/** Puts `text` of each call into `events`, then calls the real `service[key]`: one record of what came in what order. */
+export function noted<S extends object, K extends keyof S>(events: string[], service: S, key: K, text: (...args: never[]) => string): void {
+  const real = service[key] as (...args: unknown[]) => unknown;
+  const spy = vi.fn((...args: unknown[]) => {
+    events.push(text(...(args as never[])));
+    return real(...args);
+  });
+  service[key] = spy as S[K];
+}
+
 /** Replaces each function member of `service` by a spy that calls the real one. */
 function spyOn<S extends object>(service: S): S {
   const record = service as Record<string, unknown>;

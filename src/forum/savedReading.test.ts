@@ -2,7 +2,6 @@
 // from the no-connection screen.
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { createDialogs } from '../app/dialogs';
 import { createScreenCopy, openSavedCopy, savesDone } from '../app/savedCopies';
 import { createTopicCtrl } from './topicCtrl';
 import { createTopicDetailsCtrl } from './topicDetailsCtrl';
@@ -19,8 +18,8 @@ const settle = async () => {
 function env() {
   const platform = createFakePlatform();
   platform.fireReady();
-  const { shell, events } = testShell(platform, member);
-  return { platform, shell, events };
+  const { shell, services, events } = testShell(platform, member);
+  return { platform, shell, services, events };
 }
 type Env = ReturnType<typeof env>;
 
@@ -38,7 +37,7 @@ describe('topic details', () => {
   const details = (e: Env, offline = false) => {
     const api = pendingApi();
     const copy = offline ? reopenedOffline(e, 'app.topic_details', params) : createScreenCopy({ platform: e.platform, shell: e.shell, name: 'app.topic_details', params });
-    const ctrl = createTopicDetailsCtrl({ shell: e.shell, platform: e.platform, dialogs: createDialogs({ platform: e.platform }), api: api.api, topicId: '42', copy });
+    const ctrl = createTopicDetailsCtrl({ ...e.services, platform: e.platform, api: api.api, topicId: '42', copy });
     return { api, ctrl };
   };
 

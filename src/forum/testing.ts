@@ -1,8 +1,7 @@
 // Test support for the forum controllers: a site API whose every call waits until the test answers
 // it (so answer order is in the test's hands), and the test shell noting what the screens ask of it.
-import { vi } from 'vitest';
 import type { SettingsRecord } from '../app/shellTypes';
-import { createTestShell } from '../app/testShell';
+import { createTestShell, noted } from '../app/testShell';
 import type { FakePlatform } from '../platform/fake';
 import type { SiteApi, TopicRecord } from './siteApi';
 
@@ -46,16 +45,6 @@ export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-/** Puts `text` of each call into `events`, then calls the real `service[key]`. */
-function noted<S extends object, K extends keyof S>(events: string[], service: S, key: K, text: (...args: never[]) => string): void {
-  const real = service[key] as (...args: unknown[]) => unknown;
-  const spy = vi.fn((...args: unknown[]) => {
-    events.push(text(...(args as never[])));
-    return real(...args);
-  });
-  service[key] = spy as S[K];
-}
-
 /** The test shell with the forum screens' requests of it noted in `events`, in order. */
 export function testShell(platform: FakePlatform, settings: SettingsRecord | '' = '') {
   const events: string[] = [];
@@ -67,7 +56,7 @@ export function testShell(platform: FakePlatform, settings: SettingsRecord | '' 
   noted(events, t.navigation, 'reload_url', (name: string, params?: Record<string, string>) => 'reload ' + name + ' ' + json(params));
   noted(events, t.fileCache, 'fileSetCache', (key: string) => 'fileSetCache ' + key);
   noted(events, t.shell, 'share', (message: string, link: string, img?: string) => 'share ' + [message, link, img ?? '-'].join(' | '));
-  return { shell: t.shell, events };
+  return { shell: t.shell, services: t, events };
 }
 
 export const member: SettingsRecord = { user_name: 'أبو علي', hash_pass: 'h/1', password: 'pw', user_id: 3, is_member: true };

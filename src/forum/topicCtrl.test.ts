@@ -106,7 +106,7 @@ describe('start and paging', () => {
     s.platform.setConnection('none');
     await s.ctrl.load_more();
     s.platform.setConnection('wifi');
-    s.ctrl.state.end_of_page = true;
+    s.ctrl.state.status = 'done';
     await s.ctrl.load_more();
     expect(s.api.calls).toHaveLength(0);
     expect(s.events).toEqual([]);
@@ -132,7 +132,7 @@ describe('retry after a failed first page', () => {
     s.api.take('getLastThread').reject(new HttpError('HTTP 500', 500, ''));
     await flush();
     expect(s.events).toEqual(['alert تعذر الاتصال / تعذر الاتصال بالانترنت']);
-    expect(s.ctrl.state).toMatchObject({ failed: true, busy: 0, first_load_done: false });
+    expect(s.ctrl.state).toMatchObject({ failed: true, status: 'error', first_load_done: false });
 
     const retried = s.ctrl.retry();
     expect(s.ctrl.state.failed).toBe(false);

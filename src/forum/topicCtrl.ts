@@ -8,6 +8,7 @@ import type { SettingsService } from '../account/settingsRecord';
 import type { Connectivity } from '../app/connectivity';
 import type { Dialogs } from '../app/dialogs';
 import { waitingGate } from '../app/gate';
+import { idlePaging, pageAnswered, pageAsked, pageFailed } from '../app/paging';
 import { noCopy, type ScreenCopy } from '../app/savedCopies';
 import type { Accordion } from './accordion';
 import { createAccordion } from './accordion';
@@ -144,17 +145,30 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
     last_id: 0 as Id,
     order_by: ORDERBY_OPTIONS[0]! as OrderChoice,
     new_count: 0,
-    first_load_done: false,
-    end_of_page: false,
+    // The older pages' paging: `loading` while a page is out, `done` once one came back empty,
+    // `error` when the one asked for failed. Newer topics put on top are not part of it.
+    ...idlePaging(),
+    /** The first answer of the (re)load has been handled: a page came, or the paging ended. */
+    get first_load_done(): boolean {
+      return this.status === 'done' || this.updates.length > 0;
+    },
+    /** A page answer came back empty. */
+    get end_of_page(): boolean {
+      return this.status === 'done';
+    },
+    /** The first page of the list failed: the empty list offers to ask for it again. */
+    get failed(): boolean {
+      return this.status === 'error' && this.updates.length === 0;
+    },
+    /** A page is out and the list is empty: the screen shows placeholders meanwhile. */
+    get waiting(): boolean {
+      return this.status === 'loading' && this.updates.length === 0;
+    },
     selectedForum: { forumid: deps.forumId } as StreamForum,
     selectedforumName: ALL_FORUMS_LABEL,
     forumes: [{ forumid: -1, title_clean: SHOW_ALL_LABEL }] as StreamForum[],
     groups: { groups: [] as ForumGroup[] },
     cache_key: build_cache_key(deps.forumId, 'dateline'),
-    /** Page requests in flight; the screen shows placeholders while the list is empty and one is out. */
-    busy: 0,
-    /** The first page of the list failed: the empty list offers to ask for it again. */
-    failed: false,
     /** When the saved copy shown was saved; null while the stream is live. */
     savedAt: null as number | null,
   });
@@ -195,6 +209,7 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
   }
 
   function proccess_topics(answer: TopicPage, flag: 0 | 1): void {
+    const firstOfLoad = !state.first_load_done;
     if (Number(state.last_id) === 0 || flag === 1) state.last_id = answer.last_threadid ?? state.last_id;
     if (flag === 0) {
       // Newer topics put on top move the server's paging down, so a following page can repeat
@@ -211,32 +226,28 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
       { forumName: state.selectedforumName, last_id: state.last_id, page: state.page, updates: [...state.updates] } satisfies SavedStream,
       state.order_by.field,
     );
-    if (!state.first_load_done) init_new_topics_check();
-    state.first_load_done = true;
+    if (firstOfLoad) init_new_topics_check();
   }
 
   /** Resolves once the answer has been handled, which is when the refresher and the scroll are released. */
   async function get_topics(forumId: Id, field: string, flag: 0 | 1 = 0): Promise<void> {
     const { userName, hashPass } = credentials();
     const gen = generation;
-    state.busy += 1;
+    const paging = flag === 0;
+    if (paging) pageAsked(state);
+    let answer: TopicPage;
     try {
-      const answer = await api.getLastThread({ page: state.page, forumId, order: field, lastId: state.last_id, newer: flag, userName, hashPass });
-      if (gen !== generation) return;
-      if (answer.topics.length > 0) {
-        proccess_topics(answer, flag);
-        return;
-      }
-      // No newer topics says nothing about the older pages still to come.
-      if (flag === 0) state.end_of_page = true;
-      state.first_load_done = true;
-    } catch {
+      answer = await api.getLastThread({ page: state.page, forumId, order: field, lastId: state.last_id, newer: flag, userName, hashPass });
+    } catch (err) {
       if (gen !== generation) return;
       connectionAlert();
-      if (flag === 0 && state.updates.length === 0) state.failed = true;
-    } finally {
-      state.busy -= 1;
+      if (paging) pageFailed(state, err);
+      return;
     }
+    if (gen !== generation) return;
+    if (answer.topics.length > 0) proccess_topics(answer, flag);
+    // No newer topics says nothing about the older pages still to come.
+    if (paging) pageAnswered(state, answer.topics.length > 0);
   }
 
   async function reset_topcis(forum: StreamForum, order: OrderChoice): Promise<void> {
@@ -246,12 +257,10 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
       return;
     }
     generation += 1;
-    state.failed = false;
-    state.first_load_done = false;
+    Object.assign(state, idlePaging());
     state.last_id = 0;
     state.page = 0;
     state.updates = shallowReactive<TopicRecord[]>([]);
-    state.end_of_page = false;
     await get_topics(forum.forumid, order.field);
   }
 
@@ -356,10 +365,10 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
 
   /** Opened offline from a saved copy: the pages of the order that was read last. */
   async function readSaved(): Promise<void> {
-    state.busy += 1;
+    pageAsked(state);
     const saved = await copy.read();
-    state.busy -= 1;
     if (!saved || !isSavedStream(saved.value)) {
+      Object.assign(state, idlePaging());
       shell.pageNeedNetError();
       return;
     }
@@ -368,8 +377,8 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
     state.selectedforumName = saved.value.forumName || state.selectedforumName;
     state.last_id = saved.value.last_id;
     state.page = saved.value.page;
-    state.end_of_page = true;
-    state.first_load_done = true;
+    // Nothing further can be asked for offline: the copy is the whole list.
+    pageAnswered(state, false);
     state.savedAt = saved.savedAt;
   }
 

@@ -1,17 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { HttpError } from '../app/http';
-import { createDialogs } from '../app/dialogs';
 import { createTopicDetailsCtrl } from './topicDetailsCtrl';
 import { flush, member, pendingApi, testShell } from './testing';
 
 function setup(opts: { ready?: boolean; settings?: Parameters<typeof testShell>[1] } = {}) {
   const platform = createFakePlatform();
   if (opts.ready ?? true) platform.fireReady();
-  const { shell, events } = testShell(platform, opts.settings ?? member);
+  const { shell, services, events } = testShell(platform, opts.settings ?? member);
   const api = pendingApi();
   const cache = { reset: vi.fn() };
-  const ctrl = createTopicDetailsCtrl({ shell, platform, dialogs: createDialogs({ platform }), api: api.api, topicId: '42', cache });
+  const ctrl = createTopicDetailsCtrl({ ...services, platform, api: api.api, topicId: '42', cache });
   return { platform, shell, events, api, ctrl, cache };
 }
 

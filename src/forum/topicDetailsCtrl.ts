@@ -8,6 +8,7 @@ import type { Connectivity } from '../app/connectivity';
 import type { Navigation } from '../app/navigation';
 import type { FileCache } from '../cache/fileCache';
 import { waitingGate } from '../app/gate';
+import { idlePaging, pageAnswered, pageAsked, pageFailed, type Paging } from '../app/paging';
 import { noCopy, type ScreenCopy } from '../app/savedCopies';
 import type { Credentials, Id, ReplyRecord, SiteApi, TopicDetails } from './siteApi';
 import { CONNECTION_TEXT, CONNECTION_TITLE } from './topicCtrl';
@@ -21,13 +22,12 @@ interface ResetCache {
 }
 
 export interface TopicDetailsDeps {
-  shell: Pick<SettingsService, 'settings' | 'is_member'> &
-    Pick<Dialogs, 'alert'> &
-    Pick<Navigation, 'go_to_url' | 'reload_url'> &
-    Pick<Connectivity, 'checkConnection' | 'pageNeedNetError' | 'no_connectoion_url'> &
-    Pick<FileCache, 'fileGetCache' | 'fileSetCache'>;
+  settings: Pick<SettingsService, 'settings' | 'is_member'>;
+  dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
+  navigation: Pick<Navigation, 'go_to_url' | 'reload_url'>;
+  connectivity: Pick<Connectivity, 'checkConnection' | 'pageNeedNetError' | 'no_connectoion_url'>;
+  fileCache: Pick<FileCache, 'fileGetCache' | 'fileSetCache'>;
   platform: Pick<Platform, 'network' | 'device'>;
-  dialogs: Pick<Dialogs, 'confirm'>;
   api: SiteApi;
   /** The route's `topic_id`. */
   topicId: string;
@@ -47,7 +47,7 @@ function isEntry(v: unknown): v is CacheEntry {
 }
 
 export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
-  const { shell, platform, api, dialogs } = deps;
+  const { platform, api, dialogs, navigation, connectivity, fileCache } = deps;
   const cache = deps.cache ?? { reset: () => undefined };
   const copy = deps.copy ?? noCopy;
   const state = reactive({
@@ -57,23 +57,37 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
     topic_det: { comments: [] } as TopicDetails,
     comments: shallowReactive<ReplyRecord[]>([]),
     page: 1,
-    can_do_more_comment: true,
-    loading: false,
     cache_key: 'TopicDetailsCtrl_' + deps.topicId,
-    /** The topic request is in flight (the screen shows a placeholder meanwhile). */
-    topic_loading: false,
+    // The topic and its replies as one list paged in turn: the topic's answer is its first page
+    // (with the first replies), the further replies the pages after it. `done` once no further
+    // replies are to be asked for.
+    ...idlePaging(),
+    /** Further replies may still be asked for. */
+    get can_do_more_comment(): boolean {
+      return this.status !== 'done';
+    },
+    /** Further replies of the topic shown are being asked for. */
+    get loading(): boolean {
+      return this.status === 'loading' && hasTopic();
+    },
+    /** The topic is being asked for and nothing is shown yet (the screen shows a placeholder). */
+    get topic_loading(): boolean {
+      return this.status === 'loading' && !hasTopic();
+    },
     /** The topic's first answer failed: the empty screen offers to ask for it again. */
-    failed: false,
+    get failed(): boolean {
+      return this.status === 'error' && !hasTopic();
+    },
   });
 
   // Both removals use the credentials as they were when the screen was made.
-  const settings = shell.settings;
+  const settings = deps.settings.settings;
   const cred: Credentials = {
     user: settings === '' ? '' : String(settings.user_name ?? ''),
     pass: settings === '' ? '' : String(settings.hash_pass ?? ''),
   };
 
-  const connectionAlert = () => shell.alert(CONNECTION_TITLE, CONNECTION_TEXT);
+  const connectionAlert = () => dialogs.alert(CONNECTION_TITLE, CONNECTION_TEXT);
   // Each topic load starts a new generation; a further-replies answer of an earlier one is
   // dropped, so it cannot land in the fresh list.
   let generation = 0;
@@ -85,23 +99,23 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
 
   function topic_update_cache(): void {
     const entry: CacheEntry = { topic_det: state.topic_det, comments: [...state.comments], page: state.page };
-    shell.fileSetCache(state.cache_key, entry);
+    fileCache.fileSetCache(state.cache_key, entry);
     copy.save(entry);
   }
 
   /** Opened offline from the saved copy: the topic and the replies that had been loaded, nothing more. */
   async function readSaved(): Promise<void> {
-    state.topic_loading = true;
+    pageAsked(state);
     const saved = await copy.read();
-    state.topic_loading = false;
     if (!saved || !isEntry(saved.value)) {
-      shell.pageNeedNetError();
+      Object.assign(state, idlePaging());
+      connectivity.pageNeedNetError();
       return;
     }
     state.topic_det = saved.value.topic_det;
     state.comments = shallowReactive<ReplyRecord[]>([...saved.value.comments]);
     state.page = saved.value.page;
-    state.can_do_more_comment = false;
+    pageAnswered(state, false);
     state.savedAt = saved.savedAt;
   }
 
@@ -111,21 +125,25 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
    * sent does not take away what is being read; a loaded topic starts its reply paging afresh.
    */
   function get_topics(): { done: Promise<void> } {
-    if (!shell.checkConnection()) {
-      const entry = shell.fileGetCache(state.cache_key);
+    if (!connectivity.checkConnection()) {
+      const entry = fileCache.fileGetCache(state.cache_key);
       if (isEntry(entry)) {
         generation += 1;
         state.topic_det = entry.topic_det;
         state.comments = shallowReactive<ReplyRecord[]>([...entry.comments]);
         state.page = entry.page;
-        state.loading = false;
+        // A further page still out is dropped with the generation.
+        if (state.status === 'loading') state.status = 'idle';
       }
       return { done: Promise.resolve() };
     }
     const gen = ++generation;
-    state.loading = false;
-    state.topic_loading = true;
-    state.failed = false;
+    // What a failed reload over a shown topic goes back to: its replies' paging as it stood,
+    // less a further page that the reload drops.
+    const before: Paging = { status: state.status === 'loading' ? 'idle' : state.status, error: state.error };
+    // Replies that had ended stay ended while the reload is out, so the further-replies scroll
+    // does not come back only to wait for it.
+    if (!(hasTopic() && state.status === 'done')) pageAsked(state);
     const done = api
       .getTopicDetails(state.threadid)
       .then(
@@ -134,18 +152,16 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
           state.topic_det = answer;
           state.comments = shallowReactive<ReplyRecord[]>([...answer.comments]);
           state.page = 1;
-          state.can_do_more_comment = true;
+          pageAnswered(state, true);
           topic_update_cache();
         },
-        () => {
+        (err: unknown) => {
           if (gen !== generation) return;
           connectionAlert();
-          if (!hasTopic()) state.failed = true;
+          if (hasTopic()) Object.assign(state, before);
+          else pageFailed(state, err);
         },
-      )
-      .finally(() => {
-        if (gen === generation) state.topic_loading = false;
-      });
+      );
     return { done };
   }
 
@@ -156,27 +172,26 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
    * been received: a failed or unsent page is asked again the next time.
    */
   function get_more_topic_comm(): { done: Promise<void> } {
-    if (state.loading || state.topic_loading) return { done: more };
-    if (!shell.checkConnection()) {
-      state.can_do_more_comment = false;
+    if (state.status === 'loading' || state.status === 'done') return { done: more };
+    if (!connectivity.checkConnection()) {
+      pageAnswered(state, false);
       return { done: Promise.resolve() };
     }
     const page = state.page;
     const gen = generation;
-    state.loading = true;
+    pageAsked(state);
     more = api.getMoreTopicComm(state.threadid, page).then(
       (answer) => {
         if (gen !== generation) return;
         state.page = page + 1;
-        if (answer.comments.length > 0) state.comments.push(...answer.comments);
-        else state.can_do_more_comment = false;
+        state.comments.push(...answer.comments);
+        pageAnswered(state, answer.comments.length > 0);
         topic_update_cache();
-        state.loading = false;
       },
-      () => {
+      (err: unknown) => {
         if (gen !== generation) return;
         connectionAlert();
-        state.loading = false;
+        pageFailed(state, err);
       },
     );
     return { done: more };
@@ -192,7 +207,7 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
     }
     cache.reset();
     // The kept all-forums stream is built anew, so it no longer lists the removed topic.
-    shell.reload_url('app.topic', { forum_id: '-1' });
+    navigation.reload_url('app.topic', { forum_id: '-1' });
   }
 
   /**
@@ -216,14 +231,14 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
 
   /** The author's own topic or reply (the server decides whether a removal is allowed). */
   function isMine(record: { username?: string; userid?: Id }): boolean {
-    if (!shell.is_member() || settings === '') return false;
+    if (!deps.settings.is_member() || settings === '') return false;
     if (record.userid !== undefined && settings.user_id !== undefined) return String(record.userid) === String(settings.user_id);
     return record.username !== undefined && record.username === settings.user_name;
   }
 
   function reply(): void {
     if (state.savedAt !== null) return;
-    shell.go_to_url('app.cam', { topic_id: String(state.threadid) });
+    navigation.go_to_url('app.cam', { topic_id: String(state.threadid) });
   }
 
   let first: Promise<void> = Promise.resolve();
@@ -238,11 +253,11 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
       first = readSaved();
       return;
     }
-    if (!shell.checkConnection() && isEntry(shell.fileGetCache(state.cache_key))) {
+    if (!connectivity.checkConnection() && isEntry(fileCache.fileGetCache(state.cache_key))) {
       start();
       return;
     }
-    waitingGate(shell, platform, start);
+    waitingGate(connectivity, platform, start);
   }
 
   return {
