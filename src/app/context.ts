@@ -32,3 +32,7 @@ function provided<T>(key: InjectionKey<T>, name: string): T {
 export const useShell = (): Shell => provided(SHELL, 'shell');
 export const usePlatform = (): Platform => provided(PLATFORM, 'platform');
 export const useDialogs = (): Dialogs => provided(DIALOGS, 'dialogs');
+export const useSettings = (): SettingsService => provided(SETTINGS, 'settings');
+export const useNavigation = (): Navigation => provided(NAVIGATION, 'navigation');
+export const useConnectivity = (): Connectivity => provided(CONNECTIVITY, 'connectivity');
+export const useFileCache = (): FileCache => provided(FILE_CACHE, 'fileCache');
