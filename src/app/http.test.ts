@@ -280,3 +280,37 @@ describe('the bytes of an XMLHttpRequest answer', () => {
     expect(new TextDecoder().decode(xhrBytes(response))).toBe(text);
   });
 });
+
+describe('a read refused as the connection comes back', () => {
+  const refused = () => Promise.reject(new HttpError('net::ERR_INTERNET_DISCONNECTED', 0, '', 'network'));
+  const answered = () => Promise.resolve(httpAnswer('{"ok":1}', { status: 200 }));
+  const cases = [
+    { name: 'just online: sent once more, its answer taken', justOnline: true, method: 'getJson', first: refused, calls: 2, result: { ok: 1 } },
+    { name: 'online for a while: the failure stands', justOnline: false, method: 'getJson', first: refused, calls: 1, result: 'network' },
+    { name: 'a post is never sent twice', justOnline: true, method: 'postForm', first: refused, calls: 1, result: 'network' },
+    { name: 'an answer outside 2xx is not a network that is not up', justOnline: true, method: 'getJson', first: () => Promise.resolve(httpAnswer('', { status: 503 })), calls: 1, result: 'status' },
+  ] as const;
+
+  it.each(cases)('$name', async ({ justOnline, method, first, calls, result }) => {
+    const sent: HttpRequest[] = [];
+    const transport = vi.fn((req: HttpRequest) => {
+      sent.push(req);
+      if (sent.length > 1) return answered();
+      return first().then((a) => {
+        if (a.status >= 300) throw new HttpError('HTTP ' + a.status, a.status, '', 'status');
+        return a;
+      });
+    });
+    const pause = vi.fn(() => Promise.resolve());
+    const client = createHttp(transport, { justOnline: () => justOnline, pause });
+    const call = method === 'postForm' ? client.postForm('http://site.test/p', new FormData()) : client.getJson('http://site.test/j');
+    const outcome = await call.then(
+      (v: unknown) => (typeof v === 'string' ? JSON.parse(v) : v),
+      (e: unknown) => (e instanceof HttpError ? e.kind : e),
+    );
+    expect(outcome).toEqual(result);
+    expect(sent).toHaveLength(calls);
+    expect(pause).toHaveBeenCalledTimes(calls - 1);
+    if (calls === 2) expect(sent[1]).toEqual(sent[0]);
+  });
+});

@@ -265,8 +265,40 @@ export interface Http {
   postForm(url: string, form: FormData, opts?: HttpOptions): Promise<string>;
 }
 
-export function createHttp(transport: Transport = fetchTransport): Http {
-  const get = (url: string, opts: HttpOptions = {}) => transport({ method: 'GET', url, ...opts });
+/**
+ * The moment the connection comes back: the browser says online a little before its network
+ * takes requests, so a screen that loads on that event can meet a request refused as offline.
+ */
+export interface Reconnect {
+  /** The connection came back a moment ago. */
+  justOnline(): boolean;
+  /** Waits until a refused request is worth sending again. */
+  pause(): Promise<void>;
+}
+
+let onlineAt = Number.NEGATIVE_INFINITY;
+globalThis.addEventListener?.('online', () => (onlineAt = Date.now()));
+
+const browserReconnect: Reconnect = {
+  justOnline: () => Date.now() - onlineAt < 3000,
+  pause: () => new Promise((done) => setTimeout(done, 500)),
+};
+
+/** No answer at all, the request never left: what a network that is not up yet gives. */
+const neverLeft = (err: unknown): boolean => err instanceof HttpError && err.kind === 'network' && err.status === 0;
+
+export function createHttp(transport: Transport = fetchTransport, reconnect: Reconnect = browserReconnect): Http {
+  // Only reads are sent again: a post that seemed to fail may have been stored.
+  const get = async (url: string, opts: HttpOptions = {}): Promise<HttpAnswer> => {
+    const req: HttpRequest = { method: 'GET', url, ...opts };
+    try {
+      return await transport(req);
+    } catch (err) {
+      if (!neverLeft(err) || opts.signal?.aborted || !reconnect.justOnline()) throw err;
+      await reconnect.pause();
+      return transport(req);
+    }
+  };
   return {
     getText: async (url, opts) => answerText(await get(url, opts)),
     getJson: async (url, opts) => answerJson(await get(url, opts)),
