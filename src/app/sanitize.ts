@@ -168,11 +168,47 @@ const PLAIN_MARKUP = new RegExp('^(?:[^<]|<\\/?(?:' + PLAIN_TAGS + ')\\s*\\/?>)*
 /** A tag cut off by the end of the text, as a teaser's cut leaves one: the parser drops it. */
 const CUT_TAG = /<\/?[a-z][^<>]*$/i;
 
+/** Elements a view may show as they stand, when their attributes pass `allowedAttribute`. */
+const CHECKED_TAGS = new Set([...PLAIN_TAGS.split('|'), 'font', 'center', 'a', 'img']);
+const XHTML = 'http://www.w3.org/1999/xhtml';
+
+/** An address as the URL parser reads it: without tabs and line breaks, leading blanks and controls. */
+// eslint-disable-next-line no-control-regex
+const bareAddress = (v: string) => v.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '');
+const WEB_ADDRESS = /^https?:\/\//i;
+
+function allowedAttribute(tag: string, name: string, value: string): boolean {
+  if (name === 'dir') return /^(rtl|ltr|auto)$/i.test(value);
+  if (tag === 'font') return (name === 'color' && /^#?\w{1,20}$/.test(value)) || (name === 'size' && /^[+-]?\d$/.test(value));
+  if (tag === 'a') return name === 'href' && WEB_ADDRESS.test(bareAddress(value));
+  if (tag === 'img') {
+    if (name === 'src') return WEB_ADDRESS.test(bareAddress(value)) && safeImageSrc(value) !== '';
+    return name === 'alt' || ((name === 'width' || name === 'height') && /^\d{1,4}$/.test(value));
+  }
+  return false;
+}
+
 /**
- * Markup for a view, and whether it is final. Text, and markup made of plain formatting tags
- * without attributes, are shown as they stand: the stream's teasers are mostly such, and the
- * first screen draws without waiting for the cleaner. Other markup is cleaned once the cleaner
- * is there; until then its text is shown, not final.
+ * Whether markup holds only plain formatting, coloured text, web links and web pictures, read by
+ * the browser's own parser in an inert document: such markup is what cleaning would leave of it,
+ * and is shown as it stands. Anything else, or no parser, goes to the cleaner.
+ */
+function onlyCheckedMarkup(text: string): boolean {
+  if (typeof DOMParser === 'undefined') return false;
+  const doc = new DOMParser().parseFromString(text, 'text/html');
+  if (doc.head.childNodes.length > 0) return false;
+  for (const el of doc.body.querySelectorAll('*')) {
+    if (el.namespaceURI !== XHTML || !CHECKED_TAGS.has(el.localName)) return false;
+    for (const attr of el.attributes) if (!allowedAttribute(el.localName, attr.name.toLowerCase(), attr.value)) return false;
+  }
+  return true;
+}
+
+/**
+ * Markup for a view, and whether it is final. Text, markup made of plain formatting tags without
+ * attributes, and markup that passes `onlyCheckedMarkup` are shown as they stand: the stream's
+ * teasers are such, and the first screen draws without waiting for the cleaner. Other markup is
+ * cleaned once the cleaner is there; until then its text is shown, not final.
  */
 export function cleanForView(html: unknown): { html: string; final: boolean } {
   if (html === null || html === undefined) return { html: '', final: true };
@@ -180,6 +216,7 @@ export function cleanForView(html: unknown): { html: string; final: boolean } {
   if (!text.includes('<')) return { html: text, final: true };
   const whole = text.replace(CUT_TAG, '');
   if (PLAIN_MARKUP.test(whole)) return { html: whole, final: true };
+  if (onlyCheckedMarkup(text)) return { html: text, final: true };
   const final = cleaner !== null;
   return { html: cleanOrText(text), final };
 }
