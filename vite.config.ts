@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings } from './build/settings.ts';
 import { ionicDefinersPerChunk } from './build/ionicDefiners.ts';
 import { preloadStartChunk } from './build/startPreload.ts';
+import { startPrefetch } from './build/startPrefetch.ts';
 import { APP_ENTRY, devSiteProxy, SITE_PATHS } from './build/sitePaths.ts';
 
 // The app's own colours: the bars' dark blue and the content's sand.
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       ionicDefinersPerChunk(import.meta.dirname),
       preloadStartChunk(),
+      startPrefetch(settings),
       VitePWA({
         // A new build waits until the member takes it from the update bar, or until the next start.
         registerType: 'prompt',

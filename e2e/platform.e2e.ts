@@ -29,11 +29,11 @@ async function bundle(): Promise<string> {
   const out = await build({
     stdin: {
       contents: `
-        import { toTrusted } from './src/app/sanitize';
+        import { loadCleaner, toTrusted } from './src/app/sanitize';
         import { createBrowserPlatform } from './src/platform/browser';
         import { http } from './src/app/http';
         import { uploadPhoto } from './src/app/photos';
-        window.__t = { toTrusted, platform: createBrowserPlatform(), http, uploadPhoto };`,
+        window.__t = { toTrusted, loadCleaner, platform: createBrowserPlatform(), http, uploadPhoto };`,
       resolveDir: ROOT,
       loader: 'ts',
     },
@@ -70,6 +70,8 @@ describe('platform modules in a real browser', () => {
     page = await context.newPage();
     await page.goto(ORIGIN + '/');
     await page.waitForFunction(() => 'platform' in ((window as unknown as { __t?: object }).__t ?? {}));
+    // The cleaner loads at its first use; these cases are about what it gives once there.
+    await page.evaluate(() => (window as unknown as { __t: { loadCleaner(): Promise<void> } }).__t.loadCleaner());
   });
   afterAll(async () => {
     await context?.close();

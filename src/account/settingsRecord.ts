@@ -5,8 +5,9 @@ import type { Platform } from '../platform/types';
 import { reactive } from 'vue';
 import type { SettingsRecord } from '../app/shellTypes';
 import { isRecord, parseJson } from '../app/json';
+import { SETTINGS_KEY } from './settingsKey';
 
-export const SETTINGS_KEY = 'tilvora_settings';
+export { SETTINGS_KEY };
 /** The app's one protected-storage entry: JSON of { password, hash_pass }. */
 export const CREDENTIALS_KEY = 'tilvora_credentials';
 /** Set once the member has been told that this address cannot keep a sign-in. */

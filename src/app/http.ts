@@ -7,6 +7,8 @@
 // fixed time was shown as failed although the site had stored it, and the member's second tap
 // stored it again.
 
+import { windowTable, withStartAnswers } from './startAnswers.ts';
+
 /**
  * 'network': no answer (refused, dropped, offline); 'status': an answer outside 2xx; 'format': an
  * answer that cannot be read as the caller needs; 'file': a local file to send could not be read,
@@ -169,14 +171,14 @@ function xhrSend(req: HttpRequest, onProgress: (fraction: number) => void): Prom
   });
 }
 
-export const fetchTransport: Transport = async (req) => {
-  // An address that cannot be sent is refused here rather than left to each platform's fetch.
-  if (!isAbsoluteAddress(req.url)) throw new HttpError('invalid address: ' + req.url, 0, '', 'network');
-  if (req.onUploadProgress && req.body instanceof FormData && typeof XMLHttpRequest !== 'undefined') return xhrSend(req, req.onUploadProgress);
+/**
+ * A fetch's answer as every request's: a 2xx status with its bytes, or the HttpError a request
+ * gets (no answer or a body cut off: 'network'; any other status: 'status').
+ */
+export async function readFetch(pending: Promise<Response>): Promise<HttpAnswer> {
   let res: Response;
   try {
-    // Looked up on every call: on a phone the native bridge puts its own fetch in place at start.
-    res = await globalThis.fetch(req.url, requestInit(req));
+    res = await pending;
   } catch (err) {
     throw new HttpError(messageOf(err), 0, '', 'network');
   }
@@ -189,6 +191,20 @@ export const fetchTransport: Transport = async (req) => {
   const answer: HttpAnswer = { status: res.status, headers: res.headers, bytes };
   if (!res.ok) throw new HttpError('HTTP ' + res.status, res.status, answerText(answer), 'status');
   return answer;
+}
+
+export const fetchTransport: Transport = async (req) => {
+  // An address that cannot be sent is refused here rather than left to each platform's fetch.
+  if (!isAbsoluteAddress(req.url)) throw new HttpError('invalid address: ' + req.url, 0, '', 'network');
+  if (req.onUploadProgress && req.body instanceof FormData && typeof XMLHttpRequest !== 'undefined') return xhrSend(req, req.onUploadProgress);
+  let pending: Promise<Response>;
+  try {
+    // Looked up on every call: on a phone the native bridge puts its own fetch in place at start.
+    pending = globalThis.fetch(req.url, requestInit(req));
+  } catch (err) {
+    pending = Promise.reject(err instanceof Error ? err : new Error(String(err)));
+  }
+  return readFetch(pending);
 };
 
 // ---- reading answers ----
@@ -306,5 +322,8 @@ export function createHttp(transport: Transport = fetchTransport, reconnect: Rec
   };
 }
 
-/** The app's calls on the real transport. */
-export const http: Http = createHttp();
+/**
+ * The app's calls on the real transport; the start screen's first requests may already be on
+ * their way from the start page.
+ */
+export const http: Http = createHttp(withStartAnswers(fetchTransport, { table: windowTable, init: requestInit, read: readFetch }));

@@ -1,6 +1,7 @@
 // The route table, in declaration order. Every screen is a child of the shell ("/app").
 import type { Component } from 'vue';
 import TopicScreen from '../forum/TopicScreen.vue';
+import { START_ADDRESS } from '../forum/startRequests';
 import NoConnectionScreen from './NoConnectionScreen.vue';
 
 export type RouteParams = Record<string, string>;
@@ -44,4 +45,4 @@ export const ROUTES: RouteDef[] = [
   { name: 'app.register', path: '/register', cached: false, component: lazy(() => import('../account/RegisterScreen.vue')) },
 ];
 
-export const FALLBACK = '/app/topic/-1';
+export const FALLBACK = START_ADDRESS;

@@ -1,7 +1,10 @@
 // The cleaning itself is tested in a real browser (e2e/platform.e2e.ts): happy-dom's parser
 // lets DOMPurify keep scripts, so a DOM-less run would prove nothing.
-import { describe, expect, it } from 'vitest';
-import { cssAddresses, safeImageSrc, srcsetAddresses, toTrusted } from './sanitize';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { cssAddresses, loadCleaner, safeImageSrc, srcsetAddresses, toTrusted } from './sanitize';
+
+// The cleaner loads at its first use; these cases are about what it gives.
+beforeAll(() => loadCleaner());
 
 describe('safeImageSrc', () => {
   it.each([

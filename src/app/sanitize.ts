@@ -1,7 +1,9 @@
 // Server markup is shown as markup, so it is always cleaned first: formatting, pictures, links
 // and embedded YouTube players stay; scripts, event handlers, javascript: links and any other
-// embedded frame go.
-import DOMPurify from 'dompurify';
+// embedded frame go. The cleaner itself (./purify.ts, with DOMPurify) is loaded at its first use,
+// outside the start screen's code; until it is there, markup is shown as its text, or as it
+// stands when it holds nothing but plain formatting tags.
+import { shallowRef } from 'vue';
 
 /** Schemes a picture may load from anywhere; inline data addresses are deliberately absent. */
 const IMAGE_SCHEMES = ['http', 'https', 'ftp', 'mailto', 'file', 'tel'];
@@ -14,7 +16,7 @@ const YOUTUBE_HOSTS = new Set([
   'www.youtube-nocookie.com',
 ]);
 
-function isYoutubeFrame(src: string): boolean {
+export function isYoutubeFrame(src: string): boolean {
   try {
     // Forum posts often use protocol-relative addresses ("//www.youtube.com/embed/...").
     const url = new URL(src.trim(), 'https://www.youtube.com');
@@ -100,75 +102,10 @@ export function cssAddresses(value: string): string[] {
   return found;
 }
 
-function unescapeCss(text: string): string {
+export function unescapeCss(text: string): string {
   return text.replace(/\\([0-9a-f]{1,6}\s?|[^0-9a-f])/gi, (_, esc: string) => {
     const hex = esc.trim();
     return /^[0-9a-f]+$/i.test(hex) ? String.fromCodePoint(Number.parseInt(hex, 16) || 0xfffd) : esc;
-  });
-}
-
-const allSafe = (addresses: string[]): boolean => addresses.every((a) => safeImageSrc(a) !== '');
-
-/** Elements whose `href` is a link to follow rather than something the page loads. */
-const LINK_ELEMENTS = new Set(['a', 'area']);
-/** Attributes holding one address the element loads; `src` of a frame is judged as a frame. */
-const ADDRESS_ATTRIBUTES = new Set(['src', 'poster', 'background', 'href', 'xlink:href']);
-const SRCSET_ATTRIBUTES = new Set(['srcset', 'imagesrcset']);
-
-/**
- * The image-source rule for every way a kept element can load a picture: its address
- * attributes (`img` `src`, `image`/`use` `href` and `xlink:href`, `poster`, …), each candidate of
- * a `srcset`, and `url(…)` in its style or in an SVG paint attribute (`fill="url(…)"`). An
- * attribute holding a refused address goes; in a style only the declarations that hold one go.
- */
-function refuseUnsafePictures(el: Element): void {
-  const tag = el.localName.toLowerCase();
-  for (const attr of [...el.attributes]) {
-    const name = attr.name.toLowerCase();
-    if (name === 'style') continue;
-    const refused =
-      (ADDRESS_ATTRIBUTES.has(name) && !(name.endsWith('href') && LINK_ELEMENTS.has(tag)) && !(name === 'src' && tag === 'iframe') && !safeImageSrc(attr.value)) ||
-      (SRCSET_ATTRIBUTES.has(name) && !allSafe(srcsetAddresses(attr.value))) ||
-      (/url\(/i.test(unescapeCss(attr.value)) && !allSafe(cssAddresses(unescapeCss(attr.value))));
-    if (refused) el.removeAttribute(attr.name);
-  }
-  cleanStyle(el);
-}
-
-function cleanStyle(el: Element): void {
-  const style = (el as Partial<ElementCSSInlineStyle>).style;
-  if (!style || !el.hasAttribute('style')) return;
-  for (const property of [...style]) {
-    if (!allSafe(cssAddresses(style.getPropertyValue(property)))) style.removeProperty(property);
-  }
-  // With nothing removed the attribute keeps its own text, declarations this parser dropped
-  // included (another engine may read them): the text is checked as a whole as well.
-  if (!allSafe(cssAddresses(el.getAttribute('style') ?? ''))) el.removeAttribute('style');
-  else if (style.length === 0) el.removeAttribute('style');
-}
-
-let hooked = false;
-
-/** One configuration for every call: DOMPurify reads a configuration given per call anew each time. */
-const CONFIG = {
-  ADD_TAGS: ['iframe'],
-  ADD_ATTR: ['allow', 'allowfullscreen', 'frameborder', 'scrolling', 'target'],
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
-};
-
-function installHooks(): void {
-  if (hooked) return;
-  hooked = true;
-  DOMPurify.setConfig(CONFIG);
-  DOMPurify.addHook('uponSanitizeElement', (node, data) => {
-    if (data.tagName !== 'iframe') return;
-    const el = node as Element;
-    if (!isYoutubeFrame(el.getAttribute('src') ?? '')) el.parentNode?.removeChild(el);
-  });
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-    const el = node as Element;
-    refuseUnsafePictures(el);
-    if (el.tagName === 'A' && el.getAttribute('target')) el.setAttribute('rel', 'noopener noreferrer');
   });
 }
 
@@ -176,15 +113,46 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-let cleaningWorks: boolean | null = null;
+let cleaner: ((text: string) => string) | null = null;
+let loading: Promise<void> | null = null;
+
+/** Set once the cleaner has arrived: markup shown before it is then drawn again, cleaned. */
+export const cleanerReady = shallowRef(false);
+
+/** Loads the cleaner, once; a failed load is tried again at the next use. */
+export function loadCleaner(): Promise<void> {
+  loading ??= import('./purify').then(
+    (m) => {
+      cleaner = m.clean;
+      cleanerReady.value = true;
+    },
+    (err: unknown) => {
+      loading = null;
+      console.log('markup cleaner not loaded: ' + String(err));
+    },
+  );
+  return loading;
+}
+
+/** Elements whose content is not text to read. */
+const HIDDEN_ELEMENTS = /<(script|style|template|noscript)\b[^>]*>[\s\S]*?<\/\1\s*>/gi;
 
 /**
- * Some DOM engines (old web views, test DOMs) run DOMPurify without it actually cleaning; one
- * probe tells, and there the markup is shown as plain text rather than passed through.
+ * The text of markup, escaped: what is shown until the cleaner has arrived. The inert document
+ * DOMParser makes runs no script and loads no picture.
  */
-function cleaningIsSound(): boolean {
-  cleaningWorks ??= DOMPurify.isSupported && !/onerror|script/i.test(DOMPurify.sanitize('<p>a</p><img src="x" onerror="1"><script>1</script>'));
-  return cleaningWorks;
+function textOnly(html: string): string {
+  if (typeof DOMParser === 'undefined') return escapeHtml(html.replace(HIDDEN_ELEMENTS, '').replace(/<\/?[a-z!][^>]*>?/gi, ''));
+  const body = new DOMParser().parseFromString(html, 'text/html').body;
+  for (const el of body.querySelectorAll('script, style, template, noscript')) el.remove();
+  return escapeHtml(body.textContent ?? '');
+}
+
+/** Cleaned markup, or until the cleaner arrives (which this starts loading) the markup's text. */
+function cleanOrText(text: string): string {
+  if (cleaner) return cleaner(text);
+  void loadCleaner();
+  return textOnly(text);
 }
 
 /** Cleans server markup for v-html. */
@@ -194,7 +162,64 @@ export function toTrusted(html: unknown): string {
   // Without "<" there is no element and without "&" no entity: such text is shown as it stands.
   // Most titles and many teasers are like this, and the stream's first screen cleans twenty.
   if (!/[<&]/.test(text)) return text;
-  if (!cleaningIsSound()) return escapeHtml(text);
-  installHooks();
-  return DOMPurify.sanitize(text);
+  return cleanOrText(text);
+}
+
+/** Tags that carry no address, no script and no style: markup of these alone is safe as it stands. */
+const PLAIN_TAGS = 'b|i|u|s|em|strong|small|big|sub|sup|br|hr|p|div|span|ul|ol|li|blockquote';
+const PLAIN_MARKUP = new RegExp('^(?:[^<]|<\\/?(?:' + PLAIN_TAGS + ')\\s*\\/?>)*$', 'i');
+/** A tag cut off by the end of the text, as a teaser's cut leaves one: the parser drops it. */
+const CUT_TAG = /<\/?[a-z][^<>]*$/i;
+
+/** Elements a view may show as they stand, when their attributes pass `allowedAttribute`. */
+const CHECKED_TAGS = new Set([...PLAIN_TAGS.split('|'), 'font', 'center', 'a', 'img']);
+const XHTML = 'http://www.w3.org/1999/xhtml';
+
+/** An address as the URL parser reads it: without tabs and line breaks, leading blanks and controls. */
+// eslint-disable-next-line no-control-regex
+const bareAddress = (v: string) => v.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '');
+const WEB_ADDRESS = /^https?:\/\//i;
+
+function allowedAttribute(tag: string, name: string, value: string): boolean {
+  if (name === 'dir') return /^(rtl|ltr|auto)$/i.test(value);
+  if (tag === 'font') return (name === 'color' && /^#?\w{1,20}$/.test(value)) || (name === 'size' && /^[+-]?\d$/.test(value));
+  if (tag === 'a') return name === 'href' && WEB_ADDRESS.test(bareAddress(value));
+  if (tag === 'img') {
+    if (name === 'src') return WEB_ADDRESS.test(bareAddress(value)) && safeImageSrc(value) !== '';
+    return name === 'alt' || ((name === 'width' || name === 'height') && /^\d{1,4}$/.test(value));
+  }
+  return false;
+}
+
+/**
+ * Whether markup holds only plain formatting, coloured text, web links and web pictures, read by
+ * the browser's own parser in an inert document: such markup is what cleaning would leave of it,
+ * and is shown as it stands. Anything else, or no parser, goes to the cleaner.
+ */
+function onlyCheckedMarkup(text: string): boolean {
+  if (typeof DOMParser === 'undefined') return false;
+  const doc = new DOMParser().parseFromString(text, 'text/html');
+  if (doc.head.childNodes.length > 0) return false;
+  for (const el of doc.body.querySelectorAll('*')) {
+    if (el.namespaceURI !== XHTML || !CHECKED_TAGS.has(el.localName)) return false;
+    for (const attr of el.attributes) if (!allowedAttribute(el.localName, attr.name.toLowerCase(), attr.value)) return false;
+  }
+  return true;
+}
+
+/**
+ * Markup for a view, and whether it is final. Text, markup made of plain formatting tags without
+ * attributes, and markup that passes `onlyCheckedMarkup` are shown as they stand: the stream's
+ * teasers are such, and the first screen draws without waiting for the cleaner. Other markup is
+ * cleaned once the cleaner is there; until then its text is shown, not final.
+ */
+export function cleanForView(html: unknown): { html: string; final: boolean } {
+  if (html === null || html === undefined) return { html: '', final: true };
+  const text = String(html);
+  if (!text.includes('<')) return { html: text, final: true };
+  const whole = text.replace(CUT_TAG, '');
+  if (PLAIN_MARKUP.test(whole)) return { html: whole, final: true };
+  if (onlyCheckedMarkup(text)) return { html: text, final: true };
+  const final = cleaner !== null;
+  return { html: cleanOrText(text), final };
 }

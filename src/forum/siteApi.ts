@@ -4,15 +4,13 @@
 // than success or (for JSON calls) an answer that is not JSON rejects it with an HttpError, which
 // the calling screen turns into its failure step.
 import { config } from '../app/config';
-import { encodeValue } from '../app/encoding';
 import { http as appHttp, type Http } from '../app/http';
 import { uploadPhoto, type UploadControl, type UploadDeps } from '../app/photos';
 import { isRecord } from '../app/json';
 import type { Id } from '../app/shellTypes';
+import { allForumListRequest, formAddress, forumListRequest, lastThreadRequest, type PageRequest, type QueryPairs, type Segment } from './startRequests';
 
-export type Segment = string | number;
-/** Query pairs in the order they are sent. */
-export type QueryPairs = ReadonlyArray<readonly [string, Segment]>;
+export type { Segment, QueryPairs, PageRequest } from './startRequests';
 
 export interface AddressOptions {
   /** Ends every pair with "&", the last one too (the form "api/add_new_post" is sent in). */
@@ -26,11 +24,7 @@ export interface AddressOptions {
  * + the encoded segments joined with "/" + "?" and the encoded query pairs.
  */
 export function siteAddress(endpoint: string, segments: readonly Segment[] = [], query?: QueryPairs, opts: AddressOptions = {}): string {
-  let address = (opts.base ?? config.site_url) + endpoint + segments.map(encodeValue).join('/');
-  if (!query || query.length === 0) return address;
-  const pairs = query.map(([name, value]) => name + '=' + encodeValue(value));
-  address += '?' + (opts.trailingAmpersand ? pairs.map((p) => p + '&').join('') : pairs.join('&'));
-  return address;
+  return formAddress(opts.base ?? config.site_url, endpoint, segments, query, opts.trailingAmpersand);
 }
 
 /** The `noCache` value: the clock's milliseconds at the moment the address is formed. */
@@ -131,26 +125,10 @@ export interface NewPost {
   forumid: Id;
 }
 
-type StreamOrder = 'dateline' | 'views' | 'replycount' | 'lastpost' | 'sticky';
-
-export interface PageRequest {
-  page: number;
-  forumId: Id;
-  order: StreamOrder | string;
-  lastId: Id;
-  /** 0 for the next page, 1 for the topics newer than lastId. */
-  newer: 0 | 1;
-  userName: string;
-  hashPass: string;
-}
-
 export interface Credentials {
   user: string;
   pass: string;
 }
-
-/** Fixed page size of the stream. */
-const PAGE_SIZE = 10;
 
 const REMOVAL_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
@@ -217,19 +195,20 @@ export interface SiteApi {
 export function createSiteApi(deps: SiteApiDeps = {}): SiteApi {
   const http = deps.http ?? appHttp;
   const now = deps.now ?? Date.now;
+  const base = deps.base ?? config.site_url;
   const at = (endpoint: string, segments: readonly Segment[] = [], query?: QueryPairs, trailingAmpersand = false) =>
     siteAddress(endpoint, segments, query, { base: deps.base, trailingAmpersand });
 
   return {
     async getAllForumList() {
-      return readGroups(await http.getJson(at('api/get_all_forum_list')));
+      return readGroups(await http.getJson(allForumListRequest(base).url));
     },
     async getForumList() {
-      return listOrEmpty<ForumRecord>(await http.getJson(at('api/get_forum_list')));
+      return listOrEmpty<ForumRecord>(await http.getJson(forumListRequest(base).url));
     },
     async getLastThread(r) {
-      const segments = [r.page, PAGE_SIZE, r.forumId, r.order, r.lastId, r.newer, r.userName, r.hashPass];
-      return readTopicPage(await http.getJson(at('api/get_last_thread/', segments), { secret: true }));
+      const { url, secret } = lastThreadRequest(base, r);
+      return readTopicPage(await http.getJson(url, { secret }));
     },
     async newTopicsCount(forumId, lastId) {
       return readCount(await http.getJson(at('api/new_topics/', [forumId, lastId], [['c', 'true']])));

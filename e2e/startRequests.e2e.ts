@@ -1,0 +1,101 @@
+// The start address's first requests leave from the start page itself, before the app's first
+// chunk has even arrived, and the stream draws its rows from those answers without asking again.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, shot, type Site } from './harness';
+import { useSuite } from './suite';
+import { alertShown, phonePage, settled, signIn } from './ui';
+
+const API = '/v2/index.php/api/';
+const VISITOR_PAGE = 'get_last_thread/0/10/-1/dateline/0/0//';
+const LISTS = ['get_forum_list', 'get_all_forum_list'];
+
+const suite = useSuite();
+let site: Site;
+beforeAll(() => void ({ site } = suite));
+
+async function phone(): Promise<Page> {
+  const page = await phonePage(suite);
+  await page.route(/^https:\/\/(i\.ytimg\.com|www\.youtube\.com)\//, (r) => r.abort());
+  return page;
+}
+
+const rows = (page: Page) => page.locator('[data-screen="app.topic"] .topic-row');
+
+async function apiPaths(): Promise<string[]> {
+  return (await site.requests(API)).map((r) => r.rawPath.slice(API.length));
+}
+
+/**
+ * Holds the app's first chunk back until the site has seen `expected` API requests (or a few
+ * seconds have passed): answers what the site had seen when the chunk was let through.
+ */
+async function holdFirstChunk(page: Page, expected: number): Promise<() => string[]> {
+  let seenBefore: string[] = [];
+  await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+    for (let i = 0; i < 50 && seenBefore.length < expected; i++) {
+      seenBefore = await apiPaths();
+      if (seenBefore.length < expected) await new Promise((r) => setTimeout(r, 100));
+    }
+    await route.continue();
+  });
+  return () => seenBefore;
+}
+
+describe('the start address', () => {
+  it('sends its three first requests before the app has run, and the stream draws from their answers', async () => {
+    const page = await phone();
+    const seenBeforeChunk = await holdFirstChunk(page, 3);
+    await openApp(page, site, '#/app/topic/-1');
+    await expect.poll(() => rows(page).count()).toBe(10);
+    await settled(page);
+    expect(seenBeforeChunk().sort()).toEqual([VISITOR_PAGE, ...LISTS].sort());
+    // Each reached the site once: the app took the answers rather than asking again.
+    expect((await apiPaths()).sort()).toEqual([VISITOR_PAGE, ...LISTS].sort());
+    await expect.poll(() => page.locator('.stream-forum .field-value').innerText()).toBe('إظهار الكل');
+    await shot(page, 'start-early-requests');
+  });
+
+  it('for a member sends only the two lists early: the page, with the hash, leaves from the app', async () => {
+    const page = await phone();
+    await signIn(page, site);
+    await settled(page);
+    await site.clearRequests();
+    await page.reload();
+    await expect.poll(() => rows(page).count()).toBe(10);
+    await settled(page);
+    const paths = await apiPaths();
+    const pages = paths.filter((p) => p.startsWith('get_last_thread'));
+    expect(pages).toHaveLength(1);
+    expect(pages[0]).toMatch(/^get_last_thread\/0\/10\/-1\/dateline\/0\/0\/demo\/[^/]+$/);
+    expect(paths.filter((p) => !p.startsWith('get_last_thread')).sort()).toEqual([...LISTS].sort());
+  });
+
+  it('takes a failing answer as the failure it is, without asking twice', async () => {
+    await site.fail({ match: 'get_last_thread', status: 500, times: 1 });
+    const page = await phone();
+    await openApp(page, site, '#/app/topic/-1');
+    expect(await alertShown(page, 'تعذر الاتصال')).toContain('تعذر الاتصال بالانترنت');
+    await settled(page);
+    expect((await apiPaths()).filter((p) => p.startsWith('get_last_thread'))).toEqual([VISITOR_PAGE]);
+    await expect(page.getByRole('button', { name: 'إعادة المحاولة' }).isVisible()).resolves.toBe(true);
+  });
+
+  it('asks again when the early request got no answer, and shows those rows', async () => {
+    await site.fail({ match: 'get_last_thread', drop: true, times: 1 });
+    const page = await phone();
+    await openApp(page, site, '#/app/topic/-1');
+    await expect.poll(() => rows(page).count()).toBe(10);
+    await settled(page);
+    expect((await apiPaths()).filter((p) => p.startsWith('get_last_thread'))).toEqual([VISITOR_PAGE, VISITOR_PAGE]);
+    await expect(page.locator('ion-alert').count()).resolves.toBe(0);
+  });
+
+  it('leaves other addresses to the app: a forum index start sends nothing early', async () => {
+    const page = await phone();
+    await openApp(page, site, '#/app/forum');
+    await page.locator('[data-screen="app.forum"]').waitFor();
+    await settled(page);
+    expect(await apiPaths()).toEqual(['get_all_forum_list']);
+  });
+});
