@@ -47,6 +47,15 @@ describe('move_to_photo_folder', () => {
     expect(platform.fileTree.has('/tmp/a.jpg')).toBe(false);
   });
 
+  it('gives the photos of one pick, moved within one millisecond, names of their own', async () => {
+    vi.useFakeTimers({ now: 1700000005000, toFake: ['Date'] });
+    for (const n of ['a', 'b', 'c']) platform.fileTree.set('/tmp/' + n + '.jpg', new Blob([n]));
+    const moved: MovedPhoto[] = [];
+    await Promise.all(['a', 'b', 'c'].map((n) => move_to_photo_folder(platform, 'file:///tmp/' + n + '.jpg', '.jpg', (p) => moved.push(p))));
+    expect(moved.map((p) => p.fullPath).sort()).toEqual(['/tilvora_files/1700000005000.jpg', '/tilvora_files/1700000005001.jpg', '/tilvora_files/1700000005002.jpg']);
+    expect(await Promise.all(moved.map((p) => platform.fileTree.get(p.fullPath)!.text()))).toHaveLength(3);
+  });
+
   it.each([
     ['steps', ['3', { code: 1, message: 'NOT_FOUND_ERR' }]],
     ['resOnError', ['Error 1: NOT_FOUND_ERR']],

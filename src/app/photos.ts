@@ -96,7 +96,7 @@ export async function move_to_photo_folder(
     return;
   }
   // The name is taken when the move starts, so quick successive picks still get distinct names.
-  const name = String(Date.now()) + ext;
+  const name = String(nextStamp()) + ext;
   // The persistent file system is always at hand through the files service, so the "2" step
   // (file system unavailable) shows up as a folder failure when the storage itself is broken.
   try {
@@ -113,6 +113,19 @@ export async function move_to_photo_folder(
     return;
   }
   onMoved(moved);
+}
+
+let lastStamp = 0;
+
+/**
+ * The time in milliseconds, as photo names have it, but never the same twice: the photos of one
+ * multiple pick are moved within the same millisecond, and a shared name would overwrite one.
+ */
+function nextStamp(now: number = Date.now()): number {
+  // A clock set back by more than a moment starts again from its own time.
+  const taken = now <= lastStamp && lastStamp - now < 1000;
+  lastStamp = taken ? lastStamp + 1 : now;
+  return lastStamp;
 }
 
 /** Deletes a moved photo by its fullPath; the outcome goes to the log only. */
