@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRowHeights, rowWindow, type WindowQuery } from './streamWindow';
+import { createLines, createRowHeights, rowWindow, type WindowQuery } from './streamWindow';
 
 const rows = (count: number, height = 100, over: Record<number, number> = {}): Pick<WindowQuery, 'count' | 'heightOf'> => ({
   count,
@@ -52,5 +52,34 @@ describe('row heights', () => {
     expect([heights.of(1), heights.of(2)]).toEqual([250, 250]);
     heights.clear();
     expect(heights.of(1)).toBe(400);
+  });
+});
+
+describe('grid lines', () => {
+  const cards = Array.from({ length: 7 }, (_, i) => ({ id: i }));
+  const ids = (lines: { id: number }[][]) => lines.map((l) => l.map((c) => c.id));
+  const cases: [string, number, number, number[][]][] = [
+    ['two to a line, the last one short', 2, 5, [[0, 1], [2, 3], [4]]],
+    ['an even count fills every line', 2, 4, [[0, 1], [2, 3]]],
+    ['one to a line', 1, 3, [[0], [1], [2]]],
+    ['three to a line', 3, 7, [[0, 1, 2], [3, 4, 5], [6]]],
+    ['no entries, no lines', 2, 0, []],
+  ];
+  it.each(cases)('%s', (_, columns, count, expected) => {
+    expect(ids(createLines<{ id: number }>(columns)(cards.slice(0, count)))).toEqual(expected);
+  });
+
+  it('keeps a line while it holds the same entries, and makes a new one when they change', () => {
+    const lines = createLines<{ id: number }>(2);
+    const first = lines(cards.slice(0, 5));
+    const appended = lines(cards.slice(0, 7));
+    expect(appended[0]).toBe(first[0]);
+    expect(appended[1]).toBe(first[1]);
+    // The short line filled up: it is a line of its own now.
+    expect(appended[2]).not.toBe(first[2]);
+    expect(ids([appended[2]!])).toEqual([[4, 5]]);
+    // Entries put on top shift every line: none of the old ones is the same.
+    const onTop = lines([{ id: 99 }, ...cards.slice(0, 4)]);
+    expect(onTop.some((l) => first.includes(l))).toBe(false);
   });
 });

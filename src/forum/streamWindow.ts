@@ -81,3 +81,27 @@ export function createRowHeights(estimate: number) {
     },
   };
 }
+
+/**
+ * A grid's entries `columns` to a line, each line windowed as one row. A line keeps its identity
+ * while it holds the same entries, so appending to the list leaves the lines drawn alone and the
+ * window can follow the line it starts with.
+ */
+export function createLines<T extends object>(columns: number) {
+  const byFirst = new WeakMap<T, T[]>();
+  return (items: readonly T[]): T[][] => {
+    const lines: T[][] = [];
+    for (let i = 0; i < items.length; i += columns) {
+      const cells = items.slice(i, i + columns);
+      const first = cells[0] as T;
+      const kept = byFirst.get(first);
+      if (kept && kept.length === cells.length && kept.every((cell, k) => cell === cells[k])) {
+        lines.push(kept);
+        continue;
+      }
+      byFirst.set(first, cells);
+      lines.push(cells);
+    }
+    return lines;
+  };
+}
