@@ -173,6 +173,25 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/**
+ * Cleaned markup by its source. A long list draws a row again each time the member scrolls back
+ * to it, and cleaning is a dear part of drawing one on a slow phone. Only short markup (titles,
+ * teasers) is kept, so a few thousand entries stay small; the oldest go first.
+ */
+const cleaned = new Map<string, string>();
+const CLEANED_KEPT = 2000;
+const CLEANED_LONGEST = 1000;
+
+function cleanOnce(text: string): string {
+  if (text.length > CLEANED_LONGEST) return DOMPurify.sanitize(text);
+  const known = cleaned.get(text);
+  if (known !== undefined) return known;
+  const clean = DOMPurify.sanitize(text);
+  if (cleaned.size >= CLEANED_KEPT) cleaned.delete(cleaned.keys().next().value as string);
+  cleaned.set(text, clean);
+  return clean;
+}
+
 let cleaningWorks: boolean | null = null;
 
 /**
@@ -193,5 +212,5 @@ export function toTrusted(html: unknown): string {
   if (!/[<&]/.test(text)) return text;
   if (!cleaningIsSound()) return escapeHtml(text);
   installHooks();
-  return DOMPurify.sanitize(text);
+  return cleanOnce(text);
 }
