@@ -105,3 +105,16 @@ export function createLines<T extends object>(columns: number) {
     return lines;
   };
 }
+
+/**
+ * The window to draw this frame on the way to `target`: the rows in view at once, and at most
+ * `step` more on each side per frame, so a jump (to the end, where pages arrive) does not draw a
+ * whole window in one frame. Rows leaving are dropped at once.
+ */
+export function nextRange(current: { start: number; end: number }, target: { start: number; end: number }, inView: { start: number; end: number }, step: number): { start: number; end: number } {
+  const overlaps = current.start < target.end && target.start < current.end;
+  const from = overlaps ? current : inView;
+  const start = target.start < from.start ? Math.max(target.start, Math.min(inView.start, from.start - step)) : target.start;
+  const end = target.end > from.end ? Math.min(target.end, Math.max(inView.end, from.end + step)) : target.end;
+  return { start, end };
+}
