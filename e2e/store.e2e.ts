@@ -1,7 +1,7 @@
 // The store's browsing screens in a phone browser against the demo site: categories, a category's
 // listings and their pages, hearts, listing details with a comment added and removed, favourites,
 // my listings, the merchant account, and failures the store or the network can cause.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, shot, type RecordedRequest, type Site } from './harness';
 import { useSuite } from './suite';
@@ -122,6 +122,75 @@ describe('browsing as a visitor', () => {
     expect([...numbers].sort((x, y) => y - x)).toEqual(numbers);
     await page.getByRole('radio', { name: 'الأكثر مشاهدة' }).check();
     expect(await storeCalls('getListingsByCategory')).toHaveLength(1);
+  });
+
+  it('draws a long category only near the view, and the same cards at the same offsets on coming back', async () => {
+    const members = await site.state<Member & { password_hash: string }>('members');
+    const demo = members.find((m) => m.user_name === 'demo')!;
+    const account = await storeAccountOf('demo');
+    const add = (title: string) =>
+      fetch(
+        site.url +
+          '/store/plugins/androidConnect/request.php?' +
+          new URLSearchParams({ item: 'addListing', account_id: String(account), password_hash: demo.password_hash, listing_category_id: '10', listing_plan_id: '1', listing_type_key: 'listings' }).toString(),
+        { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body: new URLSearchParams({ title }).toString() + '&' },
+      );
+    onTestFinished(() => site.reset());
+    for (let n = 1; n <= 70; n++) expect((await add('إعلان طويل ' + n)).status).toBe(200);
+    const total = (await site.state<{ category_id: number }>('listings')).filter((l) => l.category_id === 10).length;
+    const { page } = await phone();
+    await openApp(page, site, '#/app/products/10');
+    await expect.poll(() => cards(page).count()).toBe(10);
+    // Scrolled to the end again and again, until the category has no more pages.
+    await expect
+      .poll(
+        async () => {
+          await scrollToEnd(page, 'app.products');
+          return page.locator('[data-screen="app.products"] [data-test="infinite"]').count();
+        },
+        { timeout: 30000 },
+      )
+      .toBe(0);
+    const starts = (await storeCalls('getListingsByCategory')).map((r) => Number(r.query.start));
+    expect(Math.max(...starts)).toBe(Math.ceil(total / 10));
+
+    // The cards in view, each by its listing and its place in the view.
+    const seen = () =>
+      page.evaluate(async () => {
+        const content = document.querySelector('[data-screen="app.products"]') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+        const scroller = await content.getScrollElement();
+        const view = scroller.getBoundingClientRect();
+        return [...document.querySelectorAll('[data-screen="app.products"] [data-test="listing-card"]')]
+          .map((card) => {
+            const box = card.getBoundingClientRect();
+            return { id: card.getAttribute('data-id'), at: Math.round(box.top - view.top), x: Math.round(box.left) };
+          })
+          .filter((c) => c.at >= 0 && c.at < scroller.clientHeight);
+      });
+    const scrollTo = (share: number) =>
+      page.locator('[data-screen="app.products"]').evaluate(async (el, s) => {
+        const scroller = await (el as HTMLIonContentElement).getScrollElement();
+        scroller.scrollTop = Math.round((scroller.scrollHeight - scroller.clientHeight) * s);
+      }, share);
+    await scrollTo(0.5);
+    await settled(page);
+    const drawn = await cardIds(page, 'app.products');
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(total);
+    // One card per listing, two to a line, the first to the right.
+    expect(new Set(drawn).size).toBe(drawn.length);
+    const middle = await seen();
+    expect(middle.length).toBeGreaterThan(1);
+    expect(middle[0]!.at).toBe(middle[1]!.at);
+    expect(middle[0]!.x).toBeGreaterThan(middle[1]!.x);
+    await storeShot(page, 'store-products-long');
+
+    // Away to the top and the end and back: the lines drawn again land where they were.
+    for (const share of [0, 1, 0.5]) {
+      await scrollTo(share);
+      await settled(page);
+    }
+    await expect.poll(seen).toEqual(middle);
   });
 
   it('a visitor\'s heart goes without credentials; the store refuses, so it stays grey and asks to sign in', async () => {

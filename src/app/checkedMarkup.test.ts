@@ -4,11 +4,12 @@
 import { expect, it } from 'vitest';
 import { cleanerReady, cleanForView } from './sanitize';
 
+// The source, and what is shown: the tree the parser read, written out again.
 const AS_IT_STANDS = [
-  ['coloured text', '<font color="red">لا تسافر</font>'],
-  ['a web link', 'شاهدوا: <a href="https://www.youtube.com/watch?v=x">المقطع</a>'],
-  ['a web picture', '<br /><img src="http://127.0.0.1/vb/attachments/seed/t.jpg" alt="" />صورة'],
-  ['a direction', '<p dir="auto">نص</p>'],
+  ['coloured text', '<font color="red">لا تسافر</font>', '<font color="red">لا تسافر</font>'],
+  ['a web link', 'شاهدوا: <a href="https://www.youtube.com/watch?v=x">المقطع</a>', 'شاهدوا: <a href="https://www.youtube.com/watch?v=x">المقطع</a>'],
+  ['a web picture', '<br /><img src="http://127.0.0.1/vb/attachments/seed/t.jpg" alt="" />صورة', '<br><img src="http://127.0.0.1/vb/attachments/seed/t.jpg" alt="">صورة'],
+  ['a direction', '<p dir="auto">نص</p>', '<p dir="auto">نص</p>'],
 ];
 
 const TO_THE_CLEANER = [
@@ -25,9 +26,9 @@ const TO_THE_CLEANER = [
   ['a head element', '<meta http-equiv="refresh" content="0;url=https://h/">x'],
 ];
 
-it('shows checked markup as it stands and sends any other markup to the cleaner', () => {
+it('shows checked markup as read and sends any other markup to the cleaner', () => {
   // One synchronous pass: the cleaner, asked for by the second table, cannot arrive meanwhile.
-  for (const [name, html] of AS_IT_STANDS) expect(cleanForView(html), name).toEqual({ html, final: true });
+  for (const [name, source, shown] of AS_IT_STANDS) expect(cleanForView(source), name).toEqual({ html: shown, final: true });
   for (const [name, html] of TO_THE_CLEANER) {
     const view = cleanForView(html);
     expect(view.final, name).toBe(false);

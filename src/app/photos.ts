@@ -117,6 +117,11 @@ export async function move_to_photo_folder(
 
 let lastStamp = 0;
 
+/** Starts photo names afresh, as a new start of the app does (tests that set the clock use it). */
+export function forgetPhotoNames(): void {
+  lastStamp = 0;
+}
+
 /**
  * The time in milliseconds, as photo names have it, but never the same twice: the photos of one
  * multiple pick are moved within the same millisecond, and a shared name would overwrite one.

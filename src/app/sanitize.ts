@@ -148,9 +148,28 @@ function textOnly(html: string): string {
   return escapeHtml(body.textContent ?? '');
 }
 
+/**
+ * Cleaned markup by its source. A long list draws a row again each time the member scrolls back
+ * to it, and cleaning is a dear part of drawing one on a slow phone. Only short markup (titles,
+ * teasers) is kept, so a few thousand entries stay small; the oldest go first.
+ */
+const cleaned = new Map<string, string>();
+const CLEANED_KEPT = 2000;
+const CLEANED_LONGEST = 1000;
+
+function cleanOnce(clean: (text: string) => string, text: string): string {
+  if (text.length > CLEANED_LONGEST) return clean(text);
+  const known = cleaned.get(text);
+  if (known !== undefined) return known;
+  const result = clean(text);
+  if (cleaned.size >= CLEANED_KEPT) cleaned.delete(cleaned.keys().next().value as string);
+  cleaned.set(text, result);
+  return result;
+}
+
 /** Cleaned markup, or until the cleaner arrives (which this starts loading) the markup's text. */
 function cleanOrText(text: string): string {
-  if (cleaner) return cleaner(text);
+  if (cleaner) return cleanOnce(cleaner, text);
   void loadCleaner();
   return textOnly(text);
 }
@@ -194,22 +213,24 @@ function allowedAttribute(tag: string, name: string, value: string): boolean {
 /**
  * Whether markup holds only plain formatting, coloured text, web links and web pictures, read by
  * the browser's own parser in an inert document: such markup is what cleaning would leave of it,
- * and is shown as it stands. Anything else, or no parser, goes to the cleaner.
+ * and is shown as read. Anything else, or no parser, goes to the cleaner (null).
  */
-function onlyCheckedMarkup(text: string): boolean {
-  if (typeof DOMParser === 'undefined') return false;
+function checkedMarkup(text: string): string | null {
+  if (typeof DOMParser === 'undefined') return null;
   const doc = new DOMParser().parseFromString(text, 'text/html');
-  if (doc.head.childNodes.length > 0) return false;
+  if (doc.head.childNodes.length > 0) return null;
   for (const el of doc.body.querySelectorAll('*')) {
-    if (el.namespaceURI !== XHTML || !CHECKED_TAGS.has(el.localName)) return false;
-    for (const attr of el.attributes) if (!allowedAttribute(el.localName, attr.name.toLowerCase(), attr.value)) return false;
+    if (el.namespaceURI !== XHTML || !CHECKED_TAGS.has(el.localName)) return null;
+    for (const attr of el.attributes) if (!allowedAttribute(el.localName, attr.name.toLowerCase(), attr.value)) return null;
   }
-  return true;
+  // What the parser read, written out again: the view gets exactly the tree that was checked,
+  // never source text that another parse could read otherwise.
+  return doc.body.innerHTML;
 }
 
 /**
  * Markup for a view, and whether it is final. Text, markup made of plain formatting tags without
- * attributes, and markup that passes `onlyCheckedMarkup` are shown as they stand: the stream's
+ * attributes, and markup that passes `checkedMarkup` are shown as they stand: the stream's
  * teasers are such, and the first screen draws without waiting for the cleaner. Other markup is
  * cleaned once the cleaner is there; until then its text is shown, not final.
  */
@@ -219,7 +240,8 @@ export function cleanForView(html: unknown): { html: string; final: boolean } {
   if (!text.includes('<')) return { html: text, final: true };
   const whole = text.replace(CUT_TAG, '');
   if (PLAIN_MARKUP.test(whole)) return { html: whole, final: true };
-  if (onlyCheckedMarkup(text)) return { html: text, final: true };
+  const checked = checkedMarkup(text);
+  if (checked !== null) return { html: checked, final: true };
   const final = cleaner !== null;
   return { html: cleanOrText(text), final };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { effectScope } from 'vue';
+import { effectScope, reactive } from 'vue';
 import { createFakePlatform } from '../platform/fake';
 import { createTestShell } from './testShell';
 import { addressKey, createScreenCopy, savesDone, setSaving } from './savedCopies';
@@ -41,6 +41,17 @@ describe('saved copies of screens', () => {
     expect((await copy.read('views'))?.value).toEqual({ order: 'views' });
     expect(await copy.read('replycount')).toMatchObject({ value: { order: 'dateline' }, part: 'dateline' });
     expect(await (await platform.savedContent()).keys()).toEqual(['app.topic?forum_id=-1#views', 'app.topic?forum_id=-1#dateline']);
+  });
+
+  it('keeps a reactive list as it was when saved, as plain data', async () => {
+    const { copyOf } = setup();
+    const copy = copyOf('app.topic', { forum_id: '-1' });
+    const list = reactive([{ id: 1, tags: ['a'], thumbnail: { type: 'img' } }]);
+    copy.save({ page: 1, updates: [...list] });
+    list.push({ id: 2, tags: [], thumbnail: { type: 'img' } });
+    list[0]!.tags.push('b');
+    await settle();
+    expect((await copy.read())?.value).toEqual({ page: 1, updates: [{ id: 1, tags: ['a'], thumbnail: { type: 'img' } }] });
   });
 
   it('saves nothing while saving for reading is switched off', async () => {

@@ -1,7 +1,7 @@
 // Screens' answers kept for reading without a connection, and the screen opened from them. The
 // store itself loads on first use: online, after the first answer; offline, when the
 // no-connection screen looks for a copy.
-import { getCurrentInstance, getCurrentScope, onActivated, onDeactivated, onScopeDispose } from 'vue';
+import { getCurrentInstance, getCurrentScope, onActivated, onDeactivated, onScopeDispose, toRaw } from 'vue';
 import type { KeyValueStorage, Platform, SavedEntry } from '../platform/types';
 import type { RouteParams } from './routes';
 import type { ReturnTarget, Shell } from './shellTypes';
@@ -18,6 +18,12 @@ export function savingOn(storage: KeyValueStorage): boolean {
 export function setSaving(storage: KeyValueStorage, on: boolean): void {
   storage.setItem(SAVE_FOR_READING_KEY, on ? '1' : '0');
 }
+
+/**
+ * Screens hand in their reactive lists: read through Vue's proxies, a long list costs several times
+ * what its plain objects do, and it is saved again with every page appended.
+ */
+const plain = (_key: string, value: unknown): unknown => (value !== null && typeof value === 'object' ? toRaw(value) : value);
 
 /** A screen's full address, parameters in a fixed order: the key of its saved copy. */
 export function addressKey(name: string, params: RouteParams = {}): string {
@@ -146,7 +152,7 @@ export function createScreenCopy({ platform, shell, name, params = {} }: ScreenC
     save(value, part) {
       if (offline || !savingOn(platform.localStorage)) return;
       // Taken as it is now: the screen goes on changing its lists while the save waits.
-      const text = JSON.stringify(value);
+      const text = JSON.stringify(value, plain);
       const saving = new Promise<void>((resolve) => {
         whenIdle(() => {
           store()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRowHeights, rowWindow, type WindowQuery } from './streamWindow';
+import { createLines, createRowHeights, nextRange, rowWindow, type WindowQuery } from './streamWindow';
 
 const rows = (count: number, height = 100, over: Record<number, number> = {}): Pick<WindowQuery, 'count' | 'heightOf'> => ({
   count,
@@ -52,5 +52,62 @@ describe('row heights', () => {
     expect([heights.of(1), heights.of(2)]).toEqual([250, 250]);
     heights.clear();
     expect(heights.of(1)).toBe(400);
+  });
+});
+
+describe('grid lines', () => {
+  const cards = Array.from({ length: 7 }, (_, i) => ({ id: i }));
+  const ids = (lines: { id: number }[][]) => lines.map((l) => l.map((c) => c.id));
+  const cases: [string, number, number, number[][]][] = [
+    ['two to a line, the last one short', 2, 5, [[0, 1], [2, 3], [4]]],
+    ['an even count fills every line', 2, 4, [[0, 1], [2, 3]]],
+    ['one to a line', 1, 3, [[0], [1], [2]]],
+    ['three to a line', 3, 7, [[0, 1, 2], [3, 4, 5], [6]]],
+    ['no entries, no lines', 2, 0, []],
+  ];
+  it.each(cases)('%s', (_, columns, count, expected) => {
+    expect(ids(createLines<{ id: number }>(columns)(cards.slice(0, count)))).toEqual(expected);
+  });
+
+  it('keeps a line while it holds the same entries, and makes a new one when they change', () => {
+    const lines = createLines<{ id: number }>(2);
+    const first = lines(cards.slice(0, 5));
+    const appended = lines(cards.slice(0, 7));
+    expect(appended[0]).toBe(first[0]);
+    expect(appended[1]).toBe(first[1]);
+    // The short line filled up: it is a line of its own now.
+    expect(appended[2]).not.toBe(first[2]);
+    expect(ids([appended[2]!])).toEqual([[4, 5]]);
+    // Entries put on top shift every line: none of the old ones is the same.
+    const onTop = lines([{ id: 99 }, ...cards.slice(0, 4)]);
+    expect(onTop.some((l) => first.includes(l))).toBe(false);
+  });
+});
+
+describe('the window drawn on the way to its target', () => {
+  const r = (start: number, end: number) => ({ start, end });
+  const cases: [string, ReturnType<typeof r>, ReturnType<typeof r>, ReturnType<typeof r>, ReturnType<typeof r>][] = [
+    // name, current, target, rows in view, expected (step 2)
+    ['already there', r(10, 40), r(10, 40), r(20, 23), r(10, 40)],
+    ['a row or two further down: drawn at once', r(10, 40), r(11, 42), r(21, 24), r(11, 42)],
+    ['many rows ahead below: two more a frame', r(10, 40), r(10, 50), r(30, 33), r(10, 42)],
+    ['many rows ahead above: two more a frame', r(20, 50), r(10, 50), r(40, 43), r(18, 50)],
+    ['the rows in view are drawn even past the step', r(10, 40), r(30, 60), r(45, 48), r(30, 48)],
+    ['a jump: the rows in view first, then two each side', r(0, 30), r(500, 530), r(515, 518), r(513, 520)],
+    ['a jump near the top: never before the target', r(500, 530), r(0, 30), r(0, 3), r(0, 5)],
+    ['rows leaving are dropped at once', r(0, 60), r(20, 40), r(28, 31), r(20, 40)],
+  ];
+  it.each(cases)('%s', (_, current, target, inView, expected) => {
+    expect(nextRange(current, target, inView, 2)).toEqual(expected);
+  });
+
+  it('reaches the target in a few frames and stays there', () => {
+    let at = r(0, 30);
+    const target = r(500, 530);
+    const frames: ReturnType<typeof r>[] = [];
+    for (let i = 0; i < 20 && (at.start !== target.start || at.end !== target.end); i++) frames.push((at = nextRange(at, target, r(515, 518), 2)));
+    expect(frames.at(-1)).toEqual(target);
+    expect(frames.length).toBe(8);
+    for (const f of frames) expect(f.start <= 515 && f.end >= 518).toBe(true);
   });
 });

@@ -81,3 +81,40 @@ export function createRowHeights(estimate: number) {
     },
   };
 }
+
+/**
+ * A grid's entries `columns` to a line, each line windowed as one row. A line keeps its identity
+ * while it holds the same entries, so appending to the list leaves the lines drawn alone and the
+ * window can follow the line it starts with.
+ */
+export function createLines<T extends object>(columns: number) {
+  const byFirst = new WeakMap<T, T[]>();
+  return (items: readonly T[]): T[][] => {
+    const lines: T[][] = [];
+    for (let i = 0; i < items.length; i += columns) {
+      const cells = items.slice(i, i + columns);
+      const first = cells[0] as T;
+      const kept = byFirst.get(first);
+      if (kept && kept.length === cells.length && kept.every((cell, k) => cell === cells[k])) {
+        lines.push(kept);
+        continue;
+      }
+      byFirst.set(first, cells);
+      lines.push(cells);
+    }
+    return lines;
+  };
+}
+
+/**
+ * The window to draw this frame on the way to `target`: the rows in view at once, and at most
+ * `step` more on each side per frame, so a jump (to the end, where pages arrive) does not draw a
+ * whole window in one frame. Rows leaving are dropped at once.
+ */
+export function nextRange(current: { start: number; end: number }, target: { start: number; end: number }, inView: { start: number; end: number }, step: number): { start: number; end: number } {
+  const overlaps = current.start < target.end && target.start < current.end;
+  const from = overlaps ? current : inView;
+  const start = target.start < from.start ? Math.max(target.start, Math.min(inView.start, from.start - step)) : target.start;
+  const end = target.end > from.end ? Math.min(target.end, Math.max(inView.end, from.end + step)) : target.end;
+  return { start, end };
+}

@@ -2,7 +2,7 @@
 // position, measures the rows it draws, and follows its first row's record when entries are put on
 // top, so that what the member is looking at stays where it is.
 import { computed, onActivated, onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue';
-import { createRowHeights, rowWindow, sumHeights } from './streamWindow';
+import { createRowHeights, nextRange, rowWindow, sumHeights } from './streamWindow';
 
 export interface RowWindowOptions<T extends object> {
   items: () => readonly T[];
@@ -14,6 +14,9 @@ export interface RowWindowOptions<T extends object> {
   /** Rows drawn at least, so a short list is drawn whole. */
   minRows: number;
 }
+
+/** Rows drawn ahead of the view per frame, beyond those it shows. */
+const ROWS_AHEAD_PER_FRAME = 2;
 
 export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
   const heights = createRowHeights(o.estimate);
@@ -47,16 +50,17 @@ export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
     // A screen kept aside by the view cache is detached and reads 0: its window stays as it was.
     if (!scroller || !list?.isConnected || scroller.clientHeight === 0) return;
     const items = o.items();
-    const w = rowWindow({
+    const view = {
       count: items.length,
       heightOf: heightOf(items),
       viewTop: scroller.getBoundingClientRect().top - list.getBoundingClientRect().top,
       viewHeight: scroller.clientHeight,
-      margin: scroller.clientHeight,
-      minRows: o.minRows,
-    });
-    if (w.start !== range.value.start || w.end !== range.value.end) range.value = { start: w.start, end: w.end };
+    };
+    const target = rowWindow({ ...view, margin: scroller.clientHeight, minRows: o.minRows });
+    const w = nextRange(range.value, target, rowWindow({ ...view, margin: 0, minRows: 0 }), ROWS_AHEAD_PER_FRAME);
+    if (w.start !== range.value.start || w.end !== range.value.end) range.value = w;
     anchor = items[w.start] ?? null;
+    if (w.start !== target.start || w.end !== target.end) schedule();
   }
 
   let queued = false;

@@ -89,7 +89,7 @@ vi.mock('@capawesome/capacitor-live-update', () => ({ LiveUpdate: m.LiveUpdate }
 vi.mock('../app/http', () => ({ http: { getText: m.getText } }));
 
 const { createCapacitorPlatform, MAX_POSITION_AGE_MS, PICKING_KEY, readChannelAnswer, ROLLED_BACK_KEY } = await import('./capacitor');
-const { move_to_photo_folder } = await import('../app/photos');
+const { forgetPhotoNames, move_to_photo_folder } = await import('../app/photos');
 import type { Platform } from './types';
 
 const CHANNEL = 'http://site.test/updates/latest.json';
@@ -146,6 +146,7 @@ describe('photo folder and file cache', () => {
   async function movePicked(address: string) {
     const p = await phone();
     vi.spyOn(Date, 'now').mockReturnValue(1700000000000);
+    forgetPhotoNames();
     const moved: unknown[] = [];
     await move_to_photo_folder(p, address, '.jpg', (photo) => moved.push(photo), undefined, 'steps');
     return moved;
