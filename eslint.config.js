@@ -25,7 +25,10 @@ export default [
       // Ionic's web components take named slots as plain slot attributes, not Vue slots.
       'vue/no-deprecated-slot-attribute': 'off',
       '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@capawesome/*', '@aparajita/*'], message: 'Only src/platform/ talks to Capacitor.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@capacitor/*', '@capawesome/*', '@aparajita/*'], message: 'Only src/platform/ talks to Capacitor.' }] },
+      ],
     },
   },
   {

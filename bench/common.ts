@@ -8,11 +8,15 @@ import { newPhone } from '../e2e/harness';
 /** BENCH_QUICK=1: fewer rounds and shorter lists, for iterating; its figures are not the verdict. */
 export const QUICK = process.env.BENCH_QUICK === '1';
 
-const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
 
 export function load(): string {
-  return 'load ' + loadavg().map((n) => n.toFixed(2)).join(' ');
+  return (
+    'load ' +
+    loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ')
+  );
 }
 
 export async function androidPhone(browser: Browser, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<BrowserContext> {

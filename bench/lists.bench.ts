@@ -164,7 +164,15 @@ async function open(browser: Browser, siteUrl: string, list: List, rate: number)
 function reportAppends(list: List, rate: number, filled: Filled, goal: number): void {
   const p95 = quantile(filled.appends, 0.95);
   const label = list.name + ' append p95, ' + rate + 'x CPU';
-  const detail = ms(p95) + ' (median ' + ms(quantile(filled.appends, 0.5)) + ', ' + filled.appends.length + ' appends, ' + Math.min(ENTRIES, filled.pages * list.pageSize) + ' entries loaded)';
+  const detail =
+    ms(p95) +
+    ' (median ' +
+    ms(quantile(filled.appends, 0.5)) +
+    ', ' +
+    filled.appends.length +
+    ' appends, ' +
+    Math.min(ENTRIES, filled.pages * list.pageSize) +
+    ' entries loaded)';
   if (list.goals) figure(label, p95, ms(p95), '<=', goal, goal + ' ms');
   info(list.goals ? '  ' : label, list.goals ? detail.slice(detail.indexOf('(')) : detail);
 }
@@ -220,12 +228,37 @@ async function main(): Promise<void> {
   const server = await startServer({ port: 0, dataDir, distDir: process.env.DIST_DIR, reset: false, log: false });
   const browser = await launchBrowser();
   const lists: List[] = [
-    { name: 'stream', hash: '#/app/topic/-1', screen: '[data-screen="app.topic"]', item: '.topic-row', api: '/api/get_last_thread/', pageSize: 10, goals: true },
-    { name: 'listing grid', hash: '#/app/products/' + BENCH_CATEGORY_ID, screen: '[data-screen="app.products"]', item: '.listing-card', api: 'getListingsByCategory', pageSize: 10, goals: false },
-    { name: 'pictures grid', hash: '#/app/images/' + BENCH_GALLERY_ID, screen: '[data-screen="app.images"]', item: '[data-test="picture"]', api: '/api/get_images/', pageSize: 12, goals: false },
+    {
+      name: 'stream',
+      hash: '#/app/topic/-1',
+      screen: '[data-screen="app.topic"]',
+      item: '.topic-row',
+      api: '/api/get_last_thread/',
+      pageSize: 10,
+      goals: true,
+    },
+    {
+      name: 'listing grid',
+      hash: '#/app/products/' + BENCH_CATEGORY_ID,
+      screen: '[data-screen="app.products"]',
+      item: '.listing-card',
+      api: 'getListingsByCategory',
+      pageSize: 10,
+      goals: false,
+    },
+    {
+      name: 'pictures grid',
+      hash: '#/app/images/' + BENCH_GALLERY_ID,
+      screen: '[data-screen="app.images"]',
+      item: '[data-test="picture"]',
+      api: '/api/get_images/',
+      pageSize: 12,
+      goals: false,
+    },
   ];
   try {
-    for (const list of lists.filter((l) => !process.env.BENCH_LISTS || process.env.BENCH_LISTS.split(',').includes(l.name))) await benchList(browser, server.url.replace(/\/$/, ''), list);
+    for (const list of lists.filter((l) => !process.env.BENCH_LISTS || process.env.BENCH_LISTS.split(',').includes(l.name)))
+      await benchList(browser, server.url.replace(/\/$/, ''), list);
   } finally {
     await browser.close();
     await server.close();

@@ -11,7 +11,8 @@ const ROOT = resolve(import.meta.dirname, '..');
 /** The shared folder sits beside a clone of the project, or beside the folder of its worktrees. */
 const PEERS_DIR = process.env.BENCH_PEERS_DIR
   ? resolve(process.env.BENCH_PEERS_DIR)
-  : ([resolve(ROOT, '..', 'shared', 'bench-peers'), resolve(ROOT, '..', '..', 'shared', 'bench-peers')].find((dir) => existsSync(dir)) ?? resolve(ROOT, '..', 'shared', 'bench-peers'));
+  : ([resolve(ROOT, '..', 'shared', 'bench-peers'), resolve(ROOT, '..', '..', 'shared', 'bench-peers')].find((dir) => existsSync(dir)) ??
+    resolve(ROOT, '..', 'shared', 'bench-peers'));
 const CACHE = join(ROOT, 'node_modules', '.cache', 'tilvora-bench-peers');
 const PEER_APPS = ['ionic-default', 'vue-floor'] as const;
 export type PeerName = (typeof PEER_APPS)[number];
@@ -47,7 +48,10 @@ export function peerBuilds(): Record<PeerName, string> {
     mkdirSync(out, { recursive: true });
     for (const app of PEER_APPS) {
       // Their CSS minifier's warnings about Ionic's own selectors say nothing about the bench.
-      execSync('npx vite build --logLevel error --outDir ' + JSON.stringify(dists[app]) + ' --emptyOutDir', { cwd: join(work, app), stdio: ['ignore', 'ignore', 'inherit'] });
+      execSync('npx vite build --logLevel error --outDir ' + JSON.stringify(dists[app]) + ' --emptyOutDir', {
+        cwd: join(work, app),
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
       execSync('node ' + JSON.stringify(join(work, 'shared', 'make-thumbs.mjs')) + ' ' + JSON.stringify(dists[app]), { cwd: work, stdio: 'inherit' });
     }
   } finally {

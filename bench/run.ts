@@ -38,10 +38,15 @@ interface Target {
 
 function build(): void {
   console.log('building into ' + DIST);
-  execSync('npx vite build --logLevel warn --outDir ' + JSON.stringify(DIST) + ' --emptyOutDir', { cwd: ROOT, stdio: 'inherit', env: { ...process.env, SITE_HOST: '' } });
+  execSync('npx vite build --logLevel warn --outDir ' + JSON.stringify(DIST) + ' --emptyOutDir', {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, SITE_HOST: '' },
+  });
 }
 
-const launch = () => chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const launch = () =>
+  chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 
 interface Bytes {
   /** gzip -9 of what the page itself fetched, by kind. */
@@ -148,7 +153,17 @@ async function lighthouseRun(url: string): Promise<LighthouseRun> {
   const profile = mkdtempSync(join(tmpdir(), 'tilvora-lh-'));
   const chrome: ChildProcess = spawn(
     chromiumPath(),
-    ['--headless=new', '--no-sandbox', '--disable-dev-shm-usage', '--remote-debugging-port=' + port, '--user-data-dir=' + profile, '--no-first-run', '--disable-gpu', '--no-default-browser-check', 'about:blank'],
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-dev-shm-usage',
+      '--remote-debugging-port=' + port,
+      '--user-data-dir=' + profile,
+      '--no-first-run',
+      '--disable-gpu',
+      '--no-default-browser-check',
+      'about:blank',
+    ],
     { stdio: 'ignore' },
   );
   try {
@@ -157,7 +172,12 @@ async function lighthouseRun(url: string): Promise<LighthouseRun> {
     const lhr = result?.lhr;
     if (!lhr) throw new Error('lighthouse gave no result');
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-    return { score: Math.round((lhr.categories.performance?.score ?? 0) * 100), fcp: audit('first-contentful-paint'), lcp: audit('largest-contentful-paint'), tbt: audit('total-blocking-time') };
+    return {
+      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      fcp: audit('first-contentful-paint'),
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+    };
   } finally {
     const exited = new Promise((r) => chrome.once('exit', r));
     chrome.kill('SIGTERM');

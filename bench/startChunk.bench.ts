@@ -13,7 +13,12 @@ const ROOT = resolve(import.meta.dirname, '..');
 function groupOf(id: string): string {
   const path = id.split('?')[0] ?? id;
   const inPackage = path.match(/node_modules\/((?:@[^/]+\/)?[^/]+)\/(.*)$/);
-  if (!inPackage) return path.replace(ROOT + '/', '').split('/').slice(0, 2).join('/');
+  if (!inPackage)
+    return path
+      .replace(ROOT + '/', '')
+      .split('/')
+      .slice(0, 2)
+      .join('/');
   const [, name, rest] = inPackage;
   const element = rest?.match(/^components\/(ion-[\w-]+)\.js$/);
   if (name === '@ionic/core') return element ? '@ionic/core ' + element[1] : process.env.BENCH_SPLIT_SHARED ? '@ionic/core ' + rest : '@ionic/core shared code';

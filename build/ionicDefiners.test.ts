@@ -48,7 +48,7 @@ describe('Ionic definitions per chunk', () => {
   });
 
   it('leaves out the elements a module defines late through its own dynamic import', () => {
-    const code = "import { IonContent, IonRefresher } from '@ionic/vue';\nconst later = () => import(\"@ionic/core/components/ion-refresher.js\");";
+    const code = 'import { IonContent, IonRefresher } from \'@ionic/vue\';\nconst later = () => import("@ionic/core/components/ion-refresher.js");';
     const out = addDefiners(code, () => true);
     expect(out).toContain("from '@ionic/core/components/ion-content.js'; __ionDefine0();");
     expect(out).not.toMatch(/import \{ defineCustomElement as __ionDefine\d \} from '@ionic\/core\/components\/ion-refresher\.js'/);
@@ -111,7 +111,7 @@ describe('Ionic definitions per chunk', () => {
       "const IonAvatar = /*@__PURE__*/ defineContainer('ion-avatar', defineCustomElement$2);",
       "const IonInput = /*@__PURE__*/ defineContainer('ion-input', defineCustomElement$t, [",
       "    'value'",
-      "], [",
+      '], [',
       "    'ionInput'",
       "], 'value', 'ion-input');",
       'const IonApp = /*@__PURE__*/ defineComponent({',

@@ -25,7 +25,13 @@ export function tagForExport(name: string): string | null {
   const controller = CONTROLLER_TAGS[name];
   if (controller) return controller;
   if (!/^Ion[A-Z]/.test(name)) return null;
-  return 'ion-' + name.slice(3).replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+  return (
+    'ion-' +
+    name
+      .slice(3)
+      .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+      .toLowerCase()
+  );
 }
 
 const STATIC_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
@@ -44,7 +50,11 @@ export function importedNames(code: string): string[] {
   const names = new Set<string>();
   for (const match of code.matchAll(STATIC_IMPORT)) {
     for (const part of (match[1] ?? '').split(',')) {
-      const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0]?.trim();
+      const name = part
+        .trim()
+        .replace(/^type\s+/, '')
+        .split(/\s+as\s+/)[0]
+        ?.trim();
       if (name) names.add(name);
     }
   }
@@ -70,7 +80,10 @@ export function addDefiners(code: string, exists: (tag: string) => boolean, icon
   const tags = tagsOf(importedNames(code)).filter((t) => !definedLate(t));
   if (tags.length === 0) return out;
   const head = tags
-    .map((t, i) => `import { defineCustomElement as __ionDefine${i} } from '${t === ICON_TAG ? iconModule : `@ionic/core/components/${t}.js`}'; __ionDefine${i}();`)
+    .map(
+      (t, i) =>
+        `import { defineCustomElement as __ionDefine${i} } from '${t === ICON_TAG ? iconModule : `@ionic/core/components/${t}.js`}'; __ionDefine${i}();`,
+    )
     .join('\n');
   return head + '\n' + out;
 }
@@ -165,7 +178,10 @@ function splitNamedImports(code: string, moduleOf: (name: string) => string | nu
   return code.replace(STATIC_IMPORT, (whole, list: string) => {
     const kept: string[] = [];
     const split: string[] = [];
-    for (const part of list.split(',').map((p) => p.trim()).filter(Boolean)) {
+    for (const part of list
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean)) {
       const [name, local] = part.split(/\s+as\s+/).map((x) => x.trim());
       const target = name ? moduleOf(name) : null;
       if (target) split.push(`import { ${name}${local ? ' as ' + local : ''} } from '${target}';`);

@@ -40,10 +40,37 @@ const BLUE = [0, 0, 255, 255];
 
 describe('resizing', () => {
   const cases: [string, Image, number, number, number[][][]][] = [
-    ['a 2x2 checker shrinks to its mean', img([[W, K], [K, W]]), 1, 1, [[[128, 128, 128, 255]]]],
-    ['each half keeps its colour', img([[W, W, K, K], [W, W, K, K]]), 2, 1, [[W, K]]],
+    [
+      'a 2x2 checker shrinks to its mean',
+      img([
+        [W, K],
+        [K, W],
+      ]),
+      1,
+      1,
+      [[[128, 128, 128, 255]]],
+    ],
+    [
+      'each half keeps its colour',
+      img([
+        [W, W, K, K],
+        [W, W, K, K],
+      ]),
+      2,
+      1,
+      [[W, K]],
+    ],
     ['a one-pixel line still counts when shrunk by three', img([[K, W, K]]), 1, 1, [[[85, 85, 85, 255]]]],
-    ['one pixel grows to a flat square', img([[BLUE]]), 2, 2, [[BLUE, BLUE], [BLUE, BLUE]]],
+    [
+      'one pixel grows to a flat square',
+      img([[BLUE]]),
+      2,
+      2,
+      [
+        [BLUE, BLUE],
+        [BLUE, BLUE],
+      ],
+    ],
     // With straight alpha the invisible red would turn the blue purple.
     ['a transparent pixel lends no colour', img([[CLEAR_RED, BLUE]]), 1, 1, [[[0, 0, 255, 128]]]],
   ];
@@ -63,7 +90,17 @@ describe('resizing', () => {
 describe('compositing', () => {
   it('draws a half-transparent picture over an opaque one, clipped at the edges', () => {
     const dst = solid(2, 1, [0, 0, 0]);
-    drawOver(dst, img([[[255, 255, 255, 128], [255, 255, 255, 128]]]), 1, 0);
+    drawOver(
+      dst,
+      img([
+        [
+          [255, 255, 255, 128],
+          [255, 255, 255, 128],
+        ],
+      ]),
+      1,
+      0,
+    );
     expect([pixel(dst, 0, 0), pixel(dst, 1, 0)]).toEqual([K, [128, 128, 128, 255]]);
   });
 
@@ -77,7 +114,13 @@ describe('compositing', () => {
 
   it('padding repeats the edge pixels outwards, corners from the corners', () => {
     const R = [255, 0, 0, 255];
-    const out = padWithEdges(img([[R, BLUE], [K, W]]), 1);
+    const out = padWithEdges(
+      img([
+        [R, BLUE],
+        [K, W],
+      ]),
+      1,
+    );
     expect([out.width, out.height]).toEqual([4, 4]);
     const rows = [0, 1, 2, 3].map((y) => [0, 1, 2, 3].map((x) => pixel(out, x, y)));
     expect(rows).toEqual([

@@ -76,7 +76,10 @@ export function resize(src: Image, width: number, height: number): Image {
   for (let y = 0; y < src.height; y++) {
     for (let x = 0; x < width; x++) {
       const t = xs[x] as Tap;
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       t.weights.forEach((w, k) => {
         const i = (y * src.width + t.start + k) * 4;
         const alpha = (src.data[i + 3] ?? 0) / 255;
@@ -96,7 +99,10 @@ export function resize(src: Image, width: number, height: number): Image {
   for (let y = 0; y < height; y++) {
     const t = ys[y] as Tap;
     for (let x = 0; x < width; x++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       t.weights.forEach((w, k) => {
         const i = ((t.start + k) * width + x) * 4;
         r += w * (mid[i] ?? 0);
@@ -255,13 +261,11 @@ export const NATIVE_ASSETS: Asset[] = [
     draw: (s) => launchScreen(w, h, s.dark, s.logo, SPLASH_SHARE),
   })),
   { path: `${IOS_ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`, alpha: false, draw: (s) => square(s.icon, 1024) },
-  ...['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'].map(
-    (name): Asset => ({
-      path: `${IOS_ASSETS}/Splash.imageset/${name}`,
-      alpha: false,
-      draw: (s) => launchScreen(2732, 2732, s.dark, s.logo, IOS_SPLASH_SHARE),
-    }),
-  ),
+  ...['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'].map((name): Asset => ({
+    path: `${IOS_ASSETS}/Splash.imageset/${name}`,
+    alpha: false,
+    draw: (s) => launchScreen(2732, 2732, s.dark, s.logo, IOS_SPLASH_SHARE),
+  })),
 ];
 
 /** The adaptive icon's backdrop colour resource. */
@@ -270,6 +274,9 @@ export const ANDROID_ICON_BACKGROUND = `${RES}/values/ic_launcher_background.xml
 export const TEMPLATE_LEFTOVERS = [`${RES}/drawable-v24/ic_launcher_foreground.xml`, `${RES}/drawable/ic_launcher_background.xml`];
 
 export function androidIconBackground([r, g, b]: Rgb): string {
-  const hex = [r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase();
+  const hex = [r, g, b]
+    .map((v) => v.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase();
   return `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">#${hex}</color>\n</resources>\n`;
 }

@@ -6,15 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { CapacitorConfig } from '@capacitor/cli';
 import config from '../capacitor.config';
-import {
-  ANDROID_GRADLE,
-  ANDROID_MANIFEST,
-  ANDROID_NETWORK_CONFIG,
-  IOS_INFO_PLIST,
-  IOS_PRIVACY_MANIFEST,
-  IOS_PROJECT,
-  buildNumber,
-} from './nativeProjects';
+import { ANDROID_GRADLE, ANDROID_MANIFEST, ANDROID_NETWORK_CONFIG, IOS_INFO_PLIST, IOS_PRIVACY_MANIFEST, IOS_PROJECT, buildNumber } from './nativeProjects';
 import { parsePlist, type PlistDict, type PlistValue } from './plist';
 
 const ROOT = resolve(import.meta.dirname, '..');

@@ -40,9 +40,8 @@ describe('SITE_HOST for a phone build', () => {
     expect(problem).not.toContain('\n');
   });
 
-  it.each(['example.org', 'tilvora.example.org:8080', '192.168.1.20:8080', '127.0.0.1', '[::1]:8080', 'localhost'])(
-    '%j is accepted',
-    (value) => expect(siteHostProblem(value)).toBeNull(),
+  it.each(['example.org', 'tilvora.example.org:8080', '192.168.1.20:8080', '127.0.0.1', '[::1]:8080', 'localhost'])('%j is accepted', (value) =>
+    expect(siteHostProblem(value)).toBeNull(),
   );
 });
 
@@ -119,10 +118,7 @@ describe('cleartext writers', () => {
   it('Android refuses cleartext by default and permits exactly the listed hosts', () => {
     const xml = androidNetworkSecurityConfig(['example.org', 'api.openweathermap.org']);
     expect(xml).toMatch(/<base-config cleartextTrafficPermitted="false"/);
-    expect([...xml.matchAll(/<domain includeSubdomains="false">([^<]+)<\/domain>/g)].map((m) => m[1])).toEqual([
-      'example.org',
-      'api.openweathermap.org',
-    ]);
+    expect([...xml.matchAll(/<domain includeSubdomains="false">([^<]+)<\/domain>/g)].map((m) => m[1])).toEqual(['example.org', 'api.openweathermap.org']);
   });
 
   it('iOS replaces earlier exceptions and keeps every other key', () => {

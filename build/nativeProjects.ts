@@ -91,7 +91,12 @@ export function setAndroidVersion(gradle: string, versionName: string, versionCo
 
 export function setIosVersion(pbxproj: string, versionName: string, build: number): string {
   let out = replaceAllOrFail(pbxproj, /^(\s*)MARKETING_VERSION = [^;]*;$/m, `$1MARKETING_VERSION = ${versionName};`, 'MARKETING_VERSION in the Xcode project');
-  out = replaceAllOrFail(out, /^(\s*)CURRENT_PROJECT_VERSION = [^;]*;$/m, `$1CURRENT_PROJECT_VERSION = ${build};`, 'CURRENT_PROJECT_VERSION in the Xcode project');
+  out = replaceAllOrFail(
+    out,
+    /^(\s*)CURRENT_PROJECT_VERSION = [^;]*;$/m,
+    `$1CURRENT_PROJECT_VERSION = ${build};`,
+    'CURRENT_PROJECT_VERSION in the Xcode project',
+  );
   return out;
 }
 

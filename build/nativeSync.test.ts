@@ -20,7 +20,12 @@ describe('npm run cap:sync', () => {
     ['unset', undefined, /^SITE_HOST is not set/],
     ['empty', '', /^SITE_HOST is not set/],
     ['an address instead of a host', 'http://example.org/', /^SITE_HOST "http:\/\/example.org\/" is not a host/],
-    ['set but an http service has no fixed host', 'example.org', /^MAP_TILE_URL .*fixed host/, { MAP_TILE_URL: 'http://{s}.tiles.example.net/{z}/{x}/{y}.png' }],
+    [
+      'set but an http service has no fixed host',
+      'example.org',
+      /^MAP_TILE_URL .*fixed host/,
+      { MAP_TILE_URL: 'http://{s}.tiles.example.net/{z}/{x}/{y}.png' },
+    ],
   ];
   it.each(cases)('stops with one line when SITE_HOST is %s', { timeout: 30_000 }, (_name, value, message, extra = {}) => {
     const env: NodeJS.ProcessEnv = { ...process.env, ...extra };

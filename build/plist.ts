@@ -20,7 +20,10 @@ interface Token {
 }
 
 function tokenize(xml: string): Token[] {
-  const body = xml.replace(/<\?xml[^>]*\?>/, '').replace(/<!DOCTYPE[^>]*>/, '').replace(/<!--[\s\S]*?-->/g, '');
+  const body = xml
+    .replace(/<\?xml[^>]*\?>/, '')
+    .replace(/<!DOCTYPE[^>]*>/, '')
+    .replace(/<!--[\s\S]*?-->/g, '');
   const tokens: Token[] = [];
   const re = /<(\/?)([A-Za-z]+)[^>]*?(\/?)>([^<]*)/g;
   for (let m = re.exec(body); m; m = re.exec(body)) {

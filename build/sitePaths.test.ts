@@ -21,6 +21,7 @@ describe("the app's entry among the site's addresses", () => {
   it('the dev server sends every site path to the site, keeping the Host the page asked on', () => {
     const proxy = devSiteProxy('http://127.0.0.1:9');
     expect(Object.keys(proxy)).toEqual(SITE_PATHS);
-    for (const p of ['/v2/', '/store/', '/vb/', '/v1/', '/data/', '/maps/', '/img/w/', '/tiles/']) expect(proxy[p]).toEqual({ target: 'http://127.0.0.1:9', changeOrigin: false, ws: false });
+    for (const p of ['/v2/', '/store/', '/vb/', '/v1/', '/data/', '/maps/', '/img/w/', '/tiles/'])
+      expect(proxy[p]).toEqual({ target: 'http://127.0.0.1:9', changeOrigin: false, ws: false });
   });
 });

@@ -55,7 +55,13 @@ describe('the start page step', () => {
     { name: 'the host that served the page', settings: {}, href: 'http://127.0.0.1:8080/#/app/topic/-1', host: '127.0.0.1:8080', scheme: 'http' },
     { name: 'the serving host over https', settings: {}, href: 'https://app.example/#/app/topic/-1', host: 'app.example', scheme: 'https' },
     { name: 'a named site host', settings: { SITE_HOST: 'site.example:81' }, href: 'https://app.example/', host: 'site.example:81', scheme: 'http' },
-    { name: 'a named site host and scheme', settings: { SITE_HOST: 'site.example', SITE_SCHEME: 'https' }, href: 'http://app.example/', host: 'site.example', scheme: 'https' },
+    {
+      name: 'a named site host and scheme',
+      settings: { SITE_HOST: 'site.example', SITE_SCHEME: 'https' },
+      href: 'http://app.example/',
+      host: 'site.example',
+      scheme: 'https',
+    },
   ])('sends what the app sends at the start, on $name', async ({ settings, href, host, scheme }) => {
     const s = { ...DEFAULT_SETTINGS, ...settings };
     const { sent, left } = runStep(s, { href });
@@ -65,10 +71,22 @@ describe('the start page step', () => {
 
   it.each<{ name: string; page: Page; sends: string[] }>([
     { name: 'the empty address', page: { href: 'http://h.test/' }, sends: ['get_last_thread', 'get_forum_list', 'get_all_forum_list'] },
-    { name: 'the start address without its slash', page: { href: 'http://h.test/#app/topic/-1' }, sends: ['get_last_thread', 'get_forum_list', 'get_all_forum_list'] },
-    { name: 'a stored visitor', page: { href: 'http://h.test/', stored: '{"is_member":"0","user_name":""}' }, sends: ['get_last_thread', 'get_forum_list', 'get_all_forum_list'] },
+    {
+      name: 'the start address without its slash',
+      page: { href: 'http://h.test/#app/topic/-1' },
+      sends: ['get_last_thread', 'get_forum_list', 'get_all_forum_list'],
+    },
+    {
+      name: 'a stored visitor',
+      page: { href: 'http://h.test/', stored: '{"is_member":"0","user_name":""}' },
+      sends: ['get_last_thread', 'get_forum_list', 'get_all_forum_list'],
+    },
     { name: 'an unreadable record', page: { href: 'http://h.test/', stored: '{' }, sends: ['get_last_thread', 'get_forum_list', 'get_all_forum_list'] },
-    { name: 'a stored member, whose page holds the hash', page: { href: 'http://h.test/', stored: '{"is_member":true,"user_name":"demo"}' }, sends: ['get_forum_list', 'get_all_forum_list'] },
+    {
+      name: 'a stored member, whose page holds the hash',
+      page: { href: 'http://h.test/', stored: '{"is_member":true,"user_name":"demo"}' },
+      sends: ['get_forum_list', 'get_all_forum_list'],
+    },
     { name: 'another screen', page: { href: 'http://h.test/#/app/forum' }, sends: [] },
     { name: 'one forum only', page: { href: 'http://h.test/#/app/topic/7' }, sends: [] },
     { name: 'a phone, whose requests go through the native bridge', page: { href: 'http://localhost/', native: true }, sends: [] },

@@ -33,8 +33,16 @@ interface EarlyRequestPlan {
 /** The start requests as the page sends them, addresses possibly holding the two stand-ins. */
 function earlyRequestPlan(settings: BuildSettings): EarlyRequestPlan[] {
   const host = settings.SITE_HOST || PAGE_HOST;
-  const base = makeConfig(settings, host, siteScheme(settings, () => PAGE_SCHEME)).site_url;
-  return startRequests(base).map((r) => ({ url: r.url, init: requestInit({ method: 'GET', url: r.url, secret: r.secret }), visitorOnly: Boolean(r.visitorOnly) }));
+  const base = makeConfig(
+    settings,
+    host,
+    siteScheme(settings, () => PAGE_SCHEME),
+  ).site_url;
+  return startRequests(base).map((r) => ({
+    url: r.url,
+    init: requestInit({ method: 'GET', url: r.url, secret: r.secret }),
+    visitorOnly: Boolean(r.visitorOnly),
+  }));
 }
 
 /** The page's step, in the plain script every browser the app runs in reads. */
@@ -69,7 +77,14 @@ function step(): string {
 
 /** The inline script: its data is JSON with "<" escaped, so no setting can close the element. */
 export function startPrefetchScript(settings: BuildSettings): string {
-  const data = { start: START_ADDRESS, key: SETTINGS_KEY, name: START_ANSWERS_GLOBAL, host: PAGE_HOST, scheme: PAGE_SCHEME, requests: earlyRequestPlan(settings) };
+  const data = {
+    start: START_ADDRESS,
+    key: SETTINGS_KEY,
+    name: START_ANSWERS_GLOBAL,
+    host: PAGE_HOST,
+    scheme: PAGE_SCHEME,
+    requests: earlyRequestPlan(settings),
+  };
   return step() + '(' + JSON.stringify(data).replace(/</g, '\\u003c') + ');';
 }
 

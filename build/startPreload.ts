@@ -18,7 +18,9 @@ interface ChunkLike {
 export function preloadTags(bundle: Record<string, ChunkLike>, entryModule: string, base: string): HtmlTagDescriptor[] {
   const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && Object.keys(c.modules ?? {}).some((id) => id.endsWith(entryModule)));
   if (!chunk) return [];
-  const tags: HtmlTagDescriptor[] = [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: base + chunk.fileName }, injectTo: 'head' }];
+  const tags: HtmlTagDescriptor[] = [
+    { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: base + chunk.fileName }, injectTo: 'head' },
+  ];
   for (const css of chunk.viteMetadata?.importedCss ?? []) {
     tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: base + css }, injectTo: 'head' });
   }

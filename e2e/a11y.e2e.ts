@@ -82,9 +82,22 @@ async function settle(page: Page): Promise<void> {
 async function axe(page: Page, screen: string): Promise<Row> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
   const findings = await page.evaluate(async () => {
-    const api = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact?: string | null; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> } }).axe;
+    const api = (
+      window as unknown as {
+        axe: {
+          run: (
+            ctx: unknown,
+            opts: unknown,
+          ) => Promise<{ violations: { id: string; impact?: string | null; nodes: { target: unknown[]; failureSummary?: string }[] }[] }>;
+        };
+      }
+    ).axe;
     const result = await api.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact ?? 'minor', nodes: v.nodes.slice(0, 4).map((n) => JSON.stringify(n.target) + ' ' + (n.failureSummary ?? '').replace(/\s+/g, ' ')) }));
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? 'minor',
+      nodes: v.nodes.slice(0, 4).map((n) => JSON.stringify(n.target) + ' ' + (n.failureSummary ?? '').replace(/\s+/g, ' ')),
+    }));
   });
   const count = (impact: string) => findings.filter((f) => f.impact === impact).reduce((n, f) => n + f.nodes.length, 0);
   return { screen, critical: count('critical'), serious: count('serious'), moderate: count('moderate'), minor: count('minor'), findings };
@@ -98,13 +111,26 @@ async function photograph(page: Page, name: string): Promise<void> {
 function printTable(title: string, rows: Row[]): void {
   const lines = [title, 'screen'.padEnd(28) + 'critical serious moderate minor'];
   for (const r of rows) {
-    lines.push(r.screen.padEnd(28) + String(r.critical).padStart(8) + String(r.serious).padStart(8) + String(r.moderate).padStart(9) + String(r.minor).padStart(6));
+    lines.push(
+      r.screen.padEnd(28) + String(r.critical).padStart(8) + String(r.serious).padStart(8) + String(r.moderate).padStart(9) + String(r.minor).padStart(6),
+    );
     for (const f of r.findings) lines.push('    ' + f.impact + ' ' + f.id + (f.impact === 'critical' || f.impact === 'serious' ? ' ' + f.nodes.join(' ') : ''));
   }
   console.log(lines.join('\n'));
 }
 
-const grave = (rows: Row[]) => rows.filter((r) => r.critical + r.serious > 0).map((r) => r.screen + ': ' + r.findings.filter((f) => f.impact === 'critical' || f.impact === 'serious').map((f) => f.id).join(', '));
+const grave = (rows: Row[]) =>
+  rows
+    .filter((r) => r.critical + r.serious > 0)
+    .map(
+      (r) =>
+        r.screen +
+        ': ' +
+        r.findings
+          .filter((f) => f.impact === 'critical' || f.impact === 'serious')
+          .map((f) => f.id)
+          .join(', '),
+    );
 
 async function openScreen(page: Page, hash: string, ready: string): Promise<void> {
   await page.evaluate((h) => (location.hash = h), hash);
@@ -173,23 +199,27 @@ describe('accessibility', () => {
     ['visitor', 'dark'],
     ['member', 'dark'],
   ];
-  it.each(cases)('as a %s in the %s look, no screen or overlay has a critical or serious finding', async (who, scheme) => {
-    const page = await phone(who, scheme);
-    const rows: Row[] = [];
-    for (const s of SCREENS) {
-      if (s.memberOnly && who === 'visitor') continue;
-      if (s.tap) {
-        await page.locator(s.tap).first().click();
-        await page.locator(s.ready).first().waitFor({ state: 'visible' });
-        await settle(page);
-      } else await openScreen(page, s.hash ?? '', s.ready);
-      rows.push(await axe(page, s.name));
-      await photograph(page, s.name + '-' + who + '-' + scheme);
-    }
-    rows.push(...(await overlays(page, who, scheme)));
-    printTable('axe, ' + who + ', ' + scheme, rows);
-    expect(grave(rows)).toEqual([]);
-  }, 240_000);
+  it.each(cases)(
+    'as a %s in the %s look, no screen or overlay has a critical or serious finding',
+    async (who, scheme) => {
+      const page = await phone(who, scheme);
+      const rows: Row[] = [];
+      for (const s of SCREENS) {
+        if (s.memberOnly && who === 'visitor') continue;
+        if (s.tap) {
+          await page.locator(s.tap).first().click();
+          await page.locator(s.ready).first().waitFor({ state: 'visible' });
+          await settle(page);
+        } else await openScreen(page, s.hash ?? '', s.ready);
+        rows.push(await axe(page, s.name));
+        await photograph(page, s.name + '-' + who + '-' + scheme);
+      }
+      rows.push(...(await overlays(page, who, scheme)));
+      printTable('axe, ' + who + ', ' + scheme, rows);
+      expect(grave(rows)).toEqual([]);
+    },
+    240_000,
+  );
 });
 
 describe('the look', () => {

@@ -35,7 +35,7 @@ const registerForm = (page: Page) => ({
 });
 
 describe('login', () => {
-  it('signs in, stores the member and opens the stream with the name as the menu\'s last entry', async () => {
+  it("signs in, stores the member and opens the stream with the name as the menu's last entry", async () => {
     const page = await phone();
     await openApp(page, site, '#/app/login');
     await page.locator('[data-test="login-form"]').waitFor();
@@ -135,7 +135,15 @@ describe('sign-out', () => {
     expect(await popup(page)).toEqual({ title: 'تسجيل الخروج', text: 'تم تسجيل الخروج بنجاح !' });
     await page.locator('[data-test="login-form"]').waitFor();
     const after = (await stored(page)) as Stored;
-    expect(after).toMatchObject({ is_member: false, user_name: '', user_id: '', store_id: '', user_avatar: before.user_avatar, wet_loc: before.wet_loc, map_loc: before.map_loc });
+    expect(after).toMatchObject({
+      is_member: false,
+      user_name: '',
+      user_id: '',
+      store_id: '',
+      user_avatar: before.user_avatar,
+      wet_loc: before.wet_loc,
+      map_loc: before.map_loc,
+    });
     expect(await page.evaluate(() => localStorage.getItem('vemoCache'))).toBe('{}');
     expect(await menuLastEntry(page)).toBe('تسجيل الدخول');
     expect(await page.locator('ion-menu .shell-menu-item[data-entry="favorites_product"]').count()).toBe(0);
@@ -173,7 +181,7 @@ describe('settings', () => {
     expect(await page.locator('[data-test="toggle-map_loc"]').evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
   });
 
-  it('uploads a new avatar from the library; the stored address is the answer\'s, shown with a random segment', async () => {
+  it("uploads a new avatar from the library; the stored address is the answer's, shown with a random segment", async () => {
     const page = await phone();
     await signIn(page, site);
     await openApp(page, site, '#/app/settings');

@@ -50,7 +50,15 @@ function printed(text: string, ms: number): Promise<void> {
 
 it('serves the app from source and sends its site requests to the demo site', { timeout: 150000 }, async () => {
   const [sitePort, devPort] = await Promise.all([freePort(), freePort()]);
-  const env: Record<string, string | undefined> = { ...process.env, PORT: String(sitePort), DEV_PORT: String(devPort), DATA_DIR: dataDir, NODE_ENV: 'development', NO_INSTALL: '1', NO_COLOR: '1' };
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    PORT: String(sitePort),
+    DEV_PORT: String(devPort),
+    DATA_DIR: dataDir,
+    NODE_ENV: 'development',
+    NO_INSTALL: '1',
+    NO_COLOR: '1',
+  };
   delete env.FORCE_COLOR;
   for (const key of ['SITE_HOST', 'SITE_SCHEME', 'DEV_SITE_URL']) delete env[key];
   dev = spawn('npm', ['run', '-s', 'dev'], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -70,7 +70,15 @@ describe('topic stream', () => {
     await openApp(page, site, '#/app/topic/-1');
     await expect.poll(() => rows(page).count()).toBe(10);
     const title = 'موضوع جديد ' + Date.now();
-    const post = new URLSearchParams({ topicid: '-1', body: 'نص الموضوع الجديد للاختبار', title, username: 'demo', password: 'demo1234', userid: '1', forumid: '11' });
+    const post = new URLSearchParams({
+      topicid: '-1',
+      body: 'نص الموضوع الجديد للاختبار',
+      title,
+      username: 'demo',
+      password: 'demo1234',
+      userid: '1',
+      forumid: '11',
+    });
     expect((await fetch(site.url + API + 'add_new_post?' + post.toString() + '&')).status).toBe(200);
     await site.clearRequests();
 
@@ -156,9 +164,9 @@ describe('topic stream', () => {
     // The stand-in listens once its page has loaded; a message sent before would be lost.
     await expect.poll(() => page.evaluate(() => (window as unknown as { __got: string[] }).__got)).toContain('player got ready');
     await goTo(page, '#/app/forum');
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __got: string[] }).__got)).toContain(
-      'player got {"event":"command","func":"stopVideo","args":""}',
-    );
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __got: string[] }).__got))
+      .toContain('player got {"event":"command","func":"stopVideo","args":""}');
   });
 
   it('the first pull after start refreshes the stream', async () => {
@@ -187,7 +195,8 @@ describe('topic stream', () => {
     await expect.poll(() => rows(page).count()).toBe(10);
     await site.clearRequests();
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
     await touch('touchStart', 300);
     for (let y = 310; y <= 500; y += 20) await touch('touchMove', y);
     if (!held) await touch('touchEnd');
@@ -202,7 +211,7 @@ describe('topic stream', () => {
     await expect.poll(() => rows(page).count()).toBe(10);
   });
 
-  it("shares a topic with its picture as a file where the browser can share files", async () => {
+  it('shares a topic with its picture as a file where the browser can share files', async () => {
     const page = await phone();
     await page.addInitScript(() => {
       const w = window as unknown as { __shared: unknown[] };
@@ -215,7 +224,9 @@ describe('topic stream', () => {
     });
     await openApp(page, site, '#/app/topic/-1');
     await expect.poll(() => rows(page).count()).toBe(10);
-    const row = rows(page).filter({ has: page.locator('.topic-thumb img') }).first();
+    const row = rows(page)
+      .filter({ has: page.locator('.topic-thumb img') })
+      .first();
     const picture = await row.locator('.topic-thumb img').getAttribute('src');
     await row.getByRole('button', { name: 'مشاركة' }).click();
     const shared = () => page.evaluate(() => (window as unknown as { __shared: { files: [string, string, boolean][]; url: string }[] }).__shared);
@@ -286,7 +297,13 @@ describe('topic stream', () => {
 
   it('draws a long stream only near the view, keeping the view on return and under newer topics', async () => {
     const post = (title: string) =>
-      fetch(site.url + API + 'add_new_post?' + new URLSearchParams({ topicid: '-1', body: 'نص ' + title, title, username: 'demo', password: 'demo1234', userid: '1', forumid: '11' }).toString() + '&');
+      fetch(
+        site.url +
+          API +
+          'add_new_post?' +
+          new URLSearchParams({ topicid: '-1', body: 'نص ' + title, title, username: 'demo', password: 'demo1234', userid: '1', forumid: '11' }).toString() +
+          '&',
+      );
     for (let n = 1; n <= 70; n++) expect((await post('موضوع طويل ' + n)).status).toBe(200);
     const total = (await site.state('topics')).length;
     const page = await phone();
@@ -353,7 +370,6 @@ describe('topic stream', () => {
     await expect.poll(() => rows(page).first().locator('.topic-title').textContent()).toBe('موضوع أحدث');
     await site.reset();
   });
-
 });
 
 describe('forum index', () => {
@@ -445,9 +461,9 @@ describe('topic details', () => {
     // The player has loaded and listens before the details are left.
     await expect.poll(() => page.evaluate(() => (window as unknown as { __got: string[] }).__got)).toContain('player got ready');
     await goTo(page, '#/app/forum');
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __got: string[] }).__got)).toContain(
-      'player got {"event":"command","func":"stopVideo","args":""}',
-    );
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __got: string[] }).__got))
+      .toContain('player got {"event":"command","func":"stopVideo","args":""}');
   });
 
   it('offline, back online, the details send their start request once', async () => {
@@ -493,7 +509,9 @@ describe('topic details', () => {
     const id = await busiestTopic();
     const page = await phone();
     await signIn(page, site);
-    const mine = (await site.state<{ id: number; topic_id: number; member_id: number }>('replies')).filter((r) => String(r.topic_id) === id && r.member_id === 1);
+    const mine = (await site.state<{ id: number; topic_id: number; member_id: number }>('replies')).filter(
+      (r) => String(r.topic_id) === id && r.member_id === 1,
+    );
     const target = mine[0]!;
     await goTo(page, '#/app/topic_details/' + id);
     const details = page.locator('[data-screen="app.topic_details"]');
@@ -521,7 +539,15 @@ describe('topic details', () => {
   });
 
   it('lets the author remove the topic and returns to the all-forums stream', async () => {
-    const post = new URLSearchParams({ topicid: '-1', body: 'موضوع سيحذفه كاتبه', title: 'للحذف', username: 'demo', password: 'demo1234', userid: '1', forumid: '12' });
+    const post = new URLSearchParams({
+      topicid: '-1',
+      body: 'موضوع سيحذفه كاتبه',
+      title: 'للحذف',
+      username: 'demo',
+      password: 'demo1234',
+      userid: '1',
+      forumid: '12',
+    });
     const { threadid } = (await (await fetch(site.url + API + 'add_new_post?' + post.toString() + '&')).json()) as { threadid: string };
     const page = await phone();
     // Signing in ends on the all-forums stream, which is kept with the new topic on top.

@@ -97,7 +97,10 @@ export function testCertificate(): { key: string; cert: string } {
   const cert = join(dir, 'test-cert.pem');
   execSync(
     'openssl req -x509 -newkey rsa:2048 -nodes -sha256 -days 1 -subj /CN=127.0.0.1 -addext subjectAltName=IP:127.0.0.1 ' +
-      '-keyout ' + JSON.stringify(key) + ' -out ' + JSON.stringify(cert),
+      '-keyout ' +
+      JSON.stringify(key) +
+      ' -out ' +
+      JSON.stringify(cert),
     { stdio: 'ignore' },
   );
   return { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };

@@ -47,8 +47,7 @@ async function overlayGone(page: Page): Promise<void> {
   await page.waitForFunction(() => ![...document.querySelectorAll('ion-loading')].some((l) => !l.classList.contains('overlay-hidden')));
 }
 
-const weatherAnswer = (temp: number, description = 'سماء صافية') =>
-  JSON.stringify({ weather: [{ description, icon: '01d' }], main: { temp } });
+const weatherAnswer = (temp: number, description = 'سماء صافية') => JSON.stringify({ weather: [{ description, icon: '01d' }], main: { temp } });
 
 describe('weather', () => {
   it('a visitor with a position: town name, both weather requests with the position, seven weekday rows', async () => {
@@ -62,7 +61,9 @@ describe('weather', () => {
     const geo = await site.requests('maps/api/geocode/json');
     expect(geo).toHaveLength(1);
     expect(geo[0]!.rawQuery).toBe('latlng=21.4858%2C39.1925&language=ar');
-    const town = (await (await fetch(site.url + geo[0]!.rawPath + '?' + geo[0]!.rawQuery)).json()) as { results: { address_components: { long_name: string }[] }[] };
+    const town = (await (await fetch(site.url + geo[0]!.rawPath + '?' + geo[0]!.rawQuery)).json()) as {
+      results: { address_components: { long_name: string }[] }[];
+    };
     expect(await page.locator('[data-test="city"]').innerText()).toBe(town.results[0]!.address_components[2]!.long_name);
     const current = await site.requests('data/2.5/weather');
     const daily = await site.requests('data/2.5/forecast/daily');
@@ -109,7 +110,11 @@ describe('weather', () => {
     });
     await openApp(page, site, '#/app/weather');
     await expect.poll(() => page.locator('[data-test="curr"]').innerText()).toBe('21.5°');
-    const text = (test: string, at = page.locator('[data-screen="app.weather"]')) => at.locator('[data-test="' + test + '"]').first().textContent();
+    const text = (test: string, at = page.locator('[data-screen="app.weather"]')) =>
+      at
+        .locator('[data-test="' + test + '"]')
+        .first()
+        .textContent();
     expect(await text('heigh')).toBe('العظمى: 20.0°');
     expect(await text('low')).toBe('الصغرى: 12.3°');
     const rows = page.locator('[data-test="forecast-row"]');
@@ -194,7 +199,14 @@ describe('news', () => {
     const base = first.newsImage.slice(0, first.newsImage.indexOf('.'));
     const thumb = site.url + '/v1/misc/news/thumbs/' + base + '-114x65.jpg';
     expect(await items.first().locator('img').getAttribute('src')).toBe(thumb);
-    await expect.poll(() => items.first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(114);
+    await expect
+      .poll(() =>
+        items
+          .first()
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBe(114);
     await shot(page, 'media-news');
 
     await items.first().getByRole('button', { name: 'مشاركة' }).click();
@@ -318,7 +330,11 @@ describe('failed site requests', () => {
     await page.locator('[data-screen="' + screen + '"]').waitFor();
     await expect.poll(async () => (await site.requests(match)).length).toBe(1);
     await settled(page);
-    expect(await page.locator('[data-screen="' + screen + '"] :is([data-test="news-item"], [data-test="gallery"], [data-test="video"], [data-test="picture"])').count()).toBe(0);
+    expect(
+      await page
+        .locator('[data-screen="' + screen + '"] :is([data-test="news-item"], [data-test="gallery"], [data-test="video"], [data-test="picture"])')
+        .count(),
+    ).toBe(0);
     expect(await page.locator('ion-alert').count()).toBe(0);
   });
 });

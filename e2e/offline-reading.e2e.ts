@@ -22,10 +22,12 @@ async function offlineReadyPhone(): Promise<Page> {
   await openApp(page, site, '#/app/topic/-1');
   await page.locator('[data-screen="app.topic"] .topic-row').first().waitFor();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 }).catch(async () => {
-    await page.reload();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 });
-  });
+  await page
+    .waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 })
+    .catch(async () => {
+      await page.reload();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 });
+    });
   return page;
 }
 
@@ -59,42 +61,45 @@ describe('reading offline what was opened online', () => {
   it.each([
     ['a topic', '#/app/topic_details/5', 'app.topic_details?topic_id=5', 'app.topic_details', '.details-title', 'get_topic_details/5'],
     ['the stream', '#/app/topic/-1', 'app.topic?forum_id=-1', 'app.topic', '.topic-row', 'get_last_thread/0/10/-1/dateline'],
-  ] as const)('%s: restarted offline, shown from its saved copy with the bar; online, live again', async (label, hash, key, screenName, content, liveRequest) => {
-    const page = await offlineReadyPhone();
-    await page.evaluate((h) => (location.hash = h), hash);
-    const screen = page.locator(`[data-screen="${screenName}"]`);
-    await screen.locator(content).first().waitFor();
-    const liveText = (await screen.locator(content).first().innerText()).trim();
-    await savedKey(page, key);
+  ] as const)(
+    '%s: restarted offline, shown from its saved copy with the bar; online, live again',
+    async (label, hash, key, screenName, content, liveRequest) => {
+      const page = await offlineReadyPhone();
+      await page.evaluate((h) => (location.hash = h), hash);
+      const screen = page.locator(`[data-screen="${screenName}"]`);
+      await screen.locator(content).first().waitFor();
+      const liveText = (await screen.locator(content).first().innerText()).trim();
+      await savedKey(page, key);
 
-    await page.context().setOffline(true);
-    await site.clearRequests();
-    await page.reload();
-    const away = page.locator('[data-screen="app.no_connectoion"]');
-    await away.getByText('تعذر الاتصال بالانترنت').waitFor();
-    const offer = away.getByRole('button', { name: 'عرض النسخة المحفوظة' });
-    await offer.click();
-    await page.waitForURL((u) => u.hash === hash);
-    const bar = screen.locator('[data-test="saved-bar"]');
-    await bar.waitFor();
-    expect(await bar.innerText()).toContain('غير متصل · آخر تحديث');
-    expect((await screen.locator(content).first().innerText()).trim()).toBe(liveText);
-    if (screenName === 'app.topic_details') {
-      expect(await screen.getByRole('button', { name: 'أضف رد' }).isDisabled()).toBe(true);
-    } else {
-      expect(await screen.locator('select').isDisabled()).toBe(true);
-    }
-    await shot(page, 'offline-reading-' + (label === 'a topic' ? 'topic' : 'stream'));
-    // Nothing could reach the site meanwhile, and nothing did.
-    expect(await site.requests(API)).toEqual([]);
+      await page.context().setOffline(true);
+      await site.clearRequests();
+      await page.reload();
+      const away = page.locator('[data-screen="app.no_connectoion"]');
+      await away.getByText('تعذر الاتصال بالانترنت').waitFor();
+      const offer = away.getByRole('button', { name: 'عرض النسخة المحفوظة' });
+      await offer.click();
+      await page.waitForURL((u) => u.hash === hash);
+      const bar = screen.locator('[data-test="saved-bar"]');
+      await bar.waitFor();
+      expect(await bar.innerText()).toContain('غير متصل · آخر تحديث');
+      expect((await screen.locator(content).first().innerText()).trim()).toBe(liveText);
+      if (screenName === 'app.topic_details') {
+        expect(await screen.getByRole('button', { name: 'أضف رد' }).isDisabled()).toBe(true);
+      } else {
+        expect(await screen.locator('select').isDisabled()).toBe(true);
+      }
+      await shot(page, 'offline-reading-' + (label === 'a topic' ? 'topic' : 'stream'));
+      // Nothing could reach the site meanwhile, and nothing did.
+      expect(await site.requests(API)).toEqual([]);
 
-    await page.context().setOffline(false);
-    await bar.waitFor({ state: 'detached' });
-    await screen.locator(content).first().waitFor();
-    expect(page.url()).toContain(hash);
-    await expect.poll(() => apiPaths('')).toEqual(expect.arrayContaining([expect.stringContaining(liveRequest)]));
-    await page.close();
-  });
+      await page.context().setOffline(false);
+      await bar.waitFor({ state: 'detached' });
+      await screen.locator(content).first().waitFor();
+      expect(page.url()).toContain(hash);
+      await expect.poll(() => apiPaths('')).toEqual(expect.arrayContaining([expect.stringContaining(liveRequest)]));
+      await page.close();
+    },
+  );
 
   it('a screen never opened online shows the no-connection screen without the offer', async () => {
     const page = await offlineReadyPhone();
@@ -118,7 +123,7 @@ describe('a news item read offline', () => {
   it.each([
     ['opened straight after an offline restart', false],
     ['opened from the news list shown from its saved copy', true],
-  ] as const)('%s: the offline bar with the copy\'s age; online again, the bar goes and the item stays', async (_label, viaList) => {
+  ] as const)("%s: the offline bar with the copy's age; online again, the bar goes and the item stays", async (_label, viaList) => {
     const page = await offlineReadyPhone();
     await page.evaluate(() => (location.hash = '#/app/news'));
     const list = page.locator('[data-screen="app.news"]');

@@ -166,7 +166,8 @@ async function writeComment(page: Page, listingId: number, text: string): Promis
   await screen.locator('[data-test="comment-text"]').fill(text);
 }
 
-const commentsWith = async (text: string) => (await site.state<{ description: string; account_id: number | null; listing_id: number }>('comments')).filter((c) => c.description === text);
+const commentsWith = async (text: string) =>
+  (await site.state<{ description: string; account_id: number | null; listing_id: number }>('comments')).filter((c) => c.description === text);
 
 describe('store comments in the outbox', () => {
   it('keeps an offline comment across an offline restart, lists it, and sends it once when the network is back', async () => {

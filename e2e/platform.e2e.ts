@@ -124,10 +124,19 @@ describe('platform modules in a real browser', () => {
   });
 
   it('keeps protected values encrypted in IndexedDB, none in localStorage, readable after a reload', async () => {
-    await page.evaluate(() => (window as unknown as { __t: { platform: { secureStorage: { set(k: string, v: string): Promise<void> } } } }).__t.platform.secureStorage.set('tilvora_credentials', '{"password":"demo1234","hash_pass":"sekrit"}'));
+    await page.evaluate(() =>
+      (window as unknown as { __t: { platform: { secureStorage: { set(k: string, v: string): Promise<void> } } } }).__t.platform.secureStorage.set(
+        'tilvora_credentials',
+        '{"password":"demo1234","hash_pass":"sekrit"}',
+      ),
+    );
     await page.reload();
     await page.waitForFunction(() => 'platform' in ((window as unknown as { __t?: object }).__t ?? {}));
-    const read = await page.evaluate(() => (window as unknown as { __t: { platform: { secureStorage: { get(k: string): Promise<string | null> } } } }).__t.platform.secureStorage.get('tilvora_credentials'));
+    const read = await page.evaluate(() =>
+      (window as unknown as { __t: { platform: { secureStorage: { get(k: string): Promise<string | null> } } } }).__t.platform.secureStorage.get(
+        'tilvora_credentials',
+      ),
+    );
     expect(read).toBe('{"password":"demo1234","hash_pass":"sekrit"}');
     const raw = await page.evaluate(
       () =>
@@ -157,7 +166,14 @@ describe('platform modules in a real browser', () => {
       page.waitForEvent('filechooser'),
       page.evaluate(() => {
         const t = (window as unknown as { __t: { platform: import('../src/platform/types').Platform; picked?: Promise<string> } }).__t;
-        t.picked = t.platform.camera.getPicture({ quality: 100, sourceType: 1, allowEdit: true, correctOrientation: false, destinationType: 'file', saveToPhotoAlbum: true });
+        t.picked = t.platform.camera.getPicture({
+          quality: 100,
+          sourceType: 1,
+          allowEdit: true,
+          correctOrientation: false,
+          destinationType: 'file',
+          saveToPhotoAlbum: true,
+        });
       }),
     ]);
     expect(await chooser.element().getAttribute('accept')).toBe('image/*');
@@ -167,7 +183,12 @@ describe('platform modules in a real browser', () => {
     const result = await page.evaluate(async () => {
       const t = (
         window as unknown as {
-          __t: { platform: import('../src/platform/types').Platform; picked: Promise<string>; http: import('../src/app/http').Http; uploadPhoto: typeof import('../src/app/photos').uploadPhoto };
+          __t: {
+            platform: import('../src/platform/types').Platform;
+            picked: Promise<string>;
+            http: import('../src/app/http').Http;
+            uploadPhoto: typeof import('../src/app/photos').uploadPhoto;
+          };
         }
       ).__t;
       const files = t.platform.files;
@@ -216,7 +237,10 @@ describe('platform modules in a real browser', () => {
       }
       return c.toDataURL('image/png').replace('data:image/png;base64,', '');
     });
-    await page.evaluate((b64) => (window as unknown as { __t: { platform: import('../src/platform/types').Platform } }).__t.platform.imageViewer.show(b64, ''), png);
+    await page.evaluate(
+      (b64) => (window as unknown as { __t: { platform: import('../src/platform/types').Platform } }).__t.platform.imageViewer.show(b64, ''),
+      png,
+    );
     const viewer = page.locator('.tilvora-image-viewer');
     await viewer.locator('img').waitFor();
     expect(await viewer.locator('img').evaluate((img: HTMLImageElement) => img.src.startsWith('blob:'))).toBe(true);
@@ -282,7 +306,12 @@ describe('the service worker', () => {
   it('registers once the app is idle and then opens screens never visited, and the app itself, offline', async () => {
     await openApp(page, site, '#/app/topic/-1');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 });
-    const loadedChunks = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.includes('WeatherScreen')));
+    const loadedChunks = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((n) => n.includes('WeatherScreen')),
+    );
     expect(loadedChunks).toEqual([]);
 
     await context.setOffline(true);

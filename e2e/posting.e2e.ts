@@ -88,7 +88,12 @@ describe('posting a topic with two photos', () => {
     }
     const [post] = await site.requests('/api/add_new_post');
     expect(post!.rawQuery.endsWith('&')).toBe(true);
-    expect(post!.rawQuery.split('&').filter(Boolean).map((p) => p.split('=')[0])).toEqual(['topicid', 'body', 'title', 'username', 'password', 'userid', 'forumid']);
+    expect(
+      post!.rawQuery
+        .split('&')
+        .filter(Boolean)
+        .map((p) => p.split('=')[0]),
+    ).toEqual(['topicid', 'body', 'title', 'username', 'password', 'userid', 'forumid']);
     expect(post!.query).toMatchObject({ topicid: '-1', title: 'رحلة الربيع', username: 'demo', password: 'demo1234', forumid });
     const urls = imgTags(String(post!.query.body));
     expect(urls).toHaveLength(2);
@@ -149,7 +154,7 @@ describe('posting a topic with two photos', () => {
   });
 });
 
-describe('replying from a topic\'s details', () => {
+describe("replying from a topic's details", () => {
   it('goes through the camera screen and reloads that topic with the reply', async () => {
     const page = await memberPhone();
     const replies = await site.state<{ topic_id: number }>('replies');

@@ -219,12 +219,16 @@ describe('offline', () => {
     await openApp(page, site, '#/app/topic/-1');
     await page.locator('[data-screen="app.topic"]').waitFor();
     // Every screen's code must come from the service worker's precache once offline.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null || navigator.serviceWorker.ready.then(() => false), undefined, { timeout: 20000 }).catch(() => undefined);
+    await page
+      .waitForFunction(() => navigator.serviceWorker.controller !== null || navigator.serviceWorker.ready.then(() => false), undefined, { timeout: 20000 })
+      .catch(() => undefined);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 }).catch(async () => {
-      await page.reload();
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 });
-    });
+    await page
+      .waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 })
+      .catch(async () => {
+        await page.reload();
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 });
+      });
     return page;
   }
 
@@ -323,7 +327,11 @@ describe('view cache', () => {
     await goTo(page, '#/app/topic/2');
     await page.waitForFunction(() => location.hash === '#/app/topic/2');
     await settled(page);
-    const marks = await page.evaluate(() => [...document.querySelectorAll('[data-screen="app.topic"]')].filter((e) => e.isConnected).map((e) => (e as HTMLElement & { __kept?: string }).__kept ?? null));
+    const marks = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-screen="app.topic"]')]
+        .filter((e) => e.isConnected)
+        .map((e) => (e as HTMLElement & { __kept?: string }).__kept ?? null),
+    );
     expect(marks).toEqual([null]);
     await page.evaluate(() => history.back());
     await page.waitForFunction(() => location.hash === '#/app/topic/-1');

@@ -246,12 +246,18 @@ describe('publishing a listing with two photos', () => {
     expect(await popup(page)).toEqual({ title: 'إضافة صورة', text: 'عفوا، تعذر حفظ الصورة' });
     await page.waitForURL(/#\/app\/prod_details\/\d+$/);
     const saves = await storeOps('savePicture');
-    expect(saves.map(entries)).toEqual([[['exist_id', expect.any(String)], ['description', ''], ['last', '1']]]);
+    expect(saves.map(entries)).toEqual([
+      [
+        ['exist_id', expect.any(String)],
+        ['description', ''],
+        ['last', '1'],
+      ],
+    ]);
   });
 });
 
 describe('photos going up on a slow uplink', () => {
-  it('the add editor shows each photo\'s bar rising in its cell; each photo reaches the store once', async () => {
+  it("the add editor shows each photo's bar rising in its cell; each photo reaches the store once", async () => {
     const page = await member();
     await openApp(page, site, '#/app/add_product');
     await fillTent(page, 'خيمة على شبكة بطيئة');
@@ -272,11 +278,14 @@ describe('photos going up on a slow uplink', () => {
     expect(['رفع الصورة 1 من 2', 'رفع الصورة 2 من 2'].map((name) => rose(readings, name))).toEqual([true, true]);
     const id = /prod_details\/(\d+)$/.exec(page.url())![1]!;
     const ups = await uploads();
-    expect(ups.map((u) => [u.status, u.form?.listing_id])).toEqual([[200, id], [200, id]]);
+    expect(ups.map((u) => [u.status, u.form?.listing_id])).toEqual([
+      [200, id],
+      [200, id],
+    ]);
     expect((await picturesOf(Number(id))).length).toBe(2);
   });
 
-  it('the edit editor shows the new photo\'s bar rising after the stored ones; it reaches the store once', async () => {
+  it("the edit editor shows the new photo's bar rising after the stored ones; it reaches the store once", async () => {
     const page = await member();
     const id = await myListing(page, 2, () => true);
     const before = (await picturesOf(id)).length;
@@ -457,7 +466,9 @@ describe('the add editor, sub-categories', () => {
     await page.locator('[data-field="title"] input').waitFor();
     await site.fail({ match: 'item=getCategories&parent=', status: 500, times: 1 });
     await choose(page, 'parentc_cat', 'السيارات والدبابات');
-    await expect.poll(async () => (await site.requests('/store/plugins/androidConnect/request.php')).filter((r) => r.query.parent !== undefined).length).toBe(1);
+    await expect
+      .poll(async () => (await site.requests('/store/plugins/androidConnect/request.php')).filter((r) => r.query.parent !== undefined).length)
+      .toBe(1);
     // Gone with the failed answer, not after the 15 s that an unanswered request waits.
     await settled(page);
     expect(await page.locator('ion-loading').count()).toBe(0);
@@ -539,9 +550,20 @@ describe('editing a listing', () => {
     const saves = (await allSaves(3)).map(entries);
     expect(saves).toEqual(
       expect.arrayContaining([
-        [['exist_id', first], ['description', '']],
-        [['exist_id', second], ['description', ''], ['main', '1']],
-        [['exist_id', expect.any(String)], ['description', ''], ['last', '1']],
+        [
+          ['exist_id', first],
+          ['description', ''],
+        ],
+        [
+          ['exist_id', second],
+          ['description', ''],
+          ['main', '1'],
+        ],
+        [
+          ['exist_id', expect.any(String)],
+          ['description', ''],
+          ['last', '1'],
+        ],
       ]),
     );
 

@@ -108,7 +108,9 @@ describe('browsing as a visitor', () => {
     expect(pages.map((p) => p.query.start)).toEqual(['1', '2']);
     await expect.poll(() => page.locator('[data-test="infinite"]').count()).toBe(0);
     // A listing without photos shows the placeholder.
-    const photos = await cards(page).locator('.photo').evaluateAll((els) => els.map((e) => e.getAttribute('src')));
+    const photos = await cards(page)
+      .locator('.photo')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('src')));
     expect(photos).toContain('img/product.png');
 
     await site.clearRequests();
@@ -132,8 +134,19 @@ describe('browsing as a visitor', () => {
       fetch(
         site.url +
           '/store/plugins/androidConnect/request.php?' +
-          new URLSearchParams({ item: 'addListing', account_id: String(account), password_hash: demo.password_hash, listing_category_id: '10', listing_plan_id: '1', listing_type_key: 'listings' }).toString(),
-        { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body: new URLSearchParams({ title }).toString() + '&' },
+          new URLSearchParams({
+            item: 'addListing',
+            account_id: String(account),
+            password_hash: demo.password_hash,
+            listing_category_id: '10',
+            listing_plan_id: '1',
+            listing_type_key: 'listings',
+          }).toString(),
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          body: new URLSearchParams({ title }).toString() + '&',
+        },
       );
     onTestFinished(() => site.reset());
     for (let n = 1; n <= 70; n++) expect((await add('إعلان طويل ' + n)).status).toBe(200);
@@ -193,7 +206,7 @@ describe('browsing as a visitor', () => {
     await expect.poll(seen).toEqual(middle);
   });
 
-  it('a visitor\'s heart goes without credentials; the store refuses, so it stays grey and asks to sign in', async () => {
+  it("a visitor's heart goes without credentials; the store refuses, so it stays grey and asks to sign in", async () => {
     const { page, dialogs } = await phone();
     const before = (await site.state('favourites')).length;
     await openApp(page, site, '#/app/products/13');
@@ -216,7 +229,7 @@ describe('browsing as a visitor', () => {
     expect(await site.state('favourites')).toHaveLength(before);
   });
 
-  it('a visitor\'s favourite button on the details: refused, it stays unmarked and asks to sign in', async () => {
+  it("a visitor's favourite button on the details: refused, it stays unmarked and asks to sign in", async () => {
     const { page, dialogs } = await phone();
     await openApp(page, site, '#/app/prod_details/6');
     const screen = page.locator('[data-screen="app.prod_details"]');
@@ -261,7 +274,7 @@ describe('a member', () => {
     expect(after).not.toContainEqual(expect.objectContaining({ account_id: storeId, listing_id: id }));
   });
 
-  it('sees a listing\'s details, adds a comment and removes it', async () => {
+  it("sees a listing's details, adds a comment and removes it", async () => {
     const { page } = await member();
     await openApp(page, site, '#/app/prod_details/6');
     const screen = page.locator('[data-screen="app.prod_details"]');
@@ -378,7 +391,7 @@ describe('other screens', () => {
     await storeShot(page, 'store-account');
   });
 
-  it('a visitor on the favourites screen gets the store\'s refusal as an empty list, without a pop-up', async () => {
+  it("a visitor on the favourites screen gets the store's refusal as an empty list, without a pop-up", async () => {
     const { page } = await phone();
     await openApp(page, site, '#/app/favorites_product');
     await expect.poll(async () => (await storeCalls('getMyFavorite')).length).toBe(1);

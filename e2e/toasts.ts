@@ -5,7 +5,8 @@ function watchToasts(): void {
   const report = (window as unknown as { __recordToast(m: string): void }).__recordToast;
   new MutationObserver((changes) => {
     for (const c of changes)
-      for (const n of c.addedNodes) if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') report(String((n as HTMLElement & { message?: unknown }).message ?? ''));
+      for (const n of c.addedNodes)
+        if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') report(String((n as HTMLElement & { message?: unknown }).message ?? ''));
   }).observe(document, { childList: true, subtree: true });
 }
 

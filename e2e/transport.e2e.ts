@@ -55,7 +55,10 @@ describe('a reply whose answer takes longer than 30 s', () => {
       });
       await composer(page).submit.click();
       const alert = openAlert(page);
-      await alert.getByRole('button').first().waitFor({ state: 'visible', timeout: SLOW_MS + 15_000 });
+      await alert
+        .getByRole('button')
+        .first()
+        .waitFor({ state: 'visible', timeout: SLOW_MS + 15_000 });
       const { alertAt, answeredAt } = await page.evaluate(() => ({
         alertAt: (window as unknown as { __alertAt?: number }).__alertAt,
         answeredAt: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.includes('/api/add_new_post'))?.responseStart,
@@ -89,8 +92,8 @@ describe('a reply whose answer takes longer than 30 s', () => {
   );
 });
 
-describe('the browser\'s HTTP cache', () => {
-  it('is bypassed by the sign-in and the member\'s requests, not by public lists', async () => {
+describe("the browser's HTTP cache", () => {
+  it("is bypassed by the sign-in and the member's requests, not by public lists", async () => {
     await site.clearRequests();
     await memberPhone();
     const [login] = await site.requests('/api/login/');

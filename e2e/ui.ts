@@ -87,9 +87,7 @@ async function quietInPage(): Promise<void> {
   for (let round = 0; round < 300; round++) {
     await frame();
     await frame();
-    const running = document
-      .getAnimations()
-      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+    const running = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
     if (running.length > 0) await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
     else if (!rippling(document)) break;
   }

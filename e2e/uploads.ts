@@ -48,8 +48,7 @@ export async function recordBars(page: Page): Promise<void> {
   });
 }
 
-export const barReadings = (page: Page): Promise<BarReading[]> =>
-  page.evaluate(() => (window as unknown as { __bars?: BarReading[] }).__bars ?? []);
+export const barReadings = (page: Page): Promise<BarReading[]> => page.evaluate(() => (window as unknown as { __bars?: BarReading[] }).__bars ?? []);
 
 /** The readings of one bar: never falling, and at least two of them strictly between 0 and 100 %. */
 export function rose(readings: BarReading[], name: string): boolean {

@@ -36,11 +36,14 @@ async function choose(page: Page, field: string, label: string): Promise<void> {
 
 /** Whether the element is wholly inside its screen's scrolling area (below the header, above the tabs). */
 const inView = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((e) => {
-    const r = e.getBoundingClientRect();
-    const box = e.closest('ion-content')!.getBoundingClientRect();
-    return r.top >= box.top && r.bottom <= box.bottom;
-  });
+  page
+    .locator(selector)
+    .first()
+    .evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      const box = e.closest('ion-content')!.getBoundingClientRect();
+      return r.top >= box.top && r.bottom <= box.bottom;
+    });
 
 describe('a visitor on a screen for members', () => {
   it('"تسجيل الدخول" under the notice on the camera tab leads to the login and back to the camera screen', async () => {

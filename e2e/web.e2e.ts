@@ -116,7 +116,10 @@ describe('under the service worker', () => {
       await page.goto(site.url + address);
       await page.locator('h1').waitFor();
       expect(await page.locator('ion-app').count(), address).toBe(0);
-      expect((await site.requests(address.split('?')[0])).map((r) => r.status), address).toEqual([200]);
+      expect(
+        (await site.requests(address.split('?')[0])).map((r) => r.status),
+        address,
+      ).toEqual([200]);
     }
     await shot(page, 'web-share-page');
 
@@ -174,7 +177,10 @@ describe('a second build deployed while the app is open', () => {
     writeFileSync(index, html);
     const sw = join(dist, 'sw.js');
     const worker = readFileSync(sw, 'utf8');
-    const next = worker.replace(/(\{url:"index\.html",revision:")([0-9a-f]+)(")/, (_, a: string, rev: string, b: string) => a + rev.split('').reverse().join('') + b);
+    const next = worker.replace(
+      /(\{url:"index\.html",revision:")([0-9a-f]+)(")/,
+      (_, a: string, rev: string, b: string) => a + rev.split('').reverse().join('') + b,
+    );
     expect(next).not.toBe(worker);
     writeFileSync(sw, next);
   }
@@ -225,7 +231,11 @@ describe('plain http under a host name: no secure context', () => {
     const page = await phone(rig, { serviceWorkers: 'allow' });
     await openApp(page, site, '#/app/topic/-1');
     await page.locator('[data-screen="app.topic"] .topic-row').first().waitFor();
-    expect(await page.evaluate(() => [window.isSecureContext, 'serviceWorker' in navigator, Boolean(globalThis.crypto?.subtle)])).toEqual([false, false, false]);
+    expect(await page.evaluate(() => [window.isSecureContext, 'serviceWorker' in navigator, Boolean(globalThis.crypto?.subtle)])).toEqual([
+      false,
+      false,
+      false,
+    ]);
 
     await signIn(page, site);
     const notice = page.locator('ion-alert').filter({ hasText: 'لا يمكن تذكر تسجيل الدخول على هذا العنوان' });

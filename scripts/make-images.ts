@@ -21,7 +21,10 @@ function hex(h: string, a = 255): RGBA {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255, a];
 }
 
-const circle = (cx: number, cy: number, r: number): Inside => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+const circle =
+  (cx: number, cy: number, r: number): Inside =>
+  (x, y) =>
+    (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 const roundRect =
   (x0: number, y0: number, w: number, h: number, r: number): Inside =>
   (x, y) => {
@@ -115,7 +118,10 @@ function productGlyph(): Inside {
   // A shopping bag: body, handle ring.
   const body = roundRect(56, 78, 88, 78, 10);
   const handle = minus(circle(100, 78, 28), circle(100, 78, 20));
-  return union(body, minus(handle, (_x, y) => y > 78));
+  return union(
+    body,
+    minus(handle, (_x, y) => y > 78),
+  );
 }
 
 function categoryGlyph(): Inside {
@@ -129,7 +135,10 @@ function categoryGlyph(): Inside {
 function iconPixels(size: number, scale = 1): Buffer {
   const k = (size / 512) * scale;
   const off = (size * (1 - scale)) / 2;
-  const at = (inside: Inside): Inside => (x, y) => inside((x - off) / k, (y - off) / k);
+  const at =
+    (inside: Inside): Inside =>
+    (x, y) =>
+      inside((x - off) / k, (y - off) / k);
   const sun = at(circle(256, 220, 92));
   // The dunes run to the icon's edges whatever the scale, as the sand would.
   const far = (x: number, y: number) => y >= off + k * 350 - 26 * k * Math.sin(((x - off) / k / 420) * Math.PI * 2 + 0.6);

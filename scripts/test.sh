@@ -1,10 +1,12 @@
 #!/usr/bin/env bash
-# Type-checks, lints, looks for unused code, then runs the unit tests and the browser tests against the demo site.
+# Type-checks, checks the formatting, lints, looks for unused code, then runs the unit tests and the browser tests against the demo site.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure.sh --browser
 echo "== type-check"
 npm run -s typecheck
+echo "== format"
+npm run -s format:check
 echo "== lint"
 npm run -s lint
 echo "== unused code"

@@ -22,8 +22,41 @@ async function snapshot(): Promise<string> {
   return JSON.stringify(parts, (k, v) => (k === 'views' || k === 'shows' ? undefined : v));
 }
 
-const STORE_PARAMS = ['id', 'parent', 'type', 'start', 'listing_type', 'orderby', 'order', 'account_id', 'password_hash', 'listing_id', 'comment_id', 'mode', 'category_id', 'password', 'account_type', 'featured_only', 'listing_category_id', 'listing_plan_id'];
-const BODY_FIELDS = ['listing_id', 'account_id', 'title', 'author', 'description', 'rating', 'price', 'phone', 'b_country', 'exist_id', 'last', 'main', 'removed_picture_ids'];
+const STORE_PARAMS = [
+  'id',
+  'parent',
+  'type',
+  'start',
+  'listing_type',
+  'orderby',
+  'order',
+  'account_id',
+  'password_hash',
+  'listing_id',
+  'comment_id',
+  'mode',
+  'category_id',
+  'password',
+  'account_type',
+  'featured_only',
+  'listing_category_id',
+  'listing_plan_id',
+];
+const BODY_FIELDS = [
+  'listing_id',
+  'account_id',
+  'title',
+  'author',
+  'description',
+  'rating',
+  'price',
+  'phone',
+  'b_country',
+  'exist_id',
+  'last',
+  'main',
+  'removed_picture_ids',
+];
 
 function nastyQuery(item: string, keep: Record<string, string> = {}): string {
   const pairs = STORE_PARAMS.map((p) => [p, keep[p] ?? NASTY] as const);
@@ -33,10 +66,13 @@ function nastyQuery(item: string, keep: Record<string, string> = {}): string {
 const nastyBody = BODY_FIELDS.map((f) => f + '=' + encodeURIComponent(NASTY) + '&').join('');
 
 describe('hostile values in every store parameter', () => {
-  const cases = OPERATION_NAMES.flatMap((op) => [
-    [op, 'as a visitor', {}],
-    [op, 'with the demo member’s credentials', { account_id: 'DEMO_ID', password_hash: 'DEMO_HASH' }],
-  ] as const);
+  const cases = OPERATION_NAMES.flatMap(
+    (op) =>
+      [
+        [op, 'as a visitor', {}],
+        [op, 'with the demo member’s credentials', { account_id: 'DEMO_ID', password_hash: 'DEMO_HASH' }],
+      ] as const,
+  );
   it.each(cases)('%s %s is refused cleanly and changes nothing', async (op, _who, keep) => {
     const fixed = Object.fromEntries(Object.entries(keep).map(([k, v]) => [k, v === 'DEMO_ID' ? demo.store_id : demo.pass_hash]));
     const before = await snapshot();

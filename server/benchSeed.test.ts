@@ -27,7 +27,10 @@ describe('long lists for the benchmarks', () => {
   // Each list must hold distinct entries with distinct pictures, or a bench of it measures a cache.
   const cases: [string, string][] = [
     ['topics', 'SELECT title AS entry, text AS picture FROM topics'],
-    ['listings', 'SELECT l.title AS entry, p.thumb AS picture FROM listings l JOIN pictures p ON p.listing_id = l.id WHERE l.category_id = ' + BENCH_CATEGORY_ID],
+    [
+      'listings',
+      'SELECT l.title AS entry, p.thumb AS picture FROM listings l JOIN pictures p ON p.listing_id = l.id WHERE l.category_id = ' + BENCH_CATEGORY_ID,
+    ],
     ['gallery pictures', 'SELECT name AS entry, name AS picture FROM gallery_images WHERE gallery_id = ' + BENCH_GALLERY_ID],
   ];
   it.each(cases)('%s: as many as asked, each distinct with a picture of its own', (_, sql) => {
@@ -43,7 +46,9 @@ describe('long lists for the benchmarks', () => {
   });
 
   it('the stream pages through the topics, newest first, each picture served', async () => {
-    const answer = (await (await fetch(server.url + 'v2/index.php/api/get_last_thread/0/10/-1/dateline/0/0//')).json()) as { topics: { id: string; text: string }[] };
+    const answer = (await (await fetch(server.url + 'v2/index.php/api/get_last_thread/0/10/-1/dateline/0/0//')).json()) as {
+      topics: { id: string; text: string }[];
+    };
     expect(answer.topics.map((t) => t.id)).toEqual(Array.from({ length: 10 }, (_, i) => String(COUNT - i)));
     const picture = pictureOf(answer.topics[0]?.text ?? '');
     expect(picture).toBeDefined();

@@ -57,7 +57,7 @@ function seedListings(db: Db, dataDir: string, count: number, now: number): void
   const listing = db.prepare(
     'INSERT INTO listings (id, account_id, category_id, plan_id, title, fields, shows, featured, created, updated) VALUES (?, ?, ?, 1, ?, ?, ?, 0, ?, ?)',
   );
-  const picture = db.prepare('INSERT INTO pictures (listing_id, file, thumb, description, main, saved, created) VALUES (?, ?, ?, \'\', 1, 1, ?)');
+  const picture = db.prepare("INSERT INTO pictures (listing_id, file, thumb, description, main, saved, created) VALUES (?, ?, ?, '', 1, 1, ?)");
   for (let n = 1; n <= count; n++) {
     const id = 10_000 + n;
     const title = 'إعلان ' + n + ' ' + wordsOf(n, 3);

@@ -23,11 +23,22 @@ describe('API answers are not stored by any cache', () => {
   const cases: [string, () => [string, RequestInit?], number][] = [
     ['a sign-in', () => [API + 'login/demo/' + DEMO_MD5], 200],
     ['a refused sign-in', () => [API + 'login/demo/00000000000000000000000000000000'], 200],
-    ['a member\'s page of topics', () => [API + 'get_last_thread/0/10/-1/dateline/0/0/demo/' + demo.pass_hash], 200],
+    ["a member's page of topics", () => [API + 'get_last_thread/0/10/-1/dateline/0/0/demo/' + demo.pass_hash], 200],
     ['the news list', () => [API + 'get_news/'], 200],
     ['an unknown site endpoint', () => [API + 'no_such_thing'], 404],
-    ['a store list with the store credentials', () => [STORE + '?item=getMyFavorite&account_id=' + demo.store_id + '&password_hash=' + demo.pass_hash + '&lang=ar'], 200],
-    ['a store post', () => [STORE + '?item=addComment&listing_id=1', { method: 'POST', headers: FORM_HEADERS, body: form({ listing_id: '1', account_id: '1', title: 't', author: 'a', description: 'd', rating: '5' }) }], 200],
+    [
+      'a store list with the store credentials',
+      () => [STORE + '?item=getMyFavorite&account_id=' + demo.store_id + '&password_hash=' + demo.pass_hash + '&lang=ar'],
+      200,
+    ],
+    [
+      'a store post',
+      () => [
+        STORE + '?item=addComment&listing_id=1',
+        { method: 'POST', headers: FORM_HEADERS, body: form({ listing_id: '1', account_id: '1', title: 't', author: 'a', description: 'd', rating: '5' }) },
+      ],
+      200,
+    ],
     ['a store request it refuses', () => [STORE + '?item=getListingDetails&id=abc'], 400],
     ['a topic photo upload', () => [API + 'upload_pic/' + demo.user_id + '/topic_photo', { method: 'POST', body: photoForm('file', tinyJpeg()) }], 200],
     ['a store photo upload', () => [STORE_UPLOAD, { method: 'POST', body: photoForm('files', tinyJpeg(), { listing_id: '1' }) }], 200],
@@ -53,7 +64,9 @@ describe('pictures keep their cache policies', () => {
   it('weather icons, map tiles and uploaded photos', async () => {
     expect(await cacheOf(await site.get('/img/w/01d.png'))).toEqual([200, 'public, max-age=86400']);
     expect(await cacheOf(await site.get('/tiles/5/20/13.png'))).toEqual([200, 'public, max-age=86400']);
-    const answer = (await (await site.get(STORE_UPLOAD, { method: 'POST', body: photoForm('files', tinyJpeg(), { listing_id: '1' }) })).json()) as { thumbnail_url: string }[];
+    const answer = (await (await site.get(STORE_UPLOAD, { method: 'POST', body: photoForm('files', tinyJpeg(), { listing_id: '1' }) })).json()) as {
+      thumbnail_url: string;
+    }[];
     expect(await cacheOf(await fetch(answer.at(-1)!.thumbnail_url))).toEqual([200, 'public, max-age=600']);
   });
 });

@@ -20,10 +20,17 @@ describe('request log', () => {
   it('records each request with its parameters, body, form, files and status, in order', async () => {
     await site.get(API + 'login/' + encodeURIComponent('رحال نجد') + '/x');
     await site.get(STORE + '?item=addComment&listing_id=2&lang=ar', { method: 'POST', headers: FORM_HEADERS, body: 'listing_id=2&description=a%26b%3Dc&' });
-    await site.get('/store/libs/upload/account_api.php', { method: 'POST', body: photoForm('files', tinyJpeg(), { description: 'Uploaded from my phone', listing_id: '2' }) });
+    await site.get('/store/libs/upload/account_api.php', {
+      method: 'POST',
+      body: photoForm('files', tinyJpeg(), { description: 'Uploaded from my phone', listing_id: '2' }),
+    });
     await site.get('/__demo/state/topics');
     const log = await requests();
-    expect(log.map((r) => [r.method, r.status])).toEqual([['GET', 400], ['POST', 200], ['POST', 200]]);
+    expect(log.map((r) => [r.method, r.status])).toEqual([
+      ['GET', 400],
+      ['POST', 200],
+      ['POST', 200],
+    ]);
     expect(log[0]).toMatchObject({ path: '/v2/index.php/api/login/رحال نجد/x', rawPath: expect.stringContaining('%D8%B1') });
     expect(log[1]).toMatchObject({
       query: { item: 'addComment', listing_id: '2', lang: 'ar' },
@@ -32,7 +39,10 @@ describe('request log', () => {
       form: { listing_id: '2', description: 'a&b=c' },
       headers: { 'content-type': FORM_HEADERS['Content-Type'] },
     });
-    expect(log[2]).toMatchObject({ form: { description: 'Uploaded from my phone', listing_id: '2' }, files: [{ field: 'files', filename: 'filename.jpg', contentType: 'image/jpeg', size: tinyJpeg().length }] });
+    expect(log[2]).toMatchObject({
+      form: { description: 'Uploaded from my phone', listing_id: '2' },
+      files: [{ field: 'files', filename: 'filename.jpg', contentType: 'image/jpeg', size: tinyJpeg().length }],
+    });
     expect(log[2]!.body).toBeUndefined();
   });
 
@@ -77,7 +87,8 @@ describe('failure rules', () => {
   it('stores the post and then drops its answer', async () => {
     const before = await site.state('topics');
     await fail({ match: 'add_new_post', dropAfter: true });
-    const post = API + 'add_new_post?topicid=-1&body=' + encodeURIComponent('موضوع بلا جواب للتجربة') + '&title=t&username=demo&password=demo1234&userid=1&forumid=11&';
+    const post =
+      API + 'add_new_post?topicid=-1&body=' + encodeURIComponent('موضوع بلا جواب للتجربة') + '&title=t&username=demo&password=demo1234&userid=1&forumid=11&';
     const res = await site.get(post);
     expect(res.status).toBe(200);
     await expect(res.text()).rejects.toThrow();
@@ -97,7 +108,9 @@ describe('reset and state', () => {
     const topics = await site.state('topics');
     const files = async () => (await site.state<{ file: string }>('pictures')).map((p) => p.file);
     const pictures = await files();
-    await site.get(API + 'add_new_post?topicid=-1&body=' + encodeURIComponent('موضوع جديد للتجربة') + '&title=t&username=demo&password=demo1234&userid=1&forumid=11&');
+    await site.get(
+      API + 'add_new_post?topicid=-1&body=' + encodeURIComponent('موضوع جديد للتجربة') + '&title=t&username=demo&password=demo1234&userid=1&forumid=11&',
+    );
     expect(await site.state('topics')).toHaveLength(topics.length + 1);
     await site.get('/store/libs/upload/account_api.php', { method: 'POST', body: photoForm('files', tinyJpeg(), { listing_id: '3' }) });
     await fail({ match: 'get_news', times: 0 });

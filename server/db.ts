@@ -131,8 +131,21 @@ CREATE TABLE IF NOT EXISTS videos (
 
 /** Tables the test control API may show, in the order the reset empties them (children first). */
 export const TABLES = [
-  'favourites', 'comments', 'pictures', 'listings', 'plans', 'categories', 'accounts',
-  'replies', 'topics', 'forums', 'members', 'gallery_images', 'galleries', 'videos', 'news',
+  'favourites',
+  'comments',
+  'pictures',
+  'listings',
+  'plans',
+  'categories',
+  'accounts',
+  'replies',
+  'topics',
+  'forums',
+  'members',
+  'gallery_images',
+  'galleries',
+  'videos',
+  'news',
 ] as const;
 
 /** Raised whenever SCHEMA changes, so an old data folder is rebuilt instead of misread. */

@@ -18,11 +18,11 @@ export function handleGeocode(ctx: Ctx): void {
     invalid(ctx, 'Repeated parameter: latlng');
     return;
   }
-  if (latlng === undefined) return invalid(ctx, 'Invalid request. Missing the \'address\', \'components\', \'latlng\' or \'place_id\' parameter.');
+  if (latlng === undefined) return invalid(ctx, "Invalid request. Missing the 'address', 'components', 'latlng' or 'place_id' parameter.");
   const [latText, lonText, extra] = latlng.split(',');
   const lat = coordinate(latText, 90);
   const lon = coordinate(lonText, 180);
-  if (lat === undefined || lon === undefined || extra !== undefined) return invalid(ctx, 'Invalid request. Invalid \'latlng\' parameter.');
+  if (lat === undefined || lon === undefined || extra !== undefined) return invalid(ctx, "Invalid request. Invalid 'latlng' parameter.");
   const { place, km } = nearest(lat, lon);
   if (km > MAX_KM) {
     sendJson(ctx, 200, { plus_code: {}, results: [], status: 'ZERO_RESULTS' });

@@ -49,18 +49,48 @@ function mix(a: Rgb, b: Rgb, t: number): Rgb {
 }
 
 const SKIES: [Rgb, Rgb][] = [
-  [[70, 130, 200], [200, 225, 245]],
-  [[250, 140, 70], [255, 215, 150]],
-  [[40, 50, 110], [220, 120, 90]],
-  [[110, 170, 220], [235, 240, 245]],
-  [[150, 90, 150], [250, 180, 120]],
-  [[20, 30, 70], [80, 90, 150]],
+  [
+    [70, 130, 200],
+    [200, 225, 245],
+  ],
+  [
+    [250, 140, 70],
+    [255, 215, 150],
+  ],
+  [
+    [40, 50, 110],
+    [220, 120, 90],
+  ],
+  [
+    [110, 170, 220],
+    [235, 240, 245],
+  ],
+  [
+    [150, 90, 150],
+    [250, 180, 120],
+  ],
+  [
+    [20, 30, 70],
+    [80, 90, 150],
+  ],
 ];
 const SANDS: [Rgb, Rgb][] = [
-  [[214, 164, 96], [170, 110, 60]],
-  [[230, 190, 130], [190, 140, 80]],
-  [[200, 120, 70], [140, 80, 50]],
-  [[225, 200, 150], [180, 150, 100]],
+  [
+    [214, 164, 96],
+    [170, 110, 60],
+  ],
+  [
+    [230, 190, 130],
+    [190, 140, 80],
+  ],
+  [
+    [200, 120, 70],
+    [140, 80, 50],
+  ],
+  [
+    [225, 200, 150],
+    [180, 150, 100],
+  ],
 ];
 
 /** RGBA pixels of a desert scene: sky, sun and two rows of dunes, varied by `variant`. */
@@ -78,8 +108,8 @@ function drawScene(w: number, h: number, variant: number): Buffer {
       const far = h * (0.55 + 0.06 * Math.sin(nx * 6 + phase));
       const near = h * (0.72 + 0.08 * Math.sin(nx * 4.3 - phase) + 0.03 * Math.sin(nx * 17));
       let c: Rgb;
-      if (y > near) c = mix(sand[0], sand[1], (y - near) / (h - near + 1) * 0.8);
-      else if (y > far) c = mix(sand[1], sand[0], (y - far) / (near - far + 1) * 0.5);
+      if (y > near) c = mix(sand[0], sand[1], ((y - near) / (h - near + 1)) * 0.8);
+      else if (y > far) c = mix(sand[1], sand[0], ((y - far) / (near - far + 1)) * 0.5);
       else {
         c = mix(sky[0], sky[1], y / far);
         const d = Math.hypot(x - sunX, y - sunY);
@@ -118,7 +148,13 @@ function png(w: number, h: number, paint: (x: number, y: number) => [number, num
 }
 
 const PALETTE: Rgb[] = [
-  [201, 122, 56], [62, 128, 160], [90, 150, 80], [170, 70, 70], [120, 90, 160], [200, 160, 40], [60, 60, 60],
+  [201, 122, 56],
+  [62, 128, 160],
+  [90, 150, 80],
+  [170, 70, 70],
+  [120, 90, 160],
+  [200, 160, 40],
+  [60, 60, 60],
 ];
 
 function colour(variant: number): Rgb {
@@ -162,8 +198,7 @@ export function weatherIconPng(code: string): Buffer {
     const size = 50;
     return png(size, size, (x, y) => {
       const sun = Math.hypot(x - 20, y - 18) < 11;
-      const cloud =
-        Math.hypot(x - 28, y - 28) < 10 || Math.hypot(x - 18, y - 30) < 8 || Math.hypot(x - 36, y - 31) < 7;
+      const cloud = Math.hypot(x - 28, y - 28) < 10 || Math.hypot(x - 18, y - 30) < 8 || Math.hypot(x - 36, y - 31) < 7;
       const drop = (kind === '09' || kind === '10') && y > 38 && y < 46 && x % 8 < 2;
       const flake = kind === '13' && y > 38 && (x + y) % 7 === 0;
       const bolt = kind === '11' && y > 36 && Math.abs(x - 26 - (y - 36) / 2) < 2;

@@ -29,18 +29,32 @@ const key = 'appid=' + DEFAULT_WEATHER_KEY;
 
 describe('weather stand-in', () => {
   const cases: [string, string, number, (b: Body) => void][] = [
-    ['current weather of the default city', '/data/2.5/weather?units=metric&lang=ar&' + key + '&q=riyadh', 200, (b) => {
-      expect(b).toMatchObject({ cod: 200, name: 'الرياض', main: { temp: expect.any(Number) } });
-      expect(b.weather[0].description).toMatch(/[\u0600-\u06FF]/);
-    }],
+    [
+      'current weather of the default city',
+      '/data/2.5/weather?units=metric&lang=ar&' + key + '&q=riyadh',
+      200,
+      (b) => {
+        expect(b).toMatchObject({ cod: 200, name: 'الرياض', main: { temp: expect.any(Number) } });
+        expect(b.weather[0].description).toMatch(/[\u0600-\u06FF]/);
+      },
+    ],
     ['current weather at a position', '/data/2.5/weather?units=metric&lang=ar&' + key + '&lat=21.5433&lon=39.1728', 200, (b) => expect(b.name).toBe('جدة')],
-    ['a seven-day forecast', '/data/2.5/forecast/daily?units=metric&lang=ar&cnt=7&' + key + '&q=riyadh', 200, (b) => {
-      expect(b.list).toHaveLength(7);
-      const day = b.list[0];
-      expect(day).toMatchObject({ dt: expect.any(Number), temp: { max: expect.any(Number), min: expect.any(Number) }, weather: [{ icon: expect.stringMatching(/^\d\d[dn]$/) }] });
-      expect(day.temp.max).toBeGreaterThan(day.temp.min);
-      expect(b.list[1].dt - day.dt).toBe(86400);
-    }],
+    [
+      'a seven-day forecast',
+      '/data/2.5/forecast/daily?units=metric&lang=ar&cnt=7&' + key + '&q=riyadh',
+      200,
+      (b) => {
+        expect(b.list).toHaveLength(7);
+        const day = b.list[0];
+        expect(day).toMatchObject({
+          dt: expect.any(Number),
+          temp: { max: expect.any(Number), min: expect.any(Number) },
+          weather: [{ icon: expect.stringMatching(/^\d\d[dn]$/) }],
+        });
+        expect(day.temp.max).toBeGreaterThan(day.temp.min);
+        expect(b.list[1].dt - day.dt).toBe(86400);
+      },
+    ],
     ['a wrong key', '/data/2.5/weather?units=metric&lang=ar&appid=ffffffffffffffffffffffffffffffff&q=riyadh', 401, (b) => expect(b.cod).toBe(401)],
     ['no key', '/data/2.5/forecast/daily?q=riyadh', 401, (b) => expect(b.message).toMatch(/Invalid API key/)],
     ['no location', '/data/2.5/weather?' + key, 400, (b) => expect(b.message).toBe('Nothing to geocode')],
@@ -97,9 +111,12 @@ describe('media files at the addresses the app forms', () => {
     }
   });
 
-  it.each(['/store/files/../site.sqlite', '/store/files/%2e%2e/site.sqlite', '/img/w/99x.png', '/v2/index.php/store/image/product-1-main-50x50.jpg'])('answers 404 for %s', async (path) => {
-    expect((await site.get(path)).status).toBe(404);
-  });
+  it.each(['/store/files/../site.sqlite', '/store/files/%2e%2e/site.sqlite', '/img/w/99x.png', '/v2/index.php/store/image/product-1-main-50x50.jpg'])(
+    'answers 404 for %s',
+    async (path) => {
+      expect((await site.get(path)).status).toBe(404);
+    },
+  );
 });
 
 describe('share links', () => {
@@ -130,7 +147,13 @@ function rawStatus(path: string): Promise<number> {
 }
 
 describe('files outside the public folders', () => {
-  it.each(['/../site.sqlite', '/%2e%2e/site.sqlite', '/store/files/../../site.sqlite', '/assets/../../package.json', '/vb/customavatars/..%2f..%2fsite.sqlite'])('%s is not served', async (path) => {
+  it.each([
+    '/../site.sqlite',
+    '/%2e%2e/site.sqlite',
+    '/store/files/../../site.sqlite',
+    '/assets/../../package.json',
+    '/vb/customavatars/..%2f..%2fsite.sqlite',
+  ])('%s is not served', async (path) => {
     expect(await rawStatus(path)).toBe(404);
   });
 });
@@ -165,7 +188,10 @@ describe('the built app and cross-origin use', () => {
   });
 
   it('sends no CORS headers, as a real site does: the phone reaches it through native HTTP', async () => {
-    const pre = await site.get(STORE + '?item=getCategories', { method: 'OPTIONS', headers: { Origin: 'http://localhost', 'Access-Control-Request-Method': 'POST' } });
+    const pre = await site.get(STORE + '?item=getCategories', {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost', 'Access-Control-Request-Method': 'POST' },
+    });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBeNull();
     expect((await site.get(API + 'get_news/', { headers: { Origin: 'http://localhost' } })).headers.get('access-control-allow-origin')).toBeNull();
@@ -180,7 +206,13 @@ function rawGet(path: string, accept?: string): Promise<{ status: number; type?:
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], encoding: res.headers['content-encoding'], vary: res.headers.vary, body: Buffer.concat(chunks) }),
+        resolve({
+          status: res.statusCode ?? 0,
+          type: res.headers['content-type'],
+          encoding: res.headers['content-encoding'],
+          vary: res.headers.vary,
+          body: Buffer.concat(chunks),
+        }),
       );
     }).on('error', reject);
   });

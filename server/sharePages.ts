@@ -12,8 +12,14 @@ function escapeHtml(value: string): string {
 function page(ctx: Ctx, status: number, title: string, body: string): void {
   const html =
     '<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
-    '<title>' + escapeHtml(title) + '</title></head><body style="font-family:sans-serif;max-width:40em;margin:auto;padding:1em">' +
-    '<h1>' + escapeHtml(title) + '</h1>' + body + '</body></html>';
+    '<title>' +
+    escapeHtml(title) +
+    '</title></head><body style="font-family:sans-serif;max-width:40em;margin:auto;padding:1em">' +
+    '<h1>' +
+    escapeHtml(title) +
+    '</h1>' +
+    body +
+    '</body></html>';
   send(ctx, status, 'text/html; charset=utf-8', html);
 }
 
@@ -34,7 +40,8 @@ export function sharePage(ctx: Ctx, db: Db): boolean {
   }
   const news = /^\/v1\/news\/view\/(\d{1,12})(?:-\d{1,12})?$/.exec(ctx.path);
   if (news) {
-    const item = db.prepare('SELECT title, brief, image FROM news WHERE id = ?').get(Number(news[1])) as { title: string; brief: string; image: string } | undefined;
+    const item = db.prepare('SELECT title, brief, image FROM news WHERE id = ?').get(Number(news[1])) as
+      { title: string; brief: string; image: string } | undefined;
     if (!item) return notFound(ctx);
     const img = ctx.origin + paths.newsFull(item.image.split('.')[0] ?? '');
     page(ctx, 200, item.title, '<img src="' + escapeHtml(img) + '" alt="" style="max-width:100%"><p>' + escapeHtml(item.brief) + '</p>');
@@ -42,7 +49,8 @@ export function sharePage(ctx: Ctx, db: Db): boolean {
   }
   const gallery = /^\/v1\/gallery-.*-(\d{1,12})\.html$/.exec(ctx.path);
   if (gallery) {
-    const g = db.prepare('SELECT id, name, description FROM galleries WHERE id = ?').get(Number(gallery[1])) as { id: number; name: string; description: string } | undefined;
+    const g = db.prepare('SELECT id, name, description FROM galleries WHERE id = ?').get(Number(gallery[1])) as
+      { id: number; name: string; description: string } | undefined;
     if (!g) return notFound(ctx);
     const images = db.prepare('SELECT name FROM gallery_images WHERE gallery_id = ? ORDER BY position').all(g.id) as { name: string }[];
     const grid = images.map((i) => '<img src="' + escapeHtml(ctx.origin + paths.galleryThumb(i.name)) + '" alt="">').join(' ');

@@ -17,7 +17,13 @@ const lastThread = (segs: (string | number)[]) => API + 'get_last_thread/' + seg
 const memberPage = (order: string, page = 0, last = 0, flag = 0) => lastThread([page, 10, -1, order, last, flag, 'demo', demo.pass_hash]);
 
 function post(fields: Record<string, string>): string {
-  return API + 'add_new_post?' + Object.entries(fields).map(([k, v]) => k + '=' + encodeURIComponent(v) + '&').join('');
+  return (
+    API +
+    'add_new_post?' +
+    Object.entries(fields)
+      .map(([k, v]) => k + '=' + encodeURIComponent(v) + '&')
+      .join('')
+  );
 }
 
 const reply = (topicid: string, body: string, password = 'demo1234', userid = '1') =>
@@ -25,35 +31,78 @@ const reply = (topicid: string, body: string, password = 'demo1234', userid = '1
 
 describe('site API answers', () => {
   const cases: [string, string, number, (b: Body) => void][] = [
-    ['forum groups with sub-forums', API + 'get_all_forum_list', 200, (b) => {
-      expect(b.forumes.length).toBeGreaterThanOrEqual(3);
-      expect(b.forumes[0]).toMatchObject({ forumid: expect.any(String), title_clean: expect.any(String), threadcount: expect.any(String) });
-      expect(b.forumes[0].sub_forum[0]).toEqual({ forumid: expect.any(String), title_clean: expect.any(String), threadcount: expect.any(String) });
-    }],
+    [
+      'forum groups with sub-forums',
+      API + 'get_all_forum_list',
+      200,
+      (b) => {
+        expect(b.forumes.length).toBeGreaterThanOrEqual(3);
+        expect(b.forumes[0]).toMatchObject({ forumid: expect.any(String), title_clean: expect.any(String), threadcount: expect.any(String) });
+        expect(b.forumes[0].sub_forum[0]).toEqual({ forumid: expect.any(String), title_clean: expect.any(String), threadcount: expect.any(String) });
+      },
+    ],
     ['flat forum list', API + 'get_forum_list', 200, (b) => expect(b.length).toBeGreaterThan(10)],
-    ['first page for a visitor', lastThread([0, 10, -1, 'dateline', 0, 0, '', '']), 200, (b) => {
-      expect(b.topics).toHaveLength(10);
-      expect(Number(b.last_threadid)).toBeGreaterThanOrEqual(60);
-      expect(b.is_member).toBe(false);
-      const t = b.topics[0];
-      for (const k of ['id', 'title', 'text', 'username', 'avatar', 'usertitle', 'date', 'bread_path', 'sticky', 'replycount', 'views']) expect(t).toHaveProperty(k);
-      expect(Number.isNaN(Date.parse(t.date))).toBe(false);
-    }],
+    [
+      'first page for a visitor',
+      lastThread([0, 10, -1, 'dateline', 0, 0, '', '']),
+      200,
+      (b) => {
+        expect(b.topics).toHaveLength(10);
+        expect(Number(b.last_threadid)).toBeGreaterThanOrEqual(60);
+        expect(b.is_member).toBe(false);
+        const t = b.topics[0];
+        for (const k of ['id', 'title', 'text', 'username', 'avatar', 'usertitle', 'date', 'bread_path', 'sticky', 'replycount', 'views'])
+          expect(t).toHaveProperty(k);
+        expect(Number.isNaN(Date.parse(t.date))).toBe(false);
+      },
+    ],
     ['an empty forum', lastThread([0, 10, 43, 'dateline', 0, 0, '', '']), 200, (b) => expect(b).toMatchObject({ topics: [], last_threadid: '0' })],
     ['a page past the end', lastThread([99, 10, -1, 'dateline', 0, 0, '', '']), 200, (b) => expect(b.topics).toEqual([])],
-    ['details with the first replies', API + 'get_topic_details/60?noCache=1', 200, (b) => {
-      expect(b).toMatchObject({ id: '60', replycount: '35' });
-      expect(b.comments).toHaveLength(10);
-    }],
+    [
+      'details with the first replies',
+      API + 'get_topic_details/60?noCache=1',
+      200,
+      (b) => {
+        expect(b).toMatchObject({ id: '60', replycount: '35' });
+        expect(b.comments).toHaveLength(10);
+      },
+    ],
     ['the last page of replies', API + 'get_more_topic_comm/60/3?noCache=2', 200, (b) => expect(b.comments).toHaveLength(5)],
     ['no more replies', API + 'get_more_topic_comm/60/4?noCache=3', 200, (b) => expect(b.comments).toEqual([])],
     ['count of newer topics', API + 'new_topics/-1/55?c=true', 200, (b) => expect(b).toBe(7)],
-    ['news', API + 'get_news/', 200, (b) => expect(b.news[0]).toMatchObject({ newsId: expect.any(String), newsTitle: expect.any(String), newsBrief: expect.any(String), newsImage: expect.stringMatching(/^[\w-]+\.jpg$/) })],
-    ['galleries', API + 'get_gallaries/', 200, (b) => expect(b.gallaries[0]).toMatchObject({ id: '1', name: expect.any(String), desc: expect.any(String), img: 'g1-01' })],
+    [
+      'news',
+      API + 'get_news/',
+      200,
+      (b) =>
+        expect(b.news[0]).toMatchObject({
+          newsId: expect.any(String),
+          newsTitle: expect.any(String),
+          newsBrief: expect.any(String),
+          newsImage: expect.stringMatching(/^[\w-]+\.jpg$/),
+        }),
+    ],
+    [
+      'galleries',
+      API + 'get_gallaries/',
+      200,
+      (b) => expect(b.gallaries[0]).toMatchObject({ id: '1', name: expect.any(String), desc: expect.any(String), img: 'g1-01' }),
+    ],
     ['first page of pictures', API + 'get_images/1/0', 200, (b) => expect(b.images).toHaveLength(12)],
     ['last page of pictures', API + 'get_images/1/2', 200, (b) => expect(b.images).toHaveLength(6)],
     ['past the pictures', API + 'get_images/1/3', 200, (b) => expect(b.images).toEqual([])],
-    ['videos', API + 'get_videos/', 200, (b) => expect(b.videos[0]).toMatchObject({ name: expect.any(String), desc: expect.any(String), img: 'video-1.jpg', yt_url: expect.stringContaining('youtube.com') })],
+    [
+      'videos',
+      API + 'get_videos/',
+      200,
+      (b) =>
+        expect(b.videos[0]).toMatchObject({
+          name: expect.any(String),
+          desc: expect.any(String),
+          img: 'video-1.jpg',
+          yt_url: expect.stringContaining('youtube.com'),
+        }),
+    ],
     ['an unknown endpoint', API + 'drop_tables', 404, (b) => expect(b.status).toBe(false)],
     ['an unknown topic', API + 'get_topic_details/99999?noCache=1', 404, (b) => expect(b.message).toBeTruthy()],
     ['an unknown forum', lastThread([0, 10, 999, 'dateline', 0, 0, '', '']), 404, (b) => expect(b.status).toBe(false)],
@@ -121,7 +170,13 @@ describe('account endpoints', () => {
     const { status, body } = await site.json(API + 'login/' + encodeURIComponent(name) + '/' + digest);
     expect(status).toBe(200);
     expect(body.is_member).toBe(member);
-    if (member) expect(body).toMatchObject({ user_id: expect.any(String), store_id: expect.any(String), pass_hash: expect.stringMatching(/^[0-9a-f]{32}$/), user_avatar: expect.stringMatching(/^http:\/\//) });
+    if (member)
+      expect(body).toMatchObject({
+        user_id: expect.any(String),
+        store_id: expect.any(String),
+        pass_hash: expect.stringMatching(/^[0-9a-f]{32}$/),
+        user_avatar: expect.stringMatching(/^http:\/\//),
+      });
     else expect(body.message).toBeTruthy();
   });
 
@@ -233,11 +288,13 @@ describe('account endpoints', () => {
 describe('posting and removing', () => {
   it('posts a new topic and a reply as the member, keeping markup and special characters', async () => {
     const text = 'نص فيه & و = و # و + و <script>alert(1)</script> [IMG]http://x/a.jpg[/IMG]';
-    const created = await site.json(post({ topicid: '-1', body: text, title: "عنوان 'مع' \"علامات\"", username: 'demo', password: 'demo1234', userid: '1', forumid: '11' }));
+    const created = await site.json(
+      post({ topicid: '-1', body: text, title: 'عنوان \'مع\' "علامات"', username: 'demo', password: 'demo1234', userid: '1', forumid: '11' }),
+    );
     expect(created.body).toMatchObject({ status: true, threadid: expect.any(String) });
     const id = created.body.threadid;
     const stored = (await site.state<Body>('topics')).find((t) => String(t.id) === id);
-    expect(stored).toMatchObject({ text, title: "عنوان 'مع' \"علامات\"", member_id: 1, forum_id: 11 });
+    expect(stored).toMatchObject({ text, title: 'عنوان \'مع\' "علامات"', member_id: 1, forum_id: 11 });
     const details = (await site.json(API + 'get_topic_details/' + id + '?noCache=5')).body;
     expect(details.thumbnail).toEqual({ type: 'img', value: 'http://x/a.jpg' });
     expect((await site.json(reply(id, 'رد أول على الموضوع'))).body).toMatchObject({ status: true, threadid: id });
@@ -291,7 +348,7 @@ describe('bad input to the site API', () => {
     ['an unknown order', lastThread([0, 10, -1, 'id;DROP TABLE topics', 0, 0, '', '']), 400],
     ['a text page', lastThread(['one', 10, -1, 'dateline', 0, 0, '', '']), 400],
     ['a malformed escape', API + 'get_topic_details/%E0%A4%A?noCache=1', 400],
-    ['SQL in a topic id', API + 'get_topic_details/' + encodeURIComponent("1 OR 1=1") + '?noCache=1', 400],
+    ['SQL in a topic id', API + 'get_topic_details/' + encodeURIComponent('1 OR 1=1') + '?noCache=1', 400],
     ['new topics without c', API + 'new_topics/-1/0', 400],
     ['a POST to a GET endpoint', API + 'get_news/', 405],
     ['a repeated noCache', API + 'get_topic_details/60?noCache=1&noCache=2', 400],

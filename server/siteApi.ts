@@ -117,9 +117,7 @@ function replyRecord(origin: string, row: ReplyRow): Record<string, unknown> {
 }
 
 function forumCount(db: Db, forumIds: number[]): string {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM topics WHERE forum_id IN (' + forumIds.map(() => '?').join(',') + ')')
-    .get(...forumIds) as { n: number };
+  const row = db.prepare('SELECT COUNT(*) AS n FROM topics WHERE forum_id IN (' + forumIds.map(() => '?').join(',') + ')').get(...forumIds) as { n: number };
   return String(row.n);
 }
 
@@ -286,7 +284,9 @@ const MAX_BODY = 50_000;
 
 const addNewPost: Handler = (ctx, db) => {
   const q = ctx.query;
-  const [topicText, body, title, username, password, userid, forumText] = ['topicid', 'body', 'title', 'username', 'password', 'userid', 'forumid'].map((n) => q.require(n)) as [string, string, string, string, string, string, string];
+  const [topicText, body, title, username, password, userid, forumText] = ['topicid', 'body', 'title', 'username', 'password', 'userid', 'forumid'].map((n) =>
+    q.require(n),
+  ) as [string, string, string, string, string, string, string];
   const member = memberByPassword(db, username, password);
   if (!member || String(member.id) !== userid) throw new HttpError(403, 'يجب تسجيل الدخول بحساب صحيح للمشاركة', 'login_error');
   if (body.trim() === '') throw new HttpError(400, 'نص المشاركة فارغ', 'empty_body');
@@ -399,7 +399,9 @@ const uploadPic: Handler = (ctx, db, args) => {
 };
 
 const getNews: Handler = (_ctx, db) => ({
-  news: (db.prepare('SELECT * FROM news ORDER BY created DESC, id DESC').all() as { id: number; title: string; brief: string; image: string; created: number }[]).map((n) => ({
+  news: (
+    db.prepare('SELECT * FROM news ORDER BY created DESC, id DESC').all() as { id: number; title: string; brief: string; image: string; created: number }[]
+  ).map((n) => ({
     newsId: String(n.id),
     newsTitle: n.title,
     newsBrief: n.brief,
@@ -409,7 +411,15 @@ const getNews: Handler = (_ctx, db) => ({
 });
 
 const getGallaries: Handler = (_ctx, db) => ({
-  gallaries: (db.prepare('SELECT g.*, (SELECT COUNT(*) FROM gallery_images i WHERE i.gallery_id = g.id) AS count FROM galleries g ORDER BY id').all() as { id: number; name: string; description: string; cover: string; count: number }[]).map((g) => ({
+  gallaries: (
+    db.prepare('SELECT g.*, (SELECT COUNT(*) FROM gallery_images i WHERE i.gallery_id = g.id) AS count FROM galleries g ORDER BY id').all() as {
+      id: number;
+      name: string;
+      description: string;
+      cover: string;
+      count: number;
+    }[]
+  ).map((g) => ({
     id: String(g.id),
     name: g.name,
     desc: g.description,
@@ -424,18 +434,22 @@ const getImages: Handler = (_ctx, db, args) => {
   const page = toInt(args[1] ?? '', 'page');
   if (page < 0) throw new HttpError(400, 'رقم الصفحة غير صالح', 'invalid_page');
   if (!db.prepare('SELECT 1 FROM galleries WHERE id = ?').get(gallery)) throw new HttpError(404, 'المعرض غير موجود', 'gallery_not_found');
-  const rows = db.prepare('SELECT id, name FROM gallery_images WHERE gallery_id = ? ORDER BY position LIMIT ? OFFSET ?').all(gallery, IMAGES_PAGE, page * IMAGES_PAGE) as { id: number; name: string }[];
+  const rows = db
+    .prepare('SELECT id, name FROM gallery_images WHERE gallery_id = ? ORDER BY position LIMIT ? OFFSET ?')
+    .all(gallery, IMAGES_PAGE, page * IMAGES_PAGE) as { id: number; name: string }[];
   return { images: rows.map((r) => ({ id: String(r.id), name: r.name })) };
 };
 
 const getVideos: Handler = (_ctx, db) => ({
-  videos: (db.prepare('SELECT * FROM videos ORDER BY id').all() as { id: number; name: string; description: string; img: string; yt_url: string }[]).map((v) => ({
-    id: String(v.id),
-    name: v.name,
-    desc: v.description,
-    img: v.img,
-    yt_url: v.yt_url,
-  })),
+  videos: (db.prepare('SELECT * FROM videos ORDER BY id').all() as { id: number; name: string; description: string; img: string; yt_url: string }[]).map(
+    (v) => ({
+      id: String(v.id),
+      name: v.name,
+      desc: v.description,
+      img: v.img,
+      yt_url: v.yt_url,
+    }),
+  ),
 });
 
 const HANDLERS: Record<string, Handler> = {
@@ -458,7 +472,17 @@ const HANDLERS: Record<string, Handler> = {
 };
 
 /** Endpoints whose only arguments are in the query (the app writes some with a closing "/"). */
-const NO_SEGMENTS = new Set(['get_all_forum_list', 'get_forum_list', 'remove_thread', 'remove_comment', 'add_new_post', 'register', 'get_news', 'get_gallaries', 'get_videos']);
+const NO_SEGMENTS = new Set([
+  'get_all_forum_list',
+  'get_forum_list',
+  'remove_thread',
+  'remove_comment',
+  'add_new_post',
+  'register',
+  'get_news',
+  'get_gallaries',
+  'get_videos',
+]);
 
 export async function handleSite(ctx: Ctx, db: Db, config: SiteConfig): Promise<void> {
   try {

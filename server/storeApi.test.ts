@@ -37,73 +37,118 @@ async function listingIds(): Promise<{ mine: number[]; theirs: number[] }> {
 
 describe('store operations', () => {
   const ops: [string, () => Record<string, string | undefined>, (t: Node) => void, Record<string, string>?][] = [
-    ['getCategories', () => ({ type: 'listings' }), (t) => {
-      const items = list(t.items.item);
-      expect(items.length).toBeGreaterThanOrEqual(4);
-      expect(items[0]).toMatchObject({ id: '1', name: { __cdata: expect.any(String) }, icon: 'cat_icon_1.png' });
-      expect(items.some((c: Node) => c.icon === '')).toBe(true);
-    }],
+    [
+      'getCategories',
+      () => ({ type: 'listings' }),
+      (t) => {
+        const items = list(t.items.item);
+        expect(items.length).toBeGreaterThanOrEqual(4);
+        expect(items[0]).toMatchObject({ id: '1', name: { __cdata: expect.any(String) }, icon: 'cat_icon_1.png' });
+        expect(items.some((c: Node) => c.icon === '')).toBe(true);
+      },
+    ],
     ['getCategories', () => ({ type: 'listings', parent: '1' }), (t) => expect(list(t.items.item).map((c: Node) => c.id)).toEqual(['10', '11', '12'])],
     ['getCategories', () => ({ type: 'listings', parent: '5' }), (t) => expect(t.items).toBe('')],
     ['getCategoryByid', () => ({ id: '19' }), (t) => expect(t.items.item).toMatchObject({ id: '19', count: '1' })],
-    ['getListingsByCategory', () => ({ id: '1', start: '2', listing_type: 'false', orderby: '', order: '', account_id: '', password_hash: '' }), (t) => {
-      expect(t.items.statistic.total).toBe('17');
-      expect(list(t.items.item)).toHaveLength(7);
-      expect(t.items.item[0]).toMatchObject({ main_photo: { __cdata: expect.any(String) }, infavorite: { __cdata: '0' }, vbavatar: expect.any(String) });
-    }],
+    [
+      'getListingsByCategory',
+      () => ({ id: '1', start: '2', listing_type: 'false', orderby: '', order: '', account_id: '', password_hash: '' }),
+      (t) => {
+        expect(t.items.statistic.total).toBe('17');
+        expect(list(t.items.item)).toHaveLength(7);
+        expect(t.items.item[0]).toMatchObject({ main_photo: { __cdata: expect.any(String) }, infavorite: { __cdata: '0' }, vbavatar: expect.any(String) });
+      },
+    ],
     ['getListingsByCategory', () => ({ id: '19', start: '1', listing_type: 'false', ...creds }), (t) => expect(Array.isArray(t.items.item)).toBe(false)],
     ['getListingsByCategory', () => ({ id: '5', start: '1', listing_type: 'false' }), (t) => expect(t.items).toBe('')],
-    ['getListingDetails', () => ({ id: '6', account_id: '1' }), (t) => {
-      expect(t.listing).toMatchObject({ id: '6', title: expect.any(String) });
-      expect(list(t.listing.photos.photo)).toHaveLength(3);
-      expect(text(t.listing.photo)).toBe(text(t.listing.photos.photo[2]));
-      const groups = list(t.listing.details.group);
-      expect(list(groups[0].field)[2]).toMatchObject({ _key: 'description' });
-      expect(groups.some((g: Node) => !Array.isArray(g.field) && g.field._key === 'phone')).toBe(true);
-    }],
+    [
+      'getListingDetails',
+      () => ({ id: '6', account_id: '1' }),
+      (t) => {
+        expect(t.listing).toMatchObject({ id: '6', title: expect.any(String) });
+        expect(list(t.listing.photos.photo)).toHaveLength(3);
+        expect(text(t.listing.photo)).toBe(text(t.listing.photos.photo[2]));
+        const groups = list(t.listing.details.group);
+        expect(list(groups[0].field)[2]).toMatchObject({ _key: 'description' });
+        expect(groups.some((g: Node) => !Array.isArray(g.field) && g.field._key === 'phone')).toBe(true);
+      },
+    ],
     ['getListingDetails', () => ({ id: '12', account_id: '1' }), (t) => expect(t.listing.photos).toBe('')],
-    ['getComments', () => ({ listing_id: '2', account_id: '1', start: '0' }), (t) => {
-      expect(t.comments.count).toBe('3');
-      expect(list(t.comments.comment)[0]).toMatchObject({ id: expect.any(String), author: expect.any(String), description: { __cdata: expect.any(String) } });
-    }],
-    ['getComments', () => ({ listing_id: '3', account_id: '1', start: '0' }), (t) => expect(t.comments).toMatchObject({ count: '1', comment: { id: expect.any(String) } })],
+    [
+      'getComments',
+      () => ({ listing_id: '2', account_id: '1', start: '0' }),
+      (t) => {
+        expect(t.comments.count).toBe('3');
+        expect(list(t.comments.comment)[0]).toMatchObject({ id: expect.any(String), author: expect.any(String), description: { __cdata: expect.any(String) } });
+      },
+    ],
+    [
+      'getComments',
+      () => ({ listing_id: '3', account_id: '1', start: '0' }),
+      (t) => expect(t.comments).toMatchObject({ count: '1', comment: { id: expect.any(String) } }),
+    ],
     ['getComments', () => ({ listing_id: '5', account_id: '1', start: '0' }), (t) => expect(t.comments).toEqual({ count: '0' })],
     ['inFavorite', () => ({ ...creds, listing_id: '2' }), (t) => expect(t.result).toBe('1')],
     ['inFavorite', () => ({ ...creds, listing_id: '3' }), (t) => expect(t.result).toBe('0')],
-    ['getMyFavorite', () => creds, (t) => expect(list(t.items.item).map((i: Node) => [i.id, text(i.infavorite)])).toEqual([['13', '1'], ['7', '1'], ['2', '1']])],
-    ['getMyListings', () => ({ type: 'listings', start: '1', ...creds }), (t) => {
-      expect(Number(t.items.statistic.total)).toBeGreaterThanOrEqual(6);
-      expect(list(t.items.item)[0]).toMatchObject({ photo: { __cdata: expect.any(String) }, photos_count: expect.any(String) });
-    }],
-    ['getAccountDetails', () => ({ id: demo.store_id }), (t) => {
-      expect(list(t.account.fields.field)[0]).toMatchObject({ _name: 'الاسم', __cdata: expect.any(String) });
-      expect(Number(t.account.listings.statistic.total)).toBe(list(t.account.listings.item).length);
-    }],
+    [
+      'getMyFavorite',
+      () => creds,
+      (t) =>
+        expect(list(t.items.item).map((i: Node) => [i.id, text(i.infavorite)])).toEqual([
+          ['13', '1'],
+          ['7', '1'],
+          ['2', '1'],
+        ]),
+    ],
+    [
+      'getMyListings',
+      () => ({ type: 'listings', start: '1', ...creds }),
+      (t) => {
+        expect(Number(t.items.statistic.total)).toBeGreaterThanOrEqual(6);
+        expect(list(t.items.item)[0]).toMatchObject({ photo: { __cdata: expect.any(String) }, photos_count: expect.any(String) });
+      },
+    ],
+    [
+      'getAccountDetails',
+      () => ({ id: demo.store_id }),
+      (t) => {
+        expect(list(t.account.fields.field)[0]).toMatchObject({ _name: 'الاسم', __cdata: expect.any(String) });
+        expect(Number(t.account.listings.statistic.total)).toBe(list(t.account.listings.item).length);
+      },
+    ],
     ['getListingsByAccount', () => ({ id: demo.store_id, start: '1' }), (t) => expect(list(t.items.item).length).toBeGreaterThan(0)],
-    ['getAddListingData', () => ({ ...creds, password: 'demo1234', listing_type: 'listings' }), (t) => {
-      const f = t.data.form;
-      expect(Object.keys(f)).toContain('account_address_on_map');
-      const types = new Set(Object.values(f).map((x) => (x as Node).type));
-      for (const k of ['text', 'phone', 'textarea', 'price', 'select', 'radio', 'bool', 'divider']) expect(types).toContain(k);
-      const countries = list(f.b_country.values.item);
-      expect(countries.length).toBeGreaterThanOrEqual(180);
-      expect(countries[177]).toMatchObject({ key: 'sa' });
-      expect(f.condition.required).toBe('0');
-      expect(f.currency.values.item.map((o: Node) => o.key)).toContain('pound');
-    }],
-    ['getEditListingInfo', () => ({ listing_id: '6', listing_type: 'listings', ...creds }), (t) => {
-      const l = t.listing;
-      expect(l.data.category_id).toBe('10');
-      expect(list(l.category).map((c: Node) => c._id)).toEqual(['1', '10']);
-      expect(l.plan.image).toBe('3');
-      const pics = list(l.pictures.item);
-      expect(pics).toHaveLength(3);
-      expect(pics.filter((p: Node) => 'main' in p)).toHaveLength(1);
-      expect(pics[2].main).toBe('1');
-      expect(text(l.form.price.current)).toMatch(/^\d+\|currency_sar$/);
-      expect(text(l.form.phone.current)).toMatch(/^a:\d+\|n:\d+$/);
-      expect(text(l.form.b_country.current)).toMatch(/^[a-z]{2}$/);
-    }],
+    [
+      'getAddListingData',
+      () => ({ ...creds, password: 'demo1234', listing_type: 'listings' }),
+      (t) => {
+        const f = t.data.form;
+        expect(Object.keys(f)).toContain('account_address_on_map');
+        const types = new Set(Object.values(f).map((x) => (x as Node).type));
+        for (const k of ['text', 'phone', 'textarea', 'price', 'select', 'radio', 'bool', 'divider']) expect(types).toContain(k);
+        const countries = list(f.b_country.values.item);
+        expect(countries.length).toBeGreaterThanOrEqual(180);
+        expect(countries[177]).toMatchObject({ key: 'sa' });
+        expect(f.condition.required).toBe('0');
+        expect(f.currency.values.item.map((o: Node) => o.key)).toContain('pound');
+      },
+    ],
+    [
+      'getEditListingInfo',
+      () => ({ listing_id: '6', listing_type: 'listings', ...creds }),
+      (t) => {
+        const l = t.listing;
+        expect(l.data.category_id).toBe('10');
+        expect(list(l.category).map((c: Node) => c._id)).toEqual(['1', '10']);
+        expect(l.plan.image).toBe('3');
+        const pics = list(l.pictures.item);
+        expect(pics).toHaveLength(3);
+        expect(pics.filter((p: Node) => 'main' in p)).toHaveLength(1);
+        expect(pics[2].main).toBe('1');
+        expect(text(l.form.price.current)).toMatch(/^\d+\|currency_sar$/);
+        expect(text(l.form.phone.current)).toMatch(/^a:\d+\|n:\d+$/);
+        expect(text(l.form.b_country.current)).toMatch(/^[a-z]{2}$/);
+      },
+    ],
     ['getPlans', () => creds, (t) => expect(list(t.items.item)[0]).toMatchObject({ id: '1', image: '4' })],
     ['getFeatured', () => ({ start: '1' }), (t) => expect(list(t.items.item).every((i: Node) => i.featured === '1')).toBe(true)],
     ['getRecentlyAdded', () => ({ type: 'listings', start: '1' }), (t) => expect(list(t.items.item)).toHaveLength(10)],
@@ -118,7 +163,9 @@ describe('store operations', () => {
   it('knows all 24 operations', () => expect(OPERATION_NAMES).toHaveLength(24));
 
   it('pages listings by ten and sorts by views', async () => {
-    const pages = await Promise.all(['1', '2'].map((start) => call('getListingsByCategory', { id: '1', start, listing_type: 'false', orderby: 'Shows', order: 'DESC' })));
+    const pages = await Promise.all(
+      ['1', '2'].map((start) => call('getListingsByCategory', { id: '1', start, listing_type: 'false', orderby: 'Shows', order: 'DESC' })),
+    );
     const shows = pages.flatMap((p) => list(p.body.items.item)).map((i: Node) => Number(i.shows));
     expect(shows).toHaveLength(17);
     expect(shows).toEqual([...shows].sort((a, b) => b - a));
@@ -178,18 +225,36 @@ describe('store changes', () => {
 
   it('adds a comment with markup kept as sent, and removes only its own', async () => {
     const description = 'سؤال & جواب = <b>غامق</b> ]]> نهاية';
-    const added = await call('addComment', { listing_id: '9' }, { listing_id: '9', account_id: demo.store_id, title: 'عنوان', author: 'ديمو', description, rating: '' });
+    const added = await call(
+      'addComment',
+      { listing_id: '9' },
+      { listing_id: '9', account_id: demo.store_id, title: 'عنوان', author: 'ديمو', description, rating: '' },
+    );
     expect(added.body.success.id).toBeTruthy();
     const comments = list((await call('getComments', { listing_id: '9', account_id: '1', start: '0' })).body.comments.comment);
     expect(text(comments.at(-1).description)).toBe(description);
-    expect((await call('addComment', { listing_id: '9' }, { listing_id: '9', account_id: '', title: '', author: '', description: '', rating: '' })).body).toEqual({ error: 'empty_comment' });
+    expect(
+      (await call('addComment', { listing_id: '9' }, { listing_id: '9', account_id: '', title: '', author: '', description: '', rating: '' })).body,
+    ).toEqual({ error: 'empty_comment' });
     expect((await call('removeComment', { ...creds, comment_id: added.body.success.id })).body.success).toBeTruthy();
     expect((await site.state<Node>('comments')).some((c) => String(c.id) === added.body.success.id)).toBe(false);
   });
 
   it('publishes a listing with encoded fields, then edits it and saves its pictures', async () => {
-    const fields = { title: 'خيمة <i>جديدة</i>', price: '250|currency_sar', phone: 'a:987|n:654', description: 'وصف & تفاصيل', b_country: 'sa', condition: 'new', negotiable: 'true' };
-    const added = await call('addListing', { ...creds, listing_type_key: 'listings', listing_category_id: '13', listing_plan_id: '1', plan_listing_type: '' }, fields);
+    const fields = {
+      title: 'خيمة <i>جديدة</i>',
+      price: '250|currency_sar',
+      phone: 'a:987|n:654',
+      description: 'وصف & تفاصيل',
+      b_country: 'sa',
+      condition: 'new',
+      negotiable: 'true',
+    };
+    const added = await call(
+      'addListing',
+      { ...creds, listing_type_key: 'listings', listing_category_id: '13', listing_plan_id: '1', plan_listing_type: '' },
+      fields,
+    );
     const id = added.body.success.id as string;
     expect(id).toMatch(/^\d+$/);
     const info = (await call('getEditListingInfo', { listing_id: id, listing_type: 'listings', ...creds })).body.listing;
@@ -199,7 +264,10 @@ describe('store changes', () => {
 
     const uploads = [];
     for (let i = 0; i < 3; i++) {
-      const res = await site.get('/store/libs/upload/account_api.php', { method: 'POST', body: photoForm('files', tinyJpeg(), { description: 'Uploaded from my phone', listing_id: id }) });
+      const res = await site.get('/store/libs/upload/account_api.php', {
+        method: 'POST',
+        body: photoForm('files', tinyJpeg(), { description: 'Uploaded from my phone', listing_id: id }),
+      });
       const answer = (await res.json()) as Node[];
       uploads.push(answer.at(-1)!.id as string);
     }
@@ -210,7 +278,11 @@ describe('store changes', () => {
     expect(pics.filter((p) => p.main === 1).map((p) => String(p.id))).toEqual([uploads[2]]);
     expect(pics.every((p) => p.saved === 1)).toBe(true);
 
-    await call('editListing', { listing_id: id, ...creds }, { title: 'خيمة معدلة', price: '', phone: '987654', removed_picture_ids: uploads[2] + ',' + uploads[0] });
+    await call(
+      'editListing',
+      { listing_id: id, ...creds },
+      { title: 'خيمة معدلة', price: '', phone: '987654', removed_picture_ids: uploads[2] + ',' + uploads[0] },
+    );
     await call('editCateg', { ...creds, listing_id: id, category_id: '14' });
     pics = (await site.state<Node>('pictures')).filter((p) => String(p.listing_id) === id);
     expect(pics.map((p) => [String(p.id), p.main])).toEqual([[uploads[1], 1]]);
@@ -231,7 +303,11 @@ describe('store changes', () => {
   ];
   it.each(badFields)('refuses a listing with %s', async (_n, fields, error) => {
     const before = (await site.state('listings')).length;
-    const res = await call('addListing', { ...creds, listing_type_key: 'listings', listing_category_id: '13', listing_plan_id: '1', plan_listing_type: '' }, fields);
+    const res = await call(
+      'addListing',
+      { ...creds, listing_type_key: 'listings', listing_category_id: '13', listing_plan_id: '1', plan_listing_type: '' },
+      fields,
+    );
     expect(res.body).toEqual({ error });
     expect((await site.state('listings')).length).toBe(before);
   });
@@ -264,7 +340,11 @@ describe('bad input to the store API', () => {
   });
 
   it('refuses an oversize body', async () => {
-    const res = await site.xml(query('addComment', { listing_id: '2' }), { method: 'POST', headers: FORM_HEADERS, body: 'description=' + 'x'.repeat(400 * 1024) });
+    const res = await site.xml(query('addComment', { listing_id: '2' }), {
+      method: 'POST',
+      headers: FORM_HEADERS,
+      body: 'description=' + 'x'.repeat(400 * 1024),
+    });
     expect(res.status).toBe(413);
     expect(res.body).toEqual({ error: 'body_too_large' });
   });

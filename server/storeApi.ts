@@ -167,7 +167,10 @@ const getCategories: Op = (r) => {
     parent === '' || parent === '0'
       ? (r.db.prepare('SELECT * FROM categories WHERE parent_id IS NULL ORDER BY position').all() as CategoryRow[])
       : (r.db.prepare('SELECT * FROM categories WHERE parent_id = ? ORDER BY position').all(toId(parent, 'parent')) as CategoryRow[]);
-  return el('items', rows.map((c) => categoryRecord(r.db, c)));
+  return el(
+    'items',
+    rows.map((c) => categoryRecord(r.db, c)),
+  );
 };
 
 const getCategoryByid: Op = (r) => {
@@ -240,7 +243,10 @@ const getListingDetails: Op = (r) => {
     el('shows', row.shows),
     el('date', iso(row.created)),
     row.main_file ? cd('photo', o + row.main_file) : el('photo'),
-    el('photos', pics.map((p) => cd('photo', o + p.file, { id: p.id, thumbnail: o + p.thumb, main: p.main }))),
+    el(
+      'photos',
+      pics.map((p) => cd('photo', o + p.file, { id: p.id, thumbnail: o + p.thumb, main: p.main })),
+    ),
     detailGroups(row),
   ]);
 };
@@ -281,7 +287,8 @@ const MAX_TEXT = 5000;
 const addComment: Op = (r) => {
   const listingId = r.q.id('listing_id');
   const bodyListing = r.body.get('listing_id');
-  if (bodyListing !== undefined && bodyListing !== String(listingId)) throw new HttpError(400, 'listing_id differs between query and body', 'invalid_listing_id');
+  if (bodyListing !== undefined && bodyListing !== String(listingId))
+    throw new HttpError(400, 'listing_id differs between query and body', 'invalid_listing_id');
   const listing = listingRow(r.db, listingId);
   const description = r.body.text('description');
   if (description.trim() === '') throw new StoreError('empty_comment');
@@ -332,7 +339,15 @@ const removeFavorite: Op = (r) => {
 
 const getMyFavorite: Op = (r) => {
   const account = credentials(r);
-  return cardList(r, 'items', 'l.id IN (SELECT listing_id FROM favourites WHERE account_id = ?)', [account.id], 'l.created DESC, l.id DESC', pageOf(r.q, undefined), account);
+  return cardList(
+    r,
+    'items',
+    'l.id IN (SELECT listing_id FROM favourites WHERE account_id = ?)',
+    [account.id],
+    'l.created DESC, l.id DESC',
+    pageOf(r.q, undefined),
+    account,
+  );
 };
 
 const getMyListings: Op = (r) => {
@@ -383,7 +398,14 @@ function formField(field: FormField, current?: string): XmlNode {
     el('name', field.name),
     el('required', field.required),
     ...(current !== undefined ? [cd('current', current)] : []),
-    ...(field.options ? [el('values', field.options.map((o) => el('item', [el('key', o.key), el('name', o.name)])))] : []),
+    ...(field.options
+      ? [
+          el(
+            'values',
+            field.options.map((o) => el('item', [el('key', o.key), el('name', o.name)])),
+          ),
+        ]
+      : []),
   ]);
 }
 
@@ -394,7 +416,13 @@ const getAddListingData: Op = (r) => {
     const member = r.db.prepare('SELECT user_name FROM members WHERE id = ?').get(account.member_id) as { user_name: string };
     if (!memberByPassword(r.db, member.user_name, password)) throw new StoreError('login_error');
   }
-  return el('data', [el('listing_type', 'listings'), el('form', FORM.map((f) => formField(f)))]);
+  return el('data', [
+    el('listing_type', 'listings'),
+    el(
+      'form',
+      FORM.map((f) => formField(f)),
+    ),
+  ]);
 };
 
 const PRICE = /^(\d{1,12}(\.\d{1,2})?)?\|[a-z_]{0,20}$/;
@@ -462,8 +490,14 @@ const getEditListingInfo: Op = (r) => {
       detailGroups(row),
     ]),
     ...chain.map((c) => el('category', [cd('name', c.name)], { id: c.id })),
-    el('pictures', pictures(r.db, row.id).map((p) => el('item', [el('id', p.id), el('uri', o + p.thumb), el('large', o + p.file), ...(p.main ? [el('main', 1)] : [])]))),
-    el('form', FORM.map((f) => formField(f, values[f.key] ?? ''))),
+    el(
+      'pictures',
+      pictures(r.db, row.id).map((p) => el('item', [el('id', p.id), el('uri', o + p.thumb), el('large', o + p.file), ...(p.main ? [el('main', 1)] : [])])),
+    ),
+    el(
+      'form',
+      FORM.map((f) => formField(f, values[f.key] ?? '')),
+    ),
     el('plan', [el('id', plan.id), el('name', plan.name), el('image', plan.image)]),
   ]);
 };
@@ -483,7 +517,9 @@ const editListing: Op = (r) => {
   if (removed.some((id) => !/^\d{1,12}$/.test(id))) throw new StoreError('invalid_removed_picture_ids');
   const merged = { ...fieldsOf(row), ...fields };
   r.db.transaction(() => {
-    r.db.prepare('UPDATE listings SET title = ?, fields = ?, updated = ? WHERE id = ?').run(merged.title ?? row.title, JSON.stringify(merged), Date.now(), row.id);
+    r.db
+      .prepare('UPDATE listings SET title = ?, fields = ?, updated = ? WHERE id = ?')
+      .run(merged.title ?? row.title, JSON.stringify(merged), Date.now(), row.id);
     // Ids of other listings' pictures are ignored: only this listing's pictures may go.
     for (const id of removed) r.db.prepare('DELETE FROM pictures WHERE id = ? AND listing_id = ?').run(Number(id), row.id);
     ensureMain(r.db, row.id);
@@ -534,8 +570,17 @@ const getPlans: Op = (r) => {
   const categoryText = r.q.text('category_id');
   if (categoryText !== '') category(r.db, toId(categoryText, 'category_id'));
   const featuredOnly = r.q.text('featured_only') === '1';
-  const rows = r.db.prepare('SELECT * FROM plans' + (featuredOnly ? ' WHERE featured = 1' : '') + ' ORDER BY id').all() as { id: number; name: string; image: number; price: string; featured: number }[];
-  return el('items', rows.map((p) => el('item', [el('id', p.id), el('name', p.name), el('image', p.image), el('price', p.price), el('featured', p.featured)])));
+  const rows = r.db.prepare('SELECT * FROM plans' + (featuredOnly ? ' WHERE featured = 1' : '') + ' ORDER BY id').all() as {
+    id: number;
+    name: string;
+    image: number;
+    price: string;
+    featured: number;
+  }[];
+  return el(
+    'items',
+    rows.map((p) => el('item', [el('id', p.id), el('name', p.name), el('image', p.image), el('price', p.price), el('featured', p.featured)])),
+  );
 };
 
 const getFeatured: Op = (r) => cardList(r, 'items', 'l.featured = 1', [], 'l.created DESC, l.id DESC', pageOf(r.q));
@@ -543,10 +588,30 @@ const getFeatured: Op = (r) => cardList(r, 'items', 'l.featured = 1', [], 'l.cre
 const getRecentlyAdded: Op = (r) => cardList(r, 'items', '1 = 1', [], 'l.created DESC, l.id DESC', pageOf(r.q));
 
 const OPERATIONS: Record<string, Op> = {
-  getCategories, getCategoryByid, getListingsByCategory, getListingDetails, getComments, addComment, removeComment,
-  inFavorite, addFavorite, removeFavorite, getMyFavorite, getMyListings, removeListing, getAccountDetails,
-  getListingsByAccount, getAddListingData, addListing, getEditListingInfo, editListing, editCateg, savePicture,
-  getPlans, getFeatured, getRecentlyAdded,
+  getCategories,
+  getCategoryByid,
+  getListingsByCategory,
+  getListingDetails,
+  getComments,
+  addComment,
+  removeComment,
+  inFavorite,
+  addFavorite,
+  removeFavorite,
+  getMyFavorite,
+  getMyListings,
+  removeListing,
+  getAccountDetails,
+  getListingsByAccount,
+  getAddListingData,
+  addListing,
+  getEditListingInfo,
+  editListing,
+  editCateg,
+  savePicture,
+  getPlans,
+  getFeatured,
+  getRecentlyAdded,
 };
 
 export const OPERATION_NAMES = Object.keys(OPERATIONS);

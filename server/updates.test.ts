@@ -22,8 +22,7 @@ const zip = Buffer.from('PK\u0003\u0004 a bundle of the app');
 const checksum = createHash('sha256').update(zip).digest('hex');
 const signature = sign('sha256', Buffer.from(checksum), keys.privateKey).toString('base64');
 
-const publish = (body: unknown) =>
-  site.get('/__demo/update', { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+const publish = (body: unknown) => site.get('/__demo/update', { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
 const latest = (query = '?platform=android&version=0.1.5') => site.get('/updates/latest.json' + query);
 const bundle = { bundleId: 'b-2', zipBase64: zip.toString('base64'), checksum, signature };
 
@@ -78,7 +77,7 @@ describe('update channel', () => {
     expect((await site.get('/updates/bundles/b-3.zip')).status).toBe(200);
   });
 
-  it('logs the app\'s questions in the request log', async () => {
+  it("logs the app's questions in the request log", async () => {
     await latest('?platform=ios&version=0.1.5');
     const log = (await (await site.get('/__demo/requests')).json()) as LoggedRequest[];
     expect(log.map((r) => [r.method, r.path, r.query, r.status])).toEqual([['GET', '/updates/latest.json', { platform: 'ios', version: '0.1.5' }, 204]]);

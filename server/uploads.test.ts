@@ -14,7 +14,10 @@ beforeAll(async () => {
 afterAll(() => site.close());
 
 const STORE_UPLOAD = '/store/libs/upload/account_api.php';
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fe0def46b80000000049454e44ae426082', 'hex');
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fe0def46b80000000049454e44ae426082',
+  'hex',
+);
 
 async function upload(path: string, body: FormData): Promise<{ status: number; json: unknown }> {
   const res = await site.get(path, { method: 'POST', body });
@@ -107,13 +110,18 @@ function rawPost(path: string, contentType: string, body: Buffer): Promise<{ sta
 describe('truncated and malformed multipart bodies', () => {
   const TYPE = 'multipart/form-data; boundary=XyZ';
   const field = (name: string, value: string) => '--XyZ\r\nContent-Disposition: form-data; name="' + name + '"\r\n\r\n' + value + '\r\n';
-  const fileHead = (name: string) => '--XyZ\r\nContent-Disposition: form-data; name="' + name + '"; filename="filename.jpg"\r\nContent-Type: image/jpeg\r\n\r\n';
+  const fileHead = (name: string) =>
+    '--XyZ\r\nContent-Disposition: form-data; name="' + name + '"; filename="filename.jpg"\r\nContent-Type: image/jpeg\r\n\r\n';
   const jpegStart = tinyJpeg().subarray(0, 40);
   const bodies: [string, string, (fileField: string) => Buffer][] = [
     ['cut inside the file data', TYPE, (f) => Buffer.concat([Buffer.from(field('listing_id', '1') + fileHead(f)), jpegStart])],
     ['cut inside a part header', TYPE, (f) => Buffer.from(field('listing_id', '1') + fileHead(f).slice(0, 50))],
     ['cut inside a text field', TYPE, () => Buffer.from('--XyZ\r\nContent-Disposition: form-data; name="listing_id"\r\n\r\n1')],
-    ['whole file but no closing boundary', TYPE, (f) => Buffer.concat([Buffer.from(field('listing_id', '1') + fileHead(f)), tinyJpeg(), Buffer.from('\r\n--XyZ')])],
+    [
+      'whole file but no closing boundary',
+      TYPE,
+      (f) => Buffer.concat([Buffer.from(field('listing_id', '1') + fileHead(f)), tinyJpeg(), Buffer.from('\r\n--XyZ')]),
+    ],
     ['no boundary in the content type', 'multipart/form-data', (f) => Buffer.concat([Buffer.from(fileHead(f)), tinyJpeg()])],
   ];
   const endpoints: [string, string, string][] = [

@@ -37,7 +37,15 @@ async function start(): Promise<void> {
   const outbox = import('./forum/outboxSetup').then((m) => m.setupOutbox({ platform, member: settings, connectivity, dialogs }));
   // Offline on a first visit the code may not come; posts then wait in the composer as before.
   outbox.catch((err: unknown) => console.log('outbox not loaded: ' + String(err)));
-  const composer = setupComposer({ platform, member: settings, dialogs, navigation, shell: () => shell!, outbox: { add: async (post) => (await outbox).add(post) }, popups: dialogs });
+  const composer = setupComposer({
+    platform,
+    member: settings,
+    dialogs,
+    navigation,
+    shell: () => shell!,
+    outbox: { add: async (post) => (await outbox).add(post) },
+    popups: dialogs,
+  });
   const services = { settings, dialogs, navigation, connectivity, fileCache, composer, cart, news };
   shell = createShell({ platform, router, config, ...services });
   // The store client carries the XML reader, which the start screen does not need.

@@ -13,7 +13,15 @@ describe('phone confirmation dialog', () => {
     { answer: false, removed: false },
     { answer: true, removed: true },
   ])('removing a topic, answered $answer', async (c) => {
-    const post = new URLSearchParams({ topicid: '-1', body: 'موضوع سيحذفه كاتبه', title: 'للحذف', username: 'demo', password: 'demo1234', userid: '1', forumid: '12' });
+    const post = new URLSearchParams({
+      topicid: '-1',
+      body: 'موضوع سيحذفه كاتبه',
+      title: 'للحذف',
+      username: 'demo',
+      password: 'demo1234',
+      userid: '1',
+      forumid: '12',
+    });
     const { threadid } = (await (await fetch(suite.site.url + API + 'add_new_post?' + post.toString() + '&')).json()) as { threadid: string };
     const phone = await suite.phone((s) => (s.confirmAnswer = c.answer));
     const page = phone.page;

@@ -72,8 +72,7 @@ export class NativeSide {
   local(androidPath: string): string {
     const clean = normalize('/' + androidPath.replace(/^file:\/\//, '')).replace(/\/+$/, '');
     const roots = ['/data/user/0/' + APP_ID, '/storage/emulated/0'];
-    if (!roots.some((r) => clean === r || clean.startsWith(r + '/')))
-      throw new PluginError(`Invalid '${androidPath}' path.`, 'OS-PLUG-FILE-0006');
+    if (!roots.some((r) => clean === r || clean.startsWith(r + '/'))) throw new PluginError(`Invalid '${androidPath}' path.`, 'OS-PLUG-FILE-0006');
     return join(this.root, clean);
   }
 
@@ -143,7 +142,8 @@ export class NativeSide {
       const key = pluginId + ' ' + eventName;
       this.retained.set(key, [...(this.retained.get(key) ?? []), data]);
     }
-    for (const l of targets) await this.answer({ callbackId: l.callbackId, pluginId, methodName: 'addListener', options: {} }, { success: true, data, save: true });
+    for (const l of targets)
+      await this.answer({ callbackId: l.callbackId, pluginId, methodName: 'addListener', options: {} }, { success: true, data, save: true });
     return targets.length;
   }
 
@@ -151,9 +151,7 @@ export class NativeSide {
     const page = this.page;
     if (!page || msg.callbackId === '-1') return;
     const payload = { callbackId: msg.callbackId, pluginId: msg.pluginId, methodName: msg.methodName, ...result };
-    await page
-      .evaluate((r) => (window as unknown as { Capacitor: { fromNative(r: unknown): void } }).Capacitor.fromNative(r), payload)
-      .catch(() => undefined); // the page went away (reload, close): Android drops such answers too
+    await page.evaluate((r) => (window as unknown as { Capacitor: { fromNative(r: unknown): void } }).Capacitor.fromNative(r), payload).catch(() => undefined); // the page went away (reload, close): Android drops such answers too
   }
 
   dispose(): void {

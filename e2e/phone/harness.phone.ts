@@ -81,7 +81,11 @@ describe('the web view', () => {
     expect((await status(ANDROID_DIRS.cache + '/../../../../../etc/hostname'))[0]).toBe(404);
 
     const answer = await phone.page.evaluate(() =>
-      (window as unknown as { Capacitor: { nativePromise(p: string, m: string, o: unknown): Promise<unknown> } }).Capacitor.nativePromise('Camera', 'pickLimitedLibraryPhotos', {}).then(
+      (window as unknown as { Capacitor: { nativePromise(p: string, m: string, o: unknown): Promise<unknown> } }).Capacitor.nativePromise(
+        'Camera',
+        'pickLimitedLibraryPhotos',
+        {},
+      ).then(
         () => 'resolved',
         (e: Error) => e.message,
       ),

@@ -105,11 +105,16 @@ export function multipartBody(boundary: string, entries: FormEntry[]): Buffer {
 function boundaryOf(contentType: string): string | null {
   const at = contentType.indexOf('boundary=');
   if (at < 0) return null;
-  return contentType.slice(at + 'boundary='.length).split(';')[0]?.replace(/^"|"$/g, '').trim() ?? null;
+  return (
+    contentType
+      .slice(at + 'boundary='.length)
+      .split(';')[0]
+      ?.replace(/^"|"$/g, '')
+      .trim() ?? null
+  );
 }
 
-const headerValue = (headers: Record<string, string>, name: string) =>
-  Object.entries(headers).find(([k]) => k.toLowerCase() === name.toLowerCase())?.[1];
+const headerValue = (headers: Record<string, string>, name: string) => Object.entries(headers).find(([k]) => k.toLowerCase() === name.toLowerCase())?.[1];
 
 /** The options of CapacitorHttp.request that the app's requests use. */
 export interface HttpCallOptions {

@@ -14,7 +14,8 @@ import { initialState, phonePlugins, type PhoneState } from './plugins';
 import { PHONE_DIST, PHONE_SITE_PORT } from './build';
 
 /** The web view's user agent: Android's WebView says "wv" and "Version/4.0". */
-const WEBVIEW_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240105.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/130.0.0.0 Mobile Safari/537.36';
+const WEBVIEW_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240105.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/130.0.0.0 Mobile Safari/537.36';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html',
@@ -97,7 +98,8 @@ async function startPhone(browser: Browser, site: Site, setup: (state: PhoneStat
     userAgent: () => WEBVIEW_UA,
     setBasePath: (p: string | null) => void (basePath = p),
     reload: async () => void (await view.page?.goto(LOCAL_URL + '/').catch(() => undefined)),
-    canGoBack: async () => (await view.page?.evaluate(() => (window as unknown as { navigation?: { canGoBack: boolean } }).navigation?.canGoBack ?? history.length > 1)) ?? false,
+    canGoBack: async () =>
+      (await view.page?.evaluate(() => (window as unknown as { navigation?: { canGoBack: boolean } }).navigation?.canGoBack ?? history.length > 1)) ?? false,
   };
   native.plugins = phonePlugins(host);
   await context.exposeBinding(BRIDGE_BINDING, (_source, json: string) => void native.handle(json));
@@ -191,7 +193,9 @@ async function startPhone(browser: Browser, site: Site, setup: (state: PhoneStat
         return;
       }
       await native.emit('App', 'backButton', { canGoBack }, true);
-      await page.evaluate(() => (window as unknown as { Capacitor: { triggerEvent(e: string, t: string): void } }).Capacitor.triggerEvent('backbutton', 'document'));
+      await page.evaluate(() =>
+        (window as unknown as { Capacitor: { triggerEvent(e: string, t: string): void } }).Capacitor.triggerEvent('backbutton', 'document'),
+      );
     },
     async shot(name) {
       const file = join(SHOTS, 'phone-' + name + '.png');

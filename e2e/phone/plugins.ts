@@ -218,9 +218,7 @@ function camera(h: Host): Record<string, Method> {
       // The activity is recreated: the app starts afresh and App's appRestoredResult carries the
       // answer, kept until the new page listens; the call that asked is never answered.
       s.restartDuringPick = false;
-      void h.reload().then(() =>
-        h.native.emit('App', 'appRestoredResult', { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: photo }, true),
-      );
+      void h.reload().then(() => h.native.emit('App', 'appRestoredResult', { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: photo }, true));
       return KEEP;
     },
     // The multi-photo picker needs no permission either; it hands over the pictures the test set
@@ -296,7 +294,13 @@ const unimplemented = (...names: string[]): Record<string, Method> =>
 
 function liveUpdate(h: Host): Record<string, Method> {
   const bundles = ANDROID_DIRS.data + '/_capacitor_live_update_bundles';
-  const s = { current: null as string | null, next: null as string | null, previous: null as string | null, rolledBack: false, timer: null as NodeJS.Timeout | null };
+  const s = {
+    current: null as string | null,
+    next: null as string | null,
+    previous: null as string | null,
+    rolledBack: false,
+    timer: null as NodeJS.Timeout | null,
+  };
   const dirOf = (id: string) => bundles + '/' + id;
   const stopTimer = () => {
     if (s.timer) clearTimeout(s.timer);

@@ -25,7 +25,11 @@ describe('phone sign-in', () => {
     expect(record).toMatchObject({ user_name: DEMO.user });
     expect(record).not.toHaveProperty('password');
     expect(record).not.toHaveProperty('hash_pass');
-    const everything = await phone.page.evaluate(() => Object.keys(localStorage).map((k) => k + '=' + localStorage.getItem(k)).join('\n'));
+    const everything = await phone.page.evaluate(() =>
+      Object.keys(localStorage)
+        .map((k) => k + '=' + localStorage.getItem(k))
+        .join('\n'),
+    );
     expect(everything).not.toContain(DEMO.password);
     expect(everything).not.toContain(String(saved.hash_pass));
     expect(phone.native.callsOf('SecureStorage', 'internalSetItem').map((c) => c.options.prefixedKey)).toContain(CREDENTIALS_ENTRY);

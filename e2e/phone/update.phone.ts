@@ -47,7 +47,8 @@ async function publish(bundleId: string, signed: Buffer, key: KeyPair, zip = sig
 
 const bundleMark = (phone: Phone) =>
   phone.page.evaluate(() => document.querySelector('meta[name="tilvora-bundle"]')?.getAttribute('content') ?? null).catch(() => 'navigating');
-const streamShown = (phone: Phone) => expect.poll(() => phone.page.locator('[data-screen="app.topic"] .topic-row').count(), { timeout: 20000 }).toBeGreaterThan(0);
+const streamShown = (phone: Phone) =>
+  expect.poll(() => phone.page.locator('[data-screen="app.topic"] .topic-row').count(), { timeout: 20000 }).toBeGreaterThan(0);
 
 describe('phone live update', () => {
   it('applies a bundle signed with the publisher key: the next load is the bundle, which stays', async () => {
@@ -112,7 +113,11 @@ describe('phone live update', () => {
 
   it('rolls back a signed bundle that never reports ready', async () => {
     // A start page without the app's scripts: nothing in it tells the plugin it is ready.
-    await publish('b-silent', bundleZip(() => '<!doctype html><html><head><meta name="tilvora-bundle" content="b-silent"></head><body></body></html>'), KEYS.publisher);
+    await publish(
+      'b-silent',
+      bundleZip(() => '<!doctype html><html><head><meta name="tilvora-bundle" content="b-silent"></head><body></body></html>'),
+      KEYS.publisher,
+    );
     const phone = await suite.phone((s) => (s.readyTimeoutMs = 1500));
     await phone.launch();
     await expect.poll(() => bundleMark(phone), { timeout: 20000 }).toBe('b-silent');

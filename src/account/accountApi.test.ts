@@ -13,7 +13,7 @@ describe('account addresses', () => {
   it.each([
     ['demo', 'demo1234', 'api/login/demo/' + passwordDigest('demo1234')],
     ['أبو علي/2 x', '', 'api/login/%D8%A3%D8%A8%D9%88%20%D8%B9%D9%84%D9%8A%2F2%20x/' + EMPTY_MD5],
-    ["a!b'c(d)e*f~g-h_i.j?k#", 'x', "api/login/a%21b%27c%28d%29e%2Af~g-h_i.j%3Fk%23/" + passwordDigest('x')],
+    ["a!b'c(d)e*f~g-h_i.j?k#", 'x', 'api/login/a%21b%27c%28d%29e%2Af~g-h_i.j%3Fk%23/' + passwordDigest('x')],
   ])('login of %j sends the name as one segment', (user, pass, path) => {
     expect(loginAddress(user, pass)).toBe(base + path);
   });
@@ -27,10 +27,12 @@ describe('account addresses', () => {
     const url = registerAddress('علي x', 'a+b&c@x.com', 'pw', 'tilvoradsrt');
     expect(url).toBe(base + 'api/register/?user_name=%D8%B9%D9%84%D9%8A%20x&email=a%2Bb%26c%40x.com&pass=' + passwordDigest('pw') + '&key=tilvoradsrt');
     expect(new URL(url).searchParams.get('email')).toBe('a+b&c@x.com');
-    expect(registerAddress("o'neil (1)", 'x!*@y.z', '', 'k')).toBe(base + 'api/register/?user_name=o%27neil%20%281%29&email=x%21%2A%40y.z&pass=' + EMPTY_MD5 + '&key=k');
+    expect(registerAddress("o'neil (1)", 'x!*@y.z', '', 'k')).toBe(
+      base + 'api/register/?user_name=o%27neil%20%281%29&email=x%21%2A%40y.z&pass=' + EMPTY_MD5 + '&key=k',
+    );
   });
 
-  it('avatar upload goes to the member\'s avatar path', () => {
+  it("avatar upload goes to the member's avatar path", () => {
     expect(avatarUploadAddress(12)).toBe(base + 'api/upload_pic/12/avatar');
   });
 });

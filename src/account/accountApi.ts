@@ -94,8 +94,7 @@ export function createAccountApi(deps: AccountApiDeps): AccountApi {
   };
   return {
     login: async (userName, password) => (await object(loginAddress(userName, password))) as LoginAnswer,
-    register: async (userName, email, password) =>
-      (await object(registerAddress(userName, email, password, deps.registrationKey))) as RegisterAnswer,
+    register: async (userName, email, password) => (await object(registerAddress(userName, email, password, deps.registrationKey))) as RegisterAnswer,
     async uploadAvatar(fileUrl, userId, control) {
       const text = await uploadPhoto({ files: deps.platform.files, http }, fileUrl, avatarUploadAddress(userId), 'site', undefined, control);
       console.log(text);

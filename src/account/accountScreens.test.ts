@@ -17,8 +17,26 @@ function setup(settings: SettingsRecord, online = true) {
   return { shell, api, popups, cache, stored, deps };
 }
 
-const visitor = (): SettingsRecord => ({ map_loc: false, wet_loc: true, user_name: 'علي/x', password: 'pw', is_member: false, user_avatar: '', user_id: '', store_id: '', email: 'a+b@x' });
-const member = (): SettingsRecord => ({ ...visitor(), user_name: 'demo', is_member: true, user_id: 3, store_id: 9, hash_pass: 'h', user_avatar: 'http://x/av' });
+const visitor = (): SettingsRecord => ({
+  map_loc: false,
+  wet_loc: true,
+  user_name: 'علي/x',
+  password: 'pw',
+  is_member: false,
+  user_avatar: '',
+  user_id: '',
+  store_id: '',
+  email: 'a+b@x',
+});
+const member = (): SettingsRecord => ({
+  ...visitor(),
+  user_name: 'demo',
+  is_member: true,
+  user_id: 3,
+  store_id: 9,
+  hash_pass: 'h',
+  user_avatar: 'http://x/av',
+});
 
 describe('login', () => {
   it('copies a member answer, stores it and opens the stream of all forums', async () => {
@@ -121,7 +139,18 @@ describe('registration', () => {
 });
 
 describe('sign-out', () => {
-  const after = { is_member: false, user_name: '', user_id: '', store_id: '', hash_pass: '', password: '', user_avatar: 'http://x/av', email: 'a+b@x', map_loc: false, wet_loc: true };
+  const after = {
+    is_member: false,
+    user_name: '',
+    user_id: '',
+    store_id: '',
+    hash_pass: '',
+    password: '',
+    user_avatar: 'http://x/av',
+    email: 'a+b@x',
+    map_loc: false,
+    wet_loc: true,
+  };
 
   it.each([
     ['the login screen', (d: ReturnType<typeof setup>['deps']) => createLoginCtrl(d).logout()],

@@ -50,7 +50,10 @@ describe('settings screen', () => {
     const t = setup();
     t.ctrl.setFlag('wet_loc', false);
     t.ctrl.setFlag('map_loc', false);
-    expect(t.stored.map((s) => [s.wet_loc, s.map_loc])).toEqual([[false, true], [false, false]]);
+    expect(t.stored.map((s) => [s.wet_loc, s.map_loc])).toEqual([
+      [false, true],
+      [false, false],
+    ]);
   });
 
   it('shows the avatar with a fresh random segment, the record keeps the bare address', () => {
@@ -115,7 +118,15 @@ describe('the avatar upload as it goes up', () => {
   const flush = () => new Promise((r) => setTimeout(r, 0));
 
   it.each<[string, Step[], PhotoUpload | undefined, number]>([
-    ['its bar rises with each report', [['progress', 0.25], ['progress', 0.6]], { state: 'sending', percent: 60 }, 1],
+    [
+      'its bar rises with each report',
+      [
+        ['progress', 0.25],
+        ['progress', 0.6],
+      ],
+      { state: 'sending', percent: 60 },
+      1,
+    ],
     ['once stored the bar goes', [['progress', 1], ['ok']], undefined, 1],
     ['a failure is marked, and a late report leaves it so', [['progress', 0.5], ['fail'], ['progress', 0.9]], { state: 'failed' }, 1],
     ['after a failure the same picture goes again from zero', [['fail'], ['retry'], ['progress', 0.1]], { state: 'sending', percent: 10 }, 2],
@@ -137,7 +148,7 @@ describe('the avatar upload as it goes up', () => {
     expect(t.sent.map((u) => u.file)).toEqual(Array(uploads).fill('file:///tmp/picked.jpg'));
   });
 
-  it('a picture sent again keeps the screen\'s messages: failure, then success with the new avatar stored', async () => {
+  it("a picture sent again keeps the screen's messages: failure, then success with the new avatar stored", async () => {
     const t = manual();
     t.ctrl.start();
     void t.ctrl.upload('file:///tmp/picked.jpg');

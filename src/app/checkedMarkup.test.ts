@@ -8,7 +8,11 @@ import { cleanerReady, cleanForView } from './sanitize';
 const AS_IT_STANDS = [
   ['coloured text', '<font color="red">لا تسافر</font>', '<font color="red">لا تسافر</font>'],
   ['a web link', 'شاهدوا: <a href="https://www.youtube.com/watch?v=x">المقطع</a>', 'شاهدوا: <a href="https://www.youtube.com/watch?v=x">المقطع</a>'],
-  ['a web picture', '<br /><img src="http://127.0.0.1/vb/attachments/seed/t.jpg" alt="" />صورة', '<br><img src="http://127.0.0.1/vb/attachments/seed/t.jpg" alt="">صورة'],
+  [
+    'a web picture',
+    '<br /><img src="http://127.0.0.1/vb/attachments/seed/t.jpg" alt="" />صورة',
+    '<br><img src="http://127.0.0.1/vb/attachments/seed/t.jpg" alt="">صورة',
+  ],
   ['a direction', '<p dir="auto">نص</p>', '<p dir="auto">نص</p>'],
 ];
 

@@ -19,7 +19,16 @@ describe('update channel address', () => {
   });
 });
 
-const ADDRESSES = ['site_url', 'storeApi', 'storeUploadUrl', 'weatherUrl', 'weatherIconUrl', 'geocodeUrl', 'mapTileUrl', 'siteOrigin'] as const satisfies readonly string[];
+const ADDRESSES = [
+  'site_url',
+  'storeApi',
+  'storeUploadUrl',
+  'weatherUrl',
+  'weatherIconUrl',
+  'geocodeUrl',
+  'mapTileUrl',
+  'siteOrigin',
+] as const satisfies readonly string[];
 
 describe('site addresses', () => {
   it.each([

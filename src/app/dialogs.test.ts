@@ -44,7 +44,11 @@ describe('the dialogs', () => {
   it.each<[string, (d: ReturnType<typeof createDialogs>) => unknown, Omit<Shown, 'html'>]>([
     ['alert: one "موافق", primary', (d) => d.alert('تعذر الاتصال', 'نص'), { title: 'تعذر الاتصال', buttons: ['موافق'], style: 'primary' }],
     ['show in the warning style', (d) => d.show('التسجيل', 'نص', { style: 'warning' }), { title: 'التسجيل', buttons: ['موافق'], style: 'warning' }],
-    ['choose keeps the buttons in order', (d) => d.choose('حذف الصورة', 'نص', ['لا', 'نعم']), { title: 'حذف الصورة', buttons: ['لا', 'نعم'], style: 'primary' }],
+    [
+      'choose keeps the buttons in order',
+      (d) => d.choose('حذف الصورة', 'نص', ['لا', 'نعم']),
+      { title: 'حذف الصورة', buttons: ['لا', 'نعم'], style: 'primary' },
+    ],
     ['the store reporter warns', (d) => warningReporter(d)('حدث خطأ غير معروف', 'نص'), { title: 'حدث خطأ غير معروف', buttons: ['موافق'], style: 'warning' }],
   ])('%s', async (_name, open, expected) => {
     const o = fakeOverlays();

@@ -14,7 +14,6 @@ function stubFetch(answer: (url: string, init: RequestInit) => Promise<Response>
   return fetchMock;
 }
 
-
 const ARABIC = 'خيمة منتجع الصحراء';
 
 describe('failures are one HttpError, read the same way by every caller', () => {
@@ -45,7 +44,9 @@ describe('failures are one HttpError, read the same way by every caller', () => 
 
   it('an answer that is not JSON is a format failure with its status and body', async () => {
     stubFetch(async () => new Response('<html>oops</html>', { status: 200 }));
-    const failure = await createHttp().getJson('http://site.test/j').catch((e: unknown) => e);
+    const failure = await createHttp()
+      .getJson('http://site.test/j')
+      .catch((e: unknown) => e);
     expect(failure).toMatchObject({ kind: 'format', status: 200, body: '<html>oops</html>' });
   });
 
@@ -74,7 +75,12 @@ describe('bodies', () => {
 
   it('a form-encoded text goes out exactly as given, trailing "&" included', () => {
     const body = 'title=%D8%AE%D9%8A%D9%85%D8%A9&description=a%26b%3Dc+d&';
-    const init = requestInit({ method: 'POST', url: 'http://site.test/x', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body });
+    const init = requestInit({
+      method: 'POST',
+      url: 'http://site.test/x',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body,
+    });
     expect(init.body).toBe(body);
     expect(init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' });
   });
@@ -139,8 +145,7 @@ describe('no time-out of the app', () => {
   it('a caller may still cancel with its own signal', async () => {
     const controller = new AbortController();
     stubFetch(
-      (_url, init) =>
-        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+      (_url, init) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
     );
     const answer = fetchTransport({ method: 'GET', url: 'http://site.test/x', signal: controller.signal });
     controller.abort();
@@ -153,12 +158,32 @@ describe('answers are decoded by the charset they declare', () => {
   const cases: [string, Uint8Array, string | null, string][] = [
     ['windows-1256 named by the header', windows1256(ARABIC), 'text/xml; charset=windows-1256', ARABIC],
     ['a quoted, upper-case header charset', windows1256(ARABIC), 'text/xml; charset="WINDOWS-1256"', ARABIC],
-    ['windows-1256 named by the XML declaration only', xml1256('<?xml version="1.0" encoding="windows-1256"?>'), 'text/xml', '<?xml version="1.0" encoding="windows-1256"?><items><item><name><![CDATA[' + ARABIC + ']]></name></item></items>'],
-    ['the declaration after leading white space, single quotes', xml1256("\n <?xml version='1.0' encoding='cp1256'?>"), null, "\n <?xml version='1.0' encoding='cp1256'?><items><item><name><![CDATA[" + ARABIC + ']]></name></item></items>'],
-    ['the header before the declaration', new TextEncoder().encode('<?xml version="1.0" encoding="windows-1256"?><a>' + ARABIC + '</a>'), 'text/xml; charset=utf-8', '<?xml version="1.0" encoding="windows-1256"?><a>' + ARABIC + '</a>'],
+    [
+      'windows-1256 named by the XML declaration only',
+      xml1256('<?xml version="1.0" encoding="windows-1256"?>'),
+      'text/xml',
+      '<?xml version="1.0" encoding="windows-1256"?><items><item><name><![CDATA[' + ARABIC + ']]></name></item></items>',
+    ],
+    [
+      'the declaration after leading white space, single quotes',
+      xml1256("\n <?xml version='1.0' encoding='cp1256'?>"),
+      null,
+      "\n <?xml version='1.0' encoding='cp1256'?><items><item><name><![CDATA[" + ARABIC + ']]></name></item></items>',
+    ],
+    [
+      'the header before the declaration',
+      new TextEncoder().encode('<?xml version="1.0" encoding="windows-1256"?><a>' + ARABIC + '</a>'),
+      'text/xml; charset=utf-8',
+      '<?xml version="1.0" encoding="windows-1256"?><a>' + ARABIC + '</a>',
+    ],
     ['UTF-8 when nothing is declared', new TextEncoder().encode(ARABIC), 'application/json', ARABIC],
     ['UTF-8 when the label is unknown', new TextEncoder().encode(ARABIC), 'text/xml; charset=x-no-such-thing', ARABIC],
-    ['a UTF-8 byte-order mark over a wrong header', new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(ARABIC)]), 'text/xml; charset=windows-1256', ARABIC],
+    [
+      'a UTF-8 byte-order mark over a wrong header',
+      new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(ARABIC)]),
+      'text/xml; charset=windows-1256',
+      ARABIC,
+    ],
     ['a UTF-16 byte-order mark', new Uint8Array([0xff, 0xfe, ...[...ARABIC].flatMap((c) => [c.charCodeAt(0) & 0xff, c.charCodeAt(0) >> 8])]), null, ARABIC],
   ];
   it.each(cases)('%s', (_name, bytes, contentType, text) => {
@@ -223,7 +248,14 @@ describe('uploads whose progress is followed', () => {
     const progress: number[] = [];
     const form = new FormData();
     form.append('description', 'x');
-    const sent = fetchTransport({ method: 'POST', url: 'http://site/up', body: form, headers: { 'Content-Type': 'multipart/form-data', 'X-A': '1' }, onUploadProgress: (f) => progress.push(f), signal });
+    const sent = fetchTransport({
+      method: 'POST',
+      url: 'http://site/up',
+      body: form,
+      headers: { 'Content-Type': 'multipart/form-data', 'X-A': '1' },
+      onUploadProgress: (f) => progress.push(f),
+      signal,
+    });
     return { sent, progress, xhr: FakeXhr.last!, form, fetchSpy };
   };
 
@@ -288,7 +320,14 @@ describe('a read refused as the connection comes back', () => {
     { name: 'just online: sent once more, its answer taken', justOnline: true, method: 'getJson', first: refused, calls: 2, result: { ok: 1 } },
     { name: 'online for a while: the failure stands', justOnline: false, method: 'getJson', first: refused, calls: 1, result: 'network' },
     { name: 'a post is never sent twice', justOnline: true, method: 'postForm', first: refused, calls: 1, result: 'network' },
-    { name: 'an answer outside 2xx is not a network that is not up', justOnline: true, method: 'getJson', first: () => Promise.resolve(httpAnswer('', { status: 503 })), calls: 1, result: 'status' },
+    {
+      name: 'an answer outside 2xx is not a network that is not up',
+      justOnline: true,
+      method: 'getJson',
+      first: () => Promise.resolve(httpAnswer('', { status: 503 })),
+      calls: 1,
+      result: 'status',
+    },
   ] as const;
 
   it.each(cases)('$name', async ({ justOnline, method, first, calls, result }) => {

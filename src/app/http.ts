@@ -243,11 +243,7 @@ function decoderFor(label: string | null): TextDecoder | null {
  * Content-Type header, then the XML declaration's encoding; UTF-8 when none is known.
  */
 export function decodeAnswer(bytes: Uint8Array, contentType: string | null): string {
-  const decoder =
-    decoderFor(bomCharset(bytes)) ??
-    decoderFor(headerCharset(contentType)) ??
-    decoderFor(xmlDeclCharset(bytes)) ??
-    new TextDecoder('utf-8');
+  const decoder = decoderFor(bomCharset(bytes)) ?? decoderFor(headerCharset(contentType)) ?? decoderFor(xmlDeclCharset(bytes)) ?? new TextDecoder('utf-8');
   return decoder.decode(bytes);
 }
 

@@ -9,7 +9,10 @@ import { createTestShell, noted } from './testShell';
 // The real shell on the platform fake, noting in order what the gates and the screen ask of it.
 function gateShell(platform: FakePlatform, events: string[]) {
   const t = createTestShell({ platform });
-  const route = (verb: string) => (name: string, params: RouteParams = {}) => verb + ' ' + name + ' ' + JSON.stringify(params);
+  const route =
+    (verb: string) =>
+    (name: string, params: RouteParams = {}) =>
+      verb + ' ' + name + ' ' + JSON.stringify(params);
   const reload = vi.mocked(t.navigation.reload_url);
   noted(events, t.connectivity, 'pageNeedNetError', () => 'no_connection');
   noted(events, t.navigation, 'reload_url', route('reload'));

@@ -52,7 +52,11 @@ describe('move_to_photo_folder', () => {
     for (const n of ['a', 'b', 'c']) platform.fileTree.set('/tmp/' + n + '.jpg', new Blob([n]));
     const moved: MovedPhoto[] = [];
     await Promise.all(['a', 'b', 'c'].map((n) => move_to_photo_folder(platform, 'file:///tmp/' + n + '.jpg', '.jpg', (p) => moved.push(p))));
-    expect(moved.map((p) => p.fullPath).sort()).toEqual(['/tilvora_files/1700000005000.jpg', '/tilvora_files/1700000005001.jpg', '/tilvora_files/1700000005002.jpg']);
+    expect(moved.map((p) => p.fullPath).sort()).toEqual([
+      '/tilvora_files/1700000005000.jpg',
+      '/tilvora_files/1700000005001.jpg',
+      '/tilvora_files/1700000005002.jpg',
+    ]);
     expect(await Promise.all(moved.map((p) => platform.fileTree.get(p.fullPath)!.text()))).toHaveLength(3);
   });
 
@@ -119,7 +123,15 @@ it('resOnError writes code and message', () => {
 describe('uploadPhoto', () => {
   it.each([
     ['site', undefined, 'file', [['description', 'Uploaded from my phone']]],
-    ['store', 42, 'files', [['description', 'Uploaded from my phone'], ['listing_id', '42']]],
+    [
+      'store',
+      42,
+      'files',
+      [
+        ['description', 'Uploaded from my phone'],
+        ['listing_id', '42'],
+      ],
+    ],
   ] as const)('posts the %s form: the fields, then the file as "filename.jpg" of type image/jpeg', async (kind, listingId, fileKey, fields) => {
     // A photo staged as ".png" still goes up under the one file name and type.
     platform.fileTree.set('/tilvora_files/1.png', new Blob(['png bytes'], { type: 'image/png' }));
@@ -137,7 +149,7 @@ describe('uploadPhoto', () => {
     await expect(answer).resolves.toBe('{"ok":1}');
   });
 
-  it('rejects with the transport\'s error', async () => {
+  it("rejects with the transport's error", async () => {
     platform.fileTree.set('/x.jpg', new Blob(['x']));
     const fake = createFakeHttp(() => httpAnswer('down', { status: 502 }));
     const answer = uploadPhoto({ files: platform.files, http: fake.http }, 'file:///x.jpg', 'http://h/up', 'site');

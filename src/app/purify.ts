@@ -23,7 +23,10 @@ function refuseUnsafePictures(el: Element): void {
     const name = attr.name.toLowerCase();
     if (name === 'style') continue;
     const refused =
-      (ADDRESS_ATTRIBUTES.has(name) && !(name.endsWith('href') && LINK_ELEMENTS.has(tag)) && !(name === 'src' && tag === 'iframe') && !safeImageSrc(attr.value)) ||
+      (ADDRESS_ATTRIBUTES.has(name) &&
+        !(name.endsWith('href') && LINK_ELEMENTS.has(tag)) &&
+        !(name === 'src' && tag === 'iframe') &&
+        !safeImageSrc(attr.value)) ||
       (SRCSET_ATTRIBUTES.has(name) && !allSafe(srcsetAddresses(attr.value))) ||
       (/url\(/i.test(unescapeCss(attr.value)) && !allSafe(cssAddresses(unescapeCss(attr.value))));
     if (refused) el.removeAttribute(attr.name);

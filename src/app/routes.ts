@@ -23,7 +23,12 @@ export const ROUTES: RouteDef[] = [
   { name: 'app.store_account', path: '/store_account/:account_id', cached: true, component: lazy(() => import('../store/StoreAccountScreen.vue')) },
   { name: 'app.topic', path: '/topic/:forum_id', cached: true, component: TopicScreen },
   { name: 'app.topic_details', path: '/topic_details/:topic_id', cached: false, component: lazy(() => import('../forum/TopicDetailsScreen.vue')) },
-  { name: 'app.outbox', path: '/outbox', cached: false, component: lazy(() => import('../forum/outboxSetup').then((m) => m.outboxReady).then(() => import('../forum/OutboxScreen.vue'))) },
+  {
+    name: 'app.outbox',
+    path: '/outbox',
+    cached: false,
+    component: lazy(() => import('../forum/outboxSetup').then((m) => m.outboxReady).then(() => import('../forum/OutboxScreen.vue'))),
+  },
   { name: 'app.cam', path: '/cam/:topic_id', cached: false, component: lazy(() => import('../forum/CamScreen.vue')) },
   { name: 'app.settings', path: '/settings', cached: false, component: lazy(() => import('../account/SettingsScreen.vue')) },
   { name: 'app.weather', path: '/weather', cached: false, component: lazy(() => import('../media/WeatherScreen.vue')) },

@@ -8,13 +8,7 @@ import { shallowRef } from 'vue';
 /** Schemes a picture may load from anywhere; inline data addresses are deliberately absent. */
 const IMAGE_SCHEMES = ['http', 'https', 'ftp', 'mailto', 'file', 'tel'];
 
-const YOUTUBE_HOSTS = new Set([
-  'youtube.com',
-  'www.youtube.com',
-  'm.youtube.com',
-  'youtube-nocookie.com',
-  'www.youtube-nocookie.com',
-]);
+const YOUTUBE_HOSTS = new Set(['youtube.com', 'www.youtube.com', 'm.youtube.com', 'youtube-nocookie.com', 'www.youtube-nocookie.com']);
 
 export function isYoutubeFrame(src: string): boolean {
   try {
@@ -47,7 +41,10 @@ export function safeImageSrc(url: unknown, localSchemes: readonly string[] = [])
   if (typeof url !== 'string') return '';
   // Read the address as the browser's URL parser will: tabs and line breaks anywhere and
   // leading control characters or blanks do not count.
-  const text = url.replace(/[\t\n\r]/g, '').replace(LEADING_BLANKS, '').toLowerCase();
+  const text = url
+    .replace(/[\t\n\r]/g, '')
+    .replace(LEADING_BLANKS, '')
+    .toLowerCase();
   if (!text) return '';
   const scheme = /^([a-z][a-z0-9+.-]*):/.exec(text)?.[1] ?? pageScheme();
   if (IMAGE_SCHEMES.includes(scheme)) return url;

@@ -140,7 +140,11 @@ export function createShell(deps: ShellDeps): Shell {
       composer.prepareComposer();
       return;
     }
-    loadBeforeFirstUse(router, (to) => needs(to.name), async () => composer.prepareComposer());
+    loadBeforeFirstUse(
+      router,
+      (to) => needs(to.name),
+      async () => composer.prepareComposer(),
+    );
   };
 
   const fullScreenImage = (link: string): void => {

@@ -1,13 +1,24 @@
 // The side menu as data: what each entry shows and what a tap does.
-import { cameraOutline, cartOutline, chatbubblesOutline, documentTextOutline, heartOutline, imagesOutline, lockClosedOutline, partlySunnyOutline, pulseOutline, settingsOutline, videocamOutline } from 'ionicons/icons';
+import {
+  cameraOutline,
+  cartOutline,
+  chatbubblesOutline,
+  documentTextOutline,
+  heartOutline,
+  imagesOutline,
+  lockClosedOutline,
+  partlySunnyOutline,
+  pulseOutline,
+  settingsOutline,
+  videocamOutline,
+} from 'ionicons/icons';
 import type { Navigation } from './navigation';
 import type { SettingsService } from '../account/settingsRecord';
 
 export { openTab, TABS } from './shellTabs';
 
 export type MenuEntry =
-  | { kind: 'divider'; label: string }
-  | { kind: 'link'; id: string; label: string; icon: string; open(shell: MenuShell): void; memberText?: boolean };
+  { kind: 'divider'; label: string } | { kind: 'link'; id: string; label: string; icon: string; open(shell: MenuShell): void; memberText?: boolean };
 
 type MenuShell = Pick<Navigation, 'set_tab' | 'open_root' | 'go_to_url'> & Pick<SettingsService, 'is_member' | 'settings'>;
 

@@ -67,7 +67,8 @@ export interface ReturnTarget {
  * and writing alike), and a few helpers of its own that keep no state.
  */
 export interface Shell
-  extends SettingsService,
+  extends
+    SettingsService,
     Navigation,
     Connectivity,
     Omit<FileCache, 'flushed'>,

@@ -59,7 +59,12 @@ const sameHeaders = (a: Record<string, string> = {}, b: HeadersInit = {}): boole
 /** Same address, method, cache mode and headers, and nothing an early request cannot carry. */
 function matches(entry: EarlyRequest, req: HttpRequest, init: RequestInit): boolean {
   if (req.body !== undefined || req.signal || req.onUploadProgress) return false;
-  return entry.url === req.url && entry.init.method === init.method && (entry.init.cache ?? 'default') === (init.cache ?? 'default') && sameHeaders(entry.init.headers, init.headers);
+  return (
+    entry.url === req.url &&
+    entry.init.method === init.method &&
+    (entry.init.cache ?? 'default') === (init.cache ?? 'default') &&
+    sameHeaders(entry.init.headers, init.headers)
+  );
 }
 
 /** Removes and answers the early request identical to `req`, if one is there and still fresh. */

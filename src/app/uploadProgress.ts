@@ -5,12 +5,7 @@ import type { UploadControl } from './photos';
 export type PhotoUpload = { state: 'sending'; percent: number } | { state: 'done' } | { state: 'failed' } | { state: 'cancelled' };
 
 /** What the transport and the caller report about one upload, in the order they happen. */
-export type UploadEvent =
-  | { kind: 'start' }
-  | { kind: 'progress'; fraction: number }
-  | { kind: 'done' }
-  | { kind: 'failed' }
-  | { kind: 'cancelled' };
+export type UploadEvent = { kind: 'start' } | { kind: 'progress'; fraction: number } | { kind: 'done' } | { kind: 'failed' } | { kind: 'cancelled' };
 
 /**
  * The upload after an event. Progress counts only while the photo is going up: a late report

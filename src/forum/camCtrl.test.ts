@@ -99,7 +99,7 @@ describe('camera screen', () => {
   it.each([
     [1, ['a', 'c']],
     [0, ['a', 'b', 'c']],
-  ])('answer %i on the second photo\'s delete dialog', async (answer, left) => {
+  ])("answer %i on the second photo's delete dialog", async (answer, left) => {
     const t = setup({ answer });
     t.ctrl.start();
     t.ctrl.state.photos.push(...['a', 'b', 'c'].map((n) => ({ type: 'cam' as const, data: n, fullPath: '/' + n })));
@@ -117,6 +117,10 @@ describe('camera screen', () => {
   });
 
   it('seven photos fill three rows of three, three and one with two empty cells', () => {
-    expect(photoRows([1, 2, 3, 4, 5, 6, 7])).toEqual([[1, 2, 3], [4, 5, 6], [7, null, null]]);
+    expect(photoRows([1, 2, 3, 4, 5, 6, 7])).toEqual([
+      [1, 2, 3],
+      [4, 5, 6],
+      [7, null, null],
+    ]);
   });
 });

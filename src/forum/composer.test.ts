@@ -128,7 +128,11 @@ describe('composer uploads and post', () => {
 
   it.each([
     { what: 'every upload fails', answers: [null, null], body: LONG },
-    { what: 'one fails, one without a true status, one not JSON, one stored', answers: [null, '{"status":0,"photo_url":"http://img/x"}', 'oops', '{"status":"1","photo_url":"http://img/4"}'], body: bodyWithImages(LONG, ['http://img/4']) },
+    {
+      what: 'one fails, one without a true status, one not JSON, one stored',
+      answers: [null, '{"status":0,"photo_url":"http://img/x"}', 'oops', '{"status":"1","photo_url":"http://img/4"}'],
+      body: bodyWithImages(LONG, ['http://img/4']),
+    },
   ])('leaves failed uploads out of the post: $what', async ({ answers, body }) => {
     const t = setup();
     const list = t.photos(answers.length);

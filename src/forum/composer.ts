@@ -30,7 +30,6 @@ export interface ComposerView {
   hide(): void;
 }
 
-
 export interface ComposerDeps {
   platform: Platform;
   member: Pick<SettingsService, 'settings' | 'is_member'>;

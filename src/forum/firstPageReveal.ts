@@ -28,7 +28,7 @@ export async function revealFirstPage(steps: RevealSteps): Promise<void> {
   steps.setLimit(FIRST_SCREEN_ROWS);
   await steps.picturesReady();
   await steps.pause();
-  for (let rows = FIRST_SCREEN_ROWS; rows < steps.count(); ) {
+  for (let rows = FIRST_SCREEN_ROWS; rows < steps.count();) {
     rows += ROWS_PER_FRAME;
     steps.setLimit(rows);
     await steps.nextFrame();

@@ -27,7 +27,12 @@ export interface PickerHandle {
  */
 export async function openForumPicker(request: ForumPickerRequest): Promise<PickerHandle> {
   const [{ modalController }, { default: ForumPicker }] = await Promise.all([import('@ionic/vue'), import('./ForumPicker.vue')]);
-  const modal = await modalController.create({ component: ForumPicker, componentProps: { request }, cssClass: 'forum-picker-modal', htmlAttributes: { 'aria-label': 'اختيار المنتدى' } });
+  const modal = await modalController.create({
+    component: ForumPicker,
+    componentProps: { request },
+    cssClass: 'forum-picker-modal',
+    htmlAttributes: { 'aria-label': 'اختيار المنتدى' },
+  });
   const shown = modal.present();
   return {
     close: () => void shown.then(() => modal.dismiss()),

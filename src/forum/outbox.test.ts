@@ -15,7 +15,11 @@ const network = () => new HttpError('offline', 0, '', 'network');
 function fakeSite() {
   const replies: ReplyRecord[] = Array.from({ length: 25 }, (_, i) => ({ postid: i + 1, username: 'other', text: 'رد ' + String(i) }));
   const topics: TopicRecord[] = [{ id: 1, title: 'قديم', username: 'demo', text: 'موضوع قديم' }];
-  const render = (body: string) => body.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/\[IMG\](.*?)\[\/IMG\]/g, '<img src="$1">');
+  const render = (body: string) =>
+    body
+      .replace(/&/g, '&amp;')
+      .replace(/</g, '&lt;')
+      .replace(/\[IMG\](.*?)\[\/IMG\]/g, '<img src="$1">');
   const posts: NewPost[] = [];
   let loseNext: 'after' | 'before' | 'refuse' | null = null;
   const api = {
@@ -96,7 +100,8 @@ function setup(opts: { online?: boolean; member?: Member | null } = {}) {
   };
   let t = 1000;
   const outbox = createOutbox({ ...deps, now: () => (t += 1) });
-  const photos = (n: number): OutboxPhoto[] => Array.from({ length: n }, (_, i) => ({ fullPath: '/tilvora_files/' + String(i + 1) + '.jpg', data: 'blob:' + String(i + 1) }));
+  const photos = (n: number): OutboxPhoto[] =>
+    Array.from({ length: n }, (_, i) => ({ fullPath: '/tilvora_files/' + String(i + 1) + '.jpg', data: 'blob:' + String(i + 1) }));
   const reply = (n = 2) => outbox.add({ topicid: 42, forumid: '', title: '', body: BODY, photos: photos(n) });
   const comment = (description = 'تعليق كتب بلا تغطية & = +') => outbox.addComment({ listing_id: '9', title: 'خيمة للبيع', author: 'demo', description });
   return { site, shop, store, uploads, started, held, failUploads, online, posted, removed, outbox, deps, reply, comment, reopen: () => createOutbox(deps) };
@@ -134,7 +139,13 @@ describe('outbox sending', () => {
   });
 
   it.each([
-    { what: 'a reply stored, its answer lost (last page of replies checked)', how: 'after' as const, topicid: 42, posts: 1, checks: ['getTopicDetails', 'getMoreTopicComm'] },
+    {
+      what: 'a reply stored, its answer lost (last page of replies checked)',
+      how: 'after' as const,
+      topicid: 42,
+      posts: 1,
+      checks: ['getTopicDetails', 'getMoreTopicComm'],
+    },
     { what: 'a new topic stored, its answer lost', how: 'after' as const, topicid: -1, posts: 1, checks: ['getLastThread'] },
     { what: 'a reply dropped before the site stored it', how: 'before' as const, topicid: 42, posts: 1, checks: ['getTopicDetails', 'getMoreTopicComm'] },
     { what: 'a post the site refused: sent again without asking', how: 'refuse' as const, topicid: 42, posts: 1, checks: [] },
@@ -191,7 +202,7 @@ describe('outbox sending', () => {
 });
 
 describe('store comments in the outbox', () => {
-  it('keeps a comment across a restart, sends it once from the member\'s store account, and lets it go', async () => {
+  it("keeps a comment across a restart, sends it once from the member's store account, and lets it go", async () => {
     const t = setup({ online: false });
     await t.comment();
     await t.outbox.sendAll();
@@ -209,7 +220,7 @@ describe('store comments in the outbox', () => {
   });
 
   it.each([
-    { what: 'stored, its answer lost: found among the listing\'s comments, not sent again', how: 'after' as const, adds: 1, listed: true },
+    { what: "stored, its answer lost: found among the listing's comments, not sent again", how: 'after' as const, adds: 1, listed: true },
     { what: 'dropped before the store had it: looked for, then sent again', how: 'before' as const, adds: 2, listed: true },
     { what: 'refused by the store: sent again without looking', how: 'refuse' as const, adds: 2, listed: false },
   ])('a comment $what', async ({ how, adds, listed }) => {
@@ -242,7 +253,7 @@ describe('store comments in the outbox', () => {
   });
 
   it.each([
-    { what: 'the member\'s, rendered', listed: { account_id: '11', author: 'x', description: '<p>تعليق كتب بلا تغطية &amp; = +</p>' }, same: true },
+    { what: "the member's, rendered", listed: { account_id: '11', author: 'x', description: '<p>تعليق كتب بلا تغطية &amp; = +</p>' }, same: true },
     { what: 'another account', listed: { account_id: '12', author: 'demo', description: 'تعليق كتب بلا تغطية & = +' }, same: false },
     { what: 'no account, the same author', listed: { account_id: '', author: 'demo', description: 'تعليق كتب بلا تغطية' }, same: true },
     { what: 'a longer text', listed: { account_id: '11', author: 'demo', description: 'تعليق كتب بلا تغطية وزيادة' }, same: false },
@@ -290,7 +301,7 @@ describe('one photo stopped and sent again', () => {
     expect(t.outbox.count()).toBe(0);
   });
 
-  it('a photo stopped before its turn is not sent, and the entry\'s retry sends it', async () => {
+  it("a photo stopped before its turn is not sent, and the entry's retry sends it", async () => {
     const t = setup();
     const entry = await t.reply(2);
     t.held.add('/tilvora_files/1.jpg');

@@ -228,7 +228,15 @@ export function createOutbox(deps: OutboxDeps) {
   /** Whether the member's copy of the post is already on the site. */
   async function alreadyPosted(entry: OutboxEntry, member: Member): Promise<boolean> {
     if (isNewTopic(entry.topicid)) {
-      const page = await deps.api.getLastThread({ page: 0, forumId: entry.forumid, order: 'dateline', lastId: 0, newer: 0, userName: member.user_name, hashPass: member.hash_pass });
+      const page = await deps.api.getLastThread({
+        page: 0,
+        forumId: entry.forumid,
+        order: 'dateline',
+        lastId: 0,
+        newer: 0,
+        userName: member.user_name,
+        hashPass: member.hash_pass,
+      });
       return page.topics.some((t) => t.title === entry.title && isSameText(t, member.user_name, entry.body));
     }
     const details = await deps.api.getTopicDetails(entry.topicid);
@@ -240,7 +248,7 @@ export function createOutbox(deps: OutboxDeps) {
   /** The entry's share sent: each photo's own share, the post one more. */
   function showProgress(view: EntryView): void {
     const share = 100 / Math.max(1, view.photos.length + 1);
-    view.percent = Math.round(view.photos.reduce((sum, p) => sum + p.percent, 0) / 100 * share);
+    view.percent = Math.round((view.photos.reduce((sum, p) => sum + p.percent, 0) / 100) * share);
   }
 
   async function uploadOne(view: EntryView, index: number, member: Member): Promise<void> {

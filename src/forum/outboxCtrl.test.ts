@@ -57,15 +57,38 @@ describe('outbox rows', () => {
         { index: 1, name: 'صورة 2 من 2', status: 'بانتظار الرفع', percent: null, canStop: true, canRetry: false },
       ],
     },
-    { status: 'waiting' as const, percent: 0, photos: [shown('waiting'), shown('waiting'), shown('waiting')], text: 'بانتظار الاتصال', count: '3 صور', bar: null, retry: false, cancel: false, photoRows: [] },
+    {
+      status: 'waiting' as const,
+      percent: 0,
+      photos: [shown('waiting'), shown('waiting'), shown('waiting')],
+      text: 'بانتظار الاتصال',
+      count: '3 صور',
+      bar: null,
+      retry: false,
+      cancel: false,
+      photoRows: [],
+    },
   ])('$status with $photos.length photos', ({ status, percent, photos, text, count, bar, retry, cancel, photoRows }) => {
     const view: EntryView = { entry: entry(photos.length), status, percent, photos };
-    expect(rowOf(view)).toEqual({ id: view.entry.id, text: 'رد ينتظر الاتصال', photos: count, photoRows, status: text, percent: bar, canRetry: retry, canCancel: cancel });
+    expect(rowOf(view)).toEqual({
+      id: view.entry.id,
+      text: 'رد ينتظر الاتصال',
+      photos: count,
+      photoRows,
+      status: text,
+      percent: bar,
+      canRetry: retry,
+      canCancel: cancel,
+    });
   });
 
   it('lists a store comment by its text and what it is', () => {
     const comment: OutboxEntry = { ...entry(0, 'تعليق على الخيمة'), topicid: '', comment: { listing_id: '9', title: 'خيمة', author: 'demo' } };
-    expect(rowOf({ entry: comment, status: 'waiting', percent: 0, photos: [] })).toMatchObject({ text: 'تعليق على الخيمة', photos: 'تعليق في المتجر', status: 'بانتظار الاتصال' });
+    expect(rowOf({ entry: comment, status: 'waiting', percent: 0, photos: [] })).toMatchObject({
+      text: 'تعليق على الخيمة',
+      photos: 'تعليق في المتجر',
+      status: 'بانتظار الاتصال',
+    });
   });
 });
 

@@ -36,7 +36,9 @@ describe('topic details', () => {
   const params = { topic_id: '42' };
   const details = (e: Env, offline = false) => {
     const api = pendingApi();
-    const copy = offline ? reopenedOffline(e, 'app.topic_details', params) : createScreenCopy({ platform: e.platform, shell: e.shell, name: 'app.topic_details', params });
+    const copy = offline
+      ? reopenedOffline(e, 'app.topic_details', params)
+      : createScreenCopy({ platform: e.platform, shell: e.shell, name: 'app.topic_details', params });
     const ctrl = createTopicDetailsCtrl({ ...e.services, platform: e.platform, api: api.api, topicId: '42', copy });
     return { api, ctrl };
   };

@@ -30,8 +30,28 @@ describe('siteAddress', () => {
   });
 
   it('keeps the pair order and encodes values, and adds the trailing "&" only when asked', () => {
-    expect(siteAddress('api/x/', [], [['a', '1'], ['b', 'x y']], { base: BASE })).toBe(BASE + 'api/x/?a=1&b=x%20y');
-    expect(siteAddress('api/x', [], [['a', '1'], ['b', '']], { base: BASE, trailingAmpersand: true })).toBe(BASE + 'api/x?a=1&b=&');
+    expect(
+      siteAddress(
+        'api/x/',
+        [],
+        [
+          ['a', '1'],
+          ['b', 'x y'],
+        ],
+        { base: BASE },
+      ),
+    ).toBe(BASE + 'api/x/?a=1&b=x%20y');
+    expect(
+      siteAddress(
+        'api/x',
+        [],
+        [
+          ['a', '1'],
+          ['b', ''],
+        ],
+        { base: BASE, trailingAmpersand: true },
+      ),
+    ).toBe(BASE + 'api/x?a=1&b=&');
   });
 });
 
@@ -103,14 +123,22 @@ describe('forum endpoints', () => {
   });
 
   it.each([
-    ['a member\'s page of topics', (a: Api) => a.getLastThread({ page: 0, forumId: -1, order: 'dateline', lastId: 0, newer: 0, userName: 'demo', hashPass: 'h' }), true],
-    ['a visitor\'s page of topics', (a: Api) => a.getLastThread({ page: 0, forumId: -1, order: 'dateline', lastId: 0, newer: 0, userName: '', hashPass: '' }), true],
+    [
+      "a member's page of topics",
+      (a: Api) => a.getLastThread({ page: 0, forumId: -1, order: 'dateline', lastId: 0, newer: 0, userName: 'demo', hashPass: 'h' }),
+      true,
+    ],
+    [
+      "a visitor's page of topics",
+      (a: Api) => a.getLastThread({ page: 0, forumId: -1, order: 'dateline', lastId: 0, newer: 0, userName: '', hashPass: '' }),
+      true,
+    ],
     ['a topic removal', (a: Api) => a.removeThread(1, { user: 'demo', pass: 'h' }), true],
     ['a reply removal', (a: Api) => a.removeComment(1, { user: 'demo', pass: 'h' }), true],
     ['a post', (a: Api) => a.addNewPost({ topicid: 1, body: 'b', title: '', username: 'demo', password: 'p', userid: 1, forumid: '' }), true],
     ['the forum list', (a: Api) => a.getAllForumList(), false],
     ['the count of newer topics', (a: Api) => a.newTopicsCount(-1, 5), false],
-    ['a topic\'s details', (a: Api) => a.getTopicDetails(3), false],
+    ["a topic's details", (a: Api) => a.getTopicDetails(3), false],
   ])('%s bypasses the HTTP cache: %s', async (_name, call, secret) => {
     const { api, last } = recorder({});
     await call(api);
@@ -129,7 +157,10 @@ describe('answers', () => {
 
   it('reads a group without sub_forum as an empty group, and topics/comments missing as empty', async () => {
     expect(await recorder({ forumes: [{ title_clean: 'g' }] }).api.getAllForumList()).toEqual([{ title_clean: 'g', threadcount: undefined, sub_forum: [] }]);
-    expect((await recorder({ last_threadid: 4 }).api.getLastThread({ page: 0, forumId: -1, order: 'dateline', lastId: 0, newer: 0, userName: '', hashPass: '' })).topics).toEqual([]);
+    expect(
+      (await recorder({ last_threadid: 4 }).api.getLastThread({ page: 0, forumId: -1, order: 'dateline', lastId: 0, newer: 0, userName: '', hashPass: '' }))
+        .topics,
+    ).toEqual([]);
     expect((await recorder({ title: 't' }).api.getTopicDetails(1)).comments).toEqual([]);
     expect((await recorder(null).api.getMoreTopicComm(1, 1)).comments).toEqual([]);
   });

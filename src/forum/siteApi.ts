@@ -142,7 +142,12 @@ export function listOrEmpty<T>(v: unknown): T[] {
 
 function readGroup(v: unknown): ForumGroup {
   const g = isRecord(v) ? v : {};
-  return { ...(g as object), title_clean: String(g.title_clean ?? ''), threadcount: g.threadcount as Id | undefined, sub_forum: listOrEmpty<ForumRecord>(g.sub_forum) };
+  return {
+    ...(g as object),
+    title_clean: String(g.title_clean ?? ''),
+    threadcount: g.threadcount as Id | undefined,
+    sub_forum: listOrEmpty<ForumRecord>(g.sub_forum),
+  };
 }
 
 function readGroups(answer: unknown): ForumGroup[] {
@@ -220,11 +225,19 @@ export function createSiteApi(deps: SiteApiDeps = {}): SiteApi {
       return readReplies(await http.getJson(at('api/get_more_topic_comm/', [topicId, page], [['noCache', noCache(now)]])));
     },
     async removeThread(postid, cred) {
-      const query: QueryPairs = [['postid', postid], ['user', cred.user], ['pass', cred.pass]];
+      const query: QueryPairs = [
+        ['postid', postid],
+        ['user', cred.user],
+        ['pass', cred.pass],
+      ];
       await http.getText(at('api/remove_thread/', [], query), { headers: REMOVAL_HEADERS });
     },
     async removeComment(postid, cred) {
-      const query: QueryPairs = [['postid', postid], ['user', cred.user], ['pass', cred.pass]];
+      const query: QueryPairs = [
+        ['postid', postid],
+        ['user', cred.user],
+        ['pass', cred.pass],
+      ];
       await http.getText(at('api/remove_comment/', [], query), { headers: REMOVAL_HEADERS });
     },
     async addNewPost(p) {

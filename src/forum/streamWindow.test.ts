@@ -60,7 +60,15 @@ describe('grid lines', () => {
   const ids = (lines: { id: number }[][]) => lines.map((l) => l.map((c) => c.id));
   const cases: [string, number, number, number[][]][] = [
     ['two to a line, the last one short', 2, 5, [[0, 1], [2, 3], [4]]],
-    ['an even count fills every line', 2, 4, [[0, 1], [2, 3]]],
+    [
+      'an even count fills every line',
+      2,
+      4,
+      [
+        [0, 1],
+        [2, 3],
+      ],
+    ],
     ['one to a line', 1, 3, [[0], [1], [2]]],
     ['three to a line', 3, 7, [[0, 1, 2], [3, 4, 5], [6]]],
     ['no entries, no lines', 2, 0, []],

@@ -111,7 +111,12 @@ export function createLines<T extends object>(columns: number) {
  * `step` more on each side per frame, so a jump (to the end, where pages arrive) does not draw a
  * whole window in one frame. Rows leaving are dropped at once.
  */
-export function nextRange(current: { start: number; end: number }, target: { start: number; end: number }, inView: { start: number; end: number }, step: number): { start: number; end: number } {
+export function nextRange(
+  current: { start: number; end: number },
+  target: { start: number; end: number },
+  inView: { start: number; end: number },
+  step: number,
+): { start: number; end: number } {
   const overlaps = current.start < target.end && target.start < current.end;
   const from = overlaps ? current : inView;
   const start = target.start < from.start ? Math.max(target.start, Math.min(inView.start, from.start - step)) : target.start;

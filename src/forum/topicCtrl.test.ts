@@ -374,7 +374,10 @@ describe('reload, order and forum', () => {
   it('hands the picker the groups of the start request and its own accordion', async () => {
     const s = setup();
     s.ctrl.init();
-    const groups = [{ title_clean: 'g1', sub_forum: [] }, { title_clean: 'g2', sub_forum: [] }];
+    const groups = [
+      { title_clean: 'g1', sub_forum: [] },
+      { title_clean: 'g2', sub_forum: [] },
+    ];
     s.api.take('getAllForumList').resolve(groups);
     await flush();
     await s.ctrl.selectForum();

@@ -144,24 +144,22 @@ export function createTopicDetailsCtrl(deps: TopicDetailsDeps) {
     // Replies that had ended stay ended while the reload is out, so the further-replies scroll
     // does not come back only to wait for it.
     if (!(hasTopic() && state.status === 'done')) pageAsked(state);
-    const done = api
-      .getTopicDetails(state.threadid)
-      .then(
-        (answer) => {
-          if (gen !== generation) return;
-          state.topic_det = answer;
-          state.comments = shallowReactive<ReplyRecord[]>([...answer.comments]);
-          state.page = 1;
-          pageAnswered(state, true);
-          topic_update_cache();
-        },
-        (err: unknown) => {
-          if (gen !== generation) return;
-          connectionAlert();
-          if (hasTopic()) Object.assign(state, before);
-          else pageFailed(state, err);
-        },
-      );
+    const done = api.getTopicDetails(state.threadid).then(
+      (answer) => {
+        if (gen !== generation) return;
+        state.topic_det = answer;
+        state.comments = shallowReactive<ReplyRecord[]>([...answer.comments]);
+        state.page = 1;
+        pageAnswered(state, true);
+        topic_update_cache();
+      },
+      (err: unknown) => {
+        if (gen !== generation) return;
+        connectionAlert();
+        if (hasTopic()) Object.assign(state, before);
+        else pageFailed(state, err);
+      },
+    );
     return { done };
   }
 

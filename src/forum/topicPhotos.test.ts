@@ -50,7 +50,12 @@ describe('a tap on a topic picture', () => {
   it('leaves out a loaded smiley', () => {
     const root = page('<div class="post-text"><img class="smile" src="http://s/s.gif"><img class="photo" src="http://s/1.jpg"></div>');
     const smile = root.querySelector<HTMLImageElement>('.smile')!;
-    for (const [k, v] of [['complete', true], ['naturalWidth', 20], ['naturalHeight', 20]] as const) Object.defineProperty(smile, k, { value: v });
+    for (const [k, v] of [
+      ['complete', true],
+      ['naturalWidth', 20],
+      ['naturalHeight', 20],
+    ] as const)
+      Object.defineProperty(smile, k, { value: v });
     expect(topicPhotoSet(root, smile, '.post-text')).toBeNull();
     expect(topicPhotoSet(root, root.querySelector('.photo'), '.post-text')?.pictures.map((p) => p.src)).toEqual(['http://s/1.jpg']);
   });

@@ -15,7 +15,11 @@ function isPhoto(img: HTMLImageElement): boolean {
  * The set a tap on `target` opens, or null when the tap was not on a photo of a post's text.
  * `root` holds the topic and its replies; `textSelector` marks their texts.
  */
-export function topicPhotoSet(root: ParentNode, target: EventTarget | null, textSelector: string): { pictures: { src: string; alt: string }[]; index: number } | null {
+export function topicPhotoSet(
+  root: ParentNode,
+  target: EventTarget | null,
+  textSelector: string,
+): { pictures: { src: string; alt: string }[]; index: number } | null {
   if (!(target instanceof Element) || target.tagName !== 'IMG' || !target.closest(textSelector)) return null;
   const photos = [...root.querySelectorAll<HTMLImageElement>(textSelector + ' img')].filter(isPhoto);
   const index = photos.indexOf(target as HTMLImageElement);

@@ -33,7 +33,10 @@ export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
 
   const drawn = computed(() => {
     const { start, end } = range.value;
-    return o.items().slice(start, end).map((item, k) => ({ item, index: start + k }));
+    return o
+      .items()
+      .slice(start, end)
+      .map((item, k) => ({ item, index: start + k }));
   });
 
   const pads = computed(() => {

@@ -65,7 +65,14 @@ describe('news', () => {
   });
 
   it.each([
-    ['an id matched as text, the last match wins', [{ newsId: 5, newsTitle: 'a' }, { newsId: '5', newsTitle: 'b' }], 'b'],
+    [
+      'an id matched as text, the last match wins',
+      [
+        { newsId: 5, newsTitle: 'a' },
+        { newsId: '5', newsTitle: 'b' },
+      ],
+      'b',
+    ],
     ['an id not in the list gives an empty card', [{ newsId: '6' }], undefined],
     ['a list never loaded gives an empty card', [], undefined],
   ])('details: %s', (_name, news, title) => {
@@ -193,7 +200,13 @@ describe('retry after a failed list answer', () => {
   ];
 
   it.each(screens)('%s: a failed answer offers the retry, which asks again and fills the list once', async (_name, make) => {
-    const answers: Answer[] = [() => Promise.reject(new Error('HTTP 500')), async () => [{ id: 1, newsId: 1, name: 'a' }, { id: 2, newsId: 2, name: 'b' }]];
+    const answers: Answer[] = [
+      () => Promise.reject(new Error('HTTP 500')),
+      async () => [
+        { id: 1, newsId: 1, name: 'a' },
+        { id: 2, newsId: 2, name: 'b' },
+      ],
+    ];
     const fetch = vi.fn(() => answers[fetch.mock.calls.length - 1]!());
     const screen = make(fetch);
     screen.open();
@@ -243,7 +256,11 @@ describe('pictures of a gallery', () => {
     expect(ctrl.can_load_more()).toBe(true);
     ctrl.load_more(done);
     await flush();
-    expect(asked).toEqual([['4', 0], ['4', 1], ['4', 2]]);
+    expect(asked).toEqual([
+      ['4', 0],
+      ['4', 1],
+      ['4', 2],
+    ]);
     expect(done).toHaveBeenCalledOnce();
     expect(ctrl.can_load_more()).toBe(false);
     expect(ctrl.state.images.map((p) => p.name)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
@@ -279,18 +296,69 @@ describe('pictures of a gallery', () => {
   // ask on its own follow each step.
   type PicStep = 'ask' | 'pictures' | 'empty' | 'fail';
   it.each([
-    ['a further page with pictures', [['ask', 'loading'], ['pictures', 'idle']]],
-    ['an empty further page ends the list', [['ask', 'loading'], ['pictures', 'idle'], ['ask', 'loading'], ['empty', 'done']]],
-    ['a failed further page', [['ask', 'loading'], ['fail', 'error']]],
-    ['the screen\'s page and the scroll\'s at once: loading until both answer', [['ask', 'loading'], ['ask', 'loading'], ['pictures', 'loading'], ['pictures', 'idle']]],
-    ['a failure stays while another page lands', [['ask', 'loading'], ['ask', 'loading'], ['fail', 'error'], ['pictures', 'error']]],
-    ['the end stays while another page fails', [['ask', 'loading'], ['ask', 'loading'], ['empty', 'done'], ['fail', 'done']]],
+    [
+      'a further page with pictures',
+      [
+        ['ask', 'loading'],
+        ['pictures', 'idle'],
+      ],
+    ],
+    [
+      'an empty further page ends the list',
+      [
+        ['ask', 'loading'],
+        ['pictures', 'idle'],
+        ['ask', 'loading'],
+        ['empty', 'done'],
+      ],
+    ],
+    [
+      'a failed further page',
+      [
+        ['ask', 'loading'],
+        ['fail', 'error'],
+      ],
+    ],
+    [
+      "the screen's page and the scroll's at once: loading until both answer",
+      [
+        ['ask', 'loading'],
+        ['ask', 'loading'],
+        ['pictures', 'loading'],
+        ['pictures', 'idle'],
+      ],
+    ],
+    [
+      'a failure stays while another page lands',
+      [
+        ['ask', 'loading'],
+        ['ask', 'loading'],
+        ['fail', 'error'],
+        ['pictures', 'error'],
+      ],
+    ],
+    [
+      'the end stays while another page fails',
+      [
+        ['ask', 'loading'],
+        ['ask', 'loading'],
+        ['empty', 'done'],
+        ['fail', 'done'],
+      ],
+    ],
   ] as [string, [PicStep, string][]][])('%s', async (_name, steps) => {
     const waiting: { resolve(list: PictureRecord[]): void; reject(err: unknown): void }[] = [];
     const getImages = vi.fn((_id: unknown, p: number) =>
       p === 0 ? Promise.resolve(page(3)) : new Promise<PictureRecord[]>((resolve, reject) => waiting.push({ resolve, reject })),
     );
-    const ctrl = createImagesCtrl({ shell: shell(), platform: createFakePlatform(), api: api({ getImages }), addresses, galleryId: '4', showPictures: vi.fn() });
+    const ctrl = createImagesCtrl({
+      shell: shell(),
+      platform: createFakePlatform(),
+      api: api({ getImages }),
+      addresses,
+      galleryId: '4',
+      showPictures: vi.fn(),
+    });
     ctrl.open();
     await flush();
     expect(ctrl.state.status).toBe('idle');

@@ -80,7 +80,15 @@ const screens: [string, string, (e: Env, offline: boolean) => Screen][] = [
     // Kept per gallery: the route's parameter is part of the key.
     'app.images?gallary_id=3',
     (e, offline) => {
-      const ctrl = createImagesCtrl({ shell: e.shell, platform: e.platform, api: e.api, addresses, galleryId: '3', showPictures: () => undefined, copy: e.copyFor('app.images', offline, { gallary_id: '3' }) });
+      const ctrl = createImagesCtrl({
+        shell: e.shell,
+        platform: e.platform,
+        api: e.api,
+        addresses,
+        galleryId: '3',
+        showPictures: () => undefined,
+        copy: e.copyFor('app.images', offline, { gallary_id: '3' }),
+      });
       return {
         open: ctrl.open,
         // Offline no further page is offered: the infinite scroll would only ask the network.

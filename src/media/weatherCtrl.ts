@@ -17,7 +17,9 @@ const NO_POSITION_TEXT = 'تأكد من تفعيل خدمة تحديد المو�
 export const NOT_ALLOWED_TITLE = 'تنبيه';
 const NOT_ALLOWED_TEXT = 'لقد اخترت عدم السماح للطقس بتحديد مكانك ضمن الاعدادات. سيتم عرض احوال الطقس لمدينة الرياض';
 
-type WeatherShell = Pick<SettingsService, 'settings' | 'is_member'> & Pick<Dialogs, 'alert' | 'loading'> & Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'>;
+type WeatherShell = Pick<SettingsService, 'settings' | 'is_member'> &
+  Pick<Dialogs, 'alert' | 'loading'> &
+  Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'>;
 
 export interface WeatherDeps {
   shell: WeatherShell;
@@ -108,17 +110,14 @@ export function createWeatherCtrl(deps: WeatherDeps) {
       // A failed request keeps the values it would have written; the overlay must still close.
       weatherDone,
     );
-    api.dailyForecast(location).then(
-      (answer) => {
-        const first = answer.list?.[0];
-        if (typeof first?.temp?.max === 'number') state.heigh = oneDecimal(first.temp.max);
-        if (typeof first?.temp?.min === 'number') state.low = oneDecimal(first.temp.min);
-        if (Array.isArray(answer.list)) state.forecast = answer.list;
-        if (mine === pair) answered = true;
-        forecastDone();
-      },
-      forecastDone,
-    );
+    api.dailyForecast(location).then((answer) => {
+      const first = answer.list?.[0];
+      if (typeof first?.temp?.max === 'number') state.heigh = oneDecimal(first.temp.max);
+      if (typeof first?.temp?.min === 'number') state.low = oneDecimal(first.temp.min);
+      if (Array.isArray(answer.list)) state.forecast = answer.list;
+      if (mine === pair) answered = true;
+      forecastDone();
+    }, forecastDone);
   }
 
   function askTown(latitude: number, longitude: number): void {

@@ -80,12 +80,11 @@ describe('web files', () => {
   });
 });
 
-describe('photo uploads from the browser\'s photo files', () => {
+describe("photo uploads from the browser's photo files", () => {
   function setup(answer: () => Promise<Response>) {
     const web = createWebFiles(freshName('files'));
     const fetchMock = vi.spyOn(globalThis, 'fetch').mockImplementation(answer);
-    const upload = (url: string, address = 'http://h/up') =>
-      uploadPhoto({ files: web.files, http: createHttp(fetchTransport) }, url, address, 'store', 7);
+    const upload = (url: string, address = 'http://h/up') => uploadPhoto({ files: web.files, http: createHttp(fetchTransport) }, url, address, 'store', 7);
     return { web, fetchMock, upload };
   }
 
@@ -200,9 +199,27 @@ describe('web share', () => {
     { name: 'shares text and link where files cannot be shared', file: PICTURE, canShare: false, fetchFn: async () => jpeg(), attached: false },
     { name: 'fetches nothing where the browser has no canShare', file: PICTURE, fetchFn: async () => jpeg(), attached: false },
     { name: 'fetches nothing without a picture', canShare: true, fetchFn: async () => jpeg(), attached: false },
-    { name: 'leaves out a picture the server refuses', file: PICTURE, canShare: true, fetchFn: async () => new Response('gone', { status: 404 }), attached: false },
-    { name: 'leaves out what is not a picture', file: PICTURE, canShare: true, fetchFn: async () => new Response('<html>', { headers: { 'content-type': 'text/html' } }), attached: false },
-    { name: 'leaves out a picture that cannot be fetched', file: PICTURE, canShare: true, fetchFn: () => Promise.reject(new TypeError('Failed to fetch')), attached: false },
+    {
+      name: 'leaves out a picture the server refuses',
+      file: PICTURE,
+      canShare: true,
+      fetchFn: async () => new Response('gone', { status: 404 }),
+      attached: false,
+    },
+    {
+      name: 'leaves out what is not a picture',
+      file: PICTURE,
+      canShare: true,
+      fetchFn: async () => new Response('<html>', { headers: { 'content-type': 'text/html' } }),
+      attached: false,
+    },
+    {
+      name: 'leaves out a picture that cannot be fetched',
+      file: PICTURE,
+      canShare: true,
+      fetchFn: () => Promise.reject(new TypeError('Failed to fetch')),
+      attached: false,
+    },
     { name: 'leaves out a picture slower than the wait', file: PICTURE, canShare: true, fetchFn: hanging, attached: false },
   ];
 

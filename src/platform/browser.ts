@@ -136,8 +136,7 @@ export function createWebImageViewer(doc: Document = document): ImageViewerServi
       overlay.className = 'tilvora-image-viewer';
       overlay.setAttribute('role', 'dialog');
       overlay.setAttribute('aria-label', title || 'صورة');
-      overlay.style.cssText =
-        'position:fixed;inset:0;z-index:100000;background:#000;display:flex;align-items:center;justify-content:center;cursor:zoom-out';
+      overlay.style.cssText = 'position:fixed;inset:0;z-index:100000;background:#000;display:flex;align-items:center;justify-content:center;cursor:zoom-out';
       const img = doc.createElement('img');
       img.src = url;
       img.alt = title;

@@ -5,14 +5,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Fn = ReturnType<typeof vi.fn>;
 
-
 const m = vi.hoisted(() => {
   const listeners = new Map<string, ((event: unknown) => void)[]>();
   const addListener = (owner: string) =>
     vi.fn(async (event: string, fn: (event: unknown) => void) => {
       const key = owner + ':' + event;
       listeners.set(key, [...(listeners.get(key) ?? []), fn]);
-      return { remove: vi.fn(async () => listeners.set(key, (listeners.get(key) ?? []).filter((l) => l !== fn))) };
+      return {
+        remove: vi.fn(async () =>
+          listeners.set(
+            key,
+            (listeners.get(key) ?? []).filter((l) => l !== fn),
+          ),
+        ),
+      };
     });
   return {
     listeners,
@@ -44,7 +50,11 @@ const m = vi.hoisted(() => {
       downloadBundle: vi.fn(async () => {}),
       setNextBundle: vi.fn(async () => {}),
       reload: vi.fn(async () => {}),
-      ready: vi.fn(async (): Promise<{ currentBundleId: string | null; previousBundleId: string | null; rollback: boolean }> => ({ currentBundleId: null, previousBundleId: null, rollback: false })),
+      ready: vi.fn(async (): Promise<{ currentBundleId: string | null; previousBundleId: string | null; rollback: boolean }> => ({
+        currentBundleId: null,
+        previousBundleId: null,
+        rollback: false,
+      })),
       addListener: addListener('LiveUpdate'),
     },
     Toast: { show: vi.fn(async () => {}) },
@@ -107,7 +117,21 @@ const rejecting = (message: string) => () => Promise.reject(new Error(message));
 
 beforeEach(() => {
   m.listeners.clear();
-  for (const group of [m.App, m.Camera, m.Filesystem, m.Network, m.Geolocation, m.Share, m.Dialog, m.Browser, m.LiveUpdate, m.Toast, m.Keyboard, m.StatusBar, m.SecureStorage]) {
+  for (const group of [
+    m.App,
+    m.Camera,
+    m.Filesystem,
+    m.Network,
+    m.Geolocation,
+    m.Share,
+    m.Dialog,
+    m.Browser,
+    m.LiveUpdate,
+    m.Toast,
+    m.Keyboard,
+    m.StatusBar,
+    m.SecureStorage,
+  ]) {
     for (const fn of Object.values(group)) (fn as Fn).mockClear();
   }
   m.getText.mockReset();
@@ -474,7 +498,12 @@ describe('share', () => {
   it('downloads the picture into the cache and attaches it', async () => {
     await share('http://site.test/vb/attachments/1/a.PNG');
     const [download] = m.Filesystem.downloadFile.mock.calls[0] as [{ url: string; path: string; directory: string; recursive: boolean }];
-    expect(download).toEqual({ url: 'http://site.test/vb/attachments/1/a.PNG', path: expect.stringMatching(/^share\/\d+-\d+\.png$/), directory: 'CACHE', recursive: true });
+    expect(download).toEqual({
+      url: 'http://site.test/vb/attachments/1/a.PNG',
+      path: expect.stringMatching(/^share\/\d+-\d+\.png$/),
+      directory: 'CACHE',
+      recursive: true,
+    });
     expect(m.Share.share).toHaveBeenCalledWith({ ...SHEET, files: ['file:///data/user/0/app/cache/' + download.path] });
   });
 
@@ -541,7 +570,9 @@ describe('live update', () => {
     const spki = new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey));
     const key = btoa(String.fromCharCode(...spki));
     const signText = async (text: string) =>
-      btoa(String.fromCharCode(...new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, pair.privateKey, new TextEncoder().encode(text)))));
+      btoa(
+        String.fromCharCode(...new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, pair.privateKey, new TextEncoder().encode(text)))),
+      );
     return { key, signText };
   }
 
@@ -567,7 +598,8 @@ describe('live update', () => {
     });
   }
 
-  const answer = (body: Record<string, unknown>) => JSON.stringify({ bundleId: 'b-2', url: 'http://site.test/updates/bundles/b-2.zip', checksum: zipChecksum, ...body });
+  const answer = (body: Record<string, unknown>) =>
+    JSON.stringify({ bundleId: 'b-2', url: 'http://site.test/updates/bundles/b-2.zip', checksum: zipChecksum, ...body });
 
   it('asks the channel of its own platform, and reports no update on an empty answer', async () => {
     m.getText.mockResolvedValue('');
@@ -705,8 +737,6 @@ describe('reading the channel answer', () => {
     expect(() => readChannelAnswer(text, CHANNEL)).toThrow();
   });
 });
-
-
 
 describe('saved content on a phone', () => {
   it('keeps one file per entry plus the index in the data directory, and bounds them as the store does', async () => {

@@ -65,7 +65,10 @@ describe('saved-content store', () => {
   });
 
   it('a damaged index or entry reads as nothing saved, and the next save repairs it', async () => {
-    const texts = new Map([['index', '{not json'], ['e1', 'x']]);
+    const texts = new Map([
+      ['index', '{not json'],
+      ['e1', 'x'],
+    ]);
     const store = createSavedStore(memoryBackend(texts));
     expect(await store.keys()).toEqual([]);
     await store.put('k', [1]);

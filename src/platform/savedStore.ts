@@ -48,7 +48,11 @@ export function createSavedStore(backend: SavedBackend, opts: SavedStoreOptions 
   const limit = opts.limitBytes ?? SAVED_LIMIT_BYTES;
   const now = opts.now ?? Date.now;
   let loaded: Promise<StoreIndex> | null = null;
-  const index = () => (loaded ??= backend.readIndex().catch(() => null).then(readIndex));
+  const index = () =>
+    (loaded ??= backend
+      .readIndex()
+      .catch(() => null)
+      .then(readIndex));
   // One change at a time, so the index on disk is always the one of the last change.
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(act: () => Promise<T>): Promise<T> => {

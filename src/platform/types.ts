@@ -151,11 +151,7 @@ interface LiveUpdateReport {
 
 export interface LiveUpdateService {
   /** Starts watching; reports each check. Only packages whose publisher signature verifies are applied. */
-  watch(handlers: {
-    onReport(report: LiveUpdateReport): void;
-    onDone(): void;
-    onError(err: unknown): void;
-  }): void;
+  watch(handlers: { onReport(report: LiveUpdateReport): void; onDone(): void; onError(err: unknown): void }): void;
   update(handlers: { onProgress(percent: number): void; onError(err: unknown): void; onDone(): void }): void;
   /** Tells the service that the running version started, so that it keeps it instead of rolling back. */
   ready(): Promise<void>;

@@ -39,9 +39,7 @@ function toRawSignature(sig: Uint8Array): Uint8Array | null {
 export async function verifyBundleSignature(publisherKey: string, checksum: string, signature: string): Promise<boolean> {
   if (!publisherKey || !checksum || !signature) return false;
   try {
-    const key = await crypto.subtle.importKey('spki', spkiBytes(publisherKey) as BufferSource, { name: 'ECDSA', namedCurve: 'P-256' }, false, [
-      'verify',
-    ]);
+    const key = await crypto.subtle.importKey('spki', spkiBytes(publisherKey) as BufferSource, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']);
     const raw = toRawSignature(base64ToBytes(signature));
     if (!raw) return false;
     return await crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, raw as BufferSource, new TextEncoder().encode(checksum));

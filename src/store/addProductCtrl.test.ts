@@ -26,7 +26,12 @@ function open(opts: { member?: boolean; form?: Record<string, unknown> } = {}) {
 
 async function ready(form: Record<string, unknown> = FORM) {
   const t = open();
-  t.find('getCategories').answer(categoriesAnswer([['1', 'سيارات'], ['2', 'عقار']]));
+  t.find('getCategories').answer(
+    categoriesAnswer([
+      ['1', 'سيارات'],
+      ['2', 'عقار'],
+    ]),
+  );
   t.find('getAddListingData').answer({ data: { form } });
   await settle();
   return t;
@@ -75,7 +80,10 @@ describe('opening', () => {
       { value: 'new', name: 'اسم new' },
       { value: 'used', name: 'اسم used' },
     ]);
-    expect(ctrl.state.categories).toEqual([{ value: '1', name: 'سيارات' }, { value: '2', name: 'عقار' }]);
+    expect(ctrl.state.categories).toEqual([
+      { value: '1', name: 'سيارات' },
+      { value: '2', name: 'عقار' },
+    ]);
   });
 
   it.each([
@@ -149,7 +157,12 @@ describe('categories', () => {
     const { ctrl } = t;
     ctrl.updateSubCategories(ctrl.state.categories[0]);
     ctrl.updateSubCategories(ctrl.state.categories[1]);
-    t.find('getCategories', 2).answer(categoriesAnswer([['21', 'شقق'], ['22', 'فلل']]));
+    t.find('getCategories', 2).answer(
+      categoriesAnswer([
+        ['21', 'شقق'],
+        ['22', 'فلل'],
+      ]),
+    );
     await settle();
     t.find('getCategories', 1).answer(categoriesAnswer([['11', 'صالون']]));
     await settle();
@@ -287,7 +300,12 @@ describe('publishing', () => {
     expect(t.ops('addListing')).toHaveLength(1);
     expect(t.uploads).toHaveLength(1);
     const again = t.find('savePicture', 1);
-    expect(again.params).toStrictEqual({ listing_id: '501', account_id: '7', password_hash: 'hh', postdata: { exist_id: 'p1', description: '', last: 1, main: 1 } });
+    expect(again.params).toStrictEqual({
+      listing_id: '501',
+      account_id: '7',
+      password_hash: 'hh',
+      postdata: { exist_id: 'p1', description: '', last: 1, main: 1 },
+    });
     again.answer({ success: '' });
     await settle();
     expect(t.shell.go_to_url).toHaveBeenCalledWith('app.prod_details', { prd_id: '501' });
@@ -312,7 +330,10 @@ describe('publishing', () => {
     expect(t.uploads.map((u) => u.listingId)).toEqual(['501', '501']);
     // The store client's progress reaches each staged photo's own bar.
     t.uploads[1]!.progress(0.42);
-    expect(t.ctrl.photos.map((p) => t.ctrl.photoStep.uploads[p.id])).toEqual([{ state: 'sending', percent: 0 }, { state: 'sending', percent: 42 }]);
+    expect(t.ctrl.photos.map((p) => t.ctrl.photoStep.uploads[p.id])).toEqual([
+      { state: 'sending', percent: 0 },
+      { state: 'sending', percent: 42 },
+    ]);
     t.uploads[0]!.ok('[{"id":"p1","thumbnail_url":"http://h/1.jpg"}]');
     t.uploads[1]!.ok('[{"id":"p2","thumbnail_url":"http://h/2.jpg"}]');
     await settle();

@@ -115,7 +115,9 @@ describe('listing screen', () => {
 
   it('an empty main photo shows the placeholder', async () => {
     const { fs, ctrl } = productsScreen();
-    fs.take('getListingsByCategory').answer('<items><statistic><total>1</total></statistic><item><id>1</id><main_photo><![CDATA[]]></main_photo></item></items>');
+    fs.take('getListingsByCategory').answer(
+      '<items><statistic><total>1</total></statistic><item><id>1</id><main_photo><![CDATA[]]></main_photo></item></items>',
+    );
     await flush();
     expect(textOf(ctrl.state.products[0]!.main_photo)).toBe('img/product.png');
   });
@@ -259,10 +261,28 @@ describe('card readings', () => {
   });
 
   it.each([
-    ['1,500 ريال', [['1,500', true], [' ريال', false]]],
-    ['£ 12.5', [['£ ', false], ['12.5', true]]],
+    [
+      '1,500 ريال',
+      [
+        ['1,500', true],
+        [' ريال', false],
+      ],
+    ],
+    [
+      '£ 12.5',
+      [
+        ['£ ', false],
+        ['12.5', true],
+      ],
+    ],
     ['+966 55 123', [['+966 55 123', true]]],
-    ['٢٥٠ ريال', [['٢٥٠', true], [' ريال', false]]],
+    [
+      '٢٥٠ ريال',
+      [
+        ['٢٥٠', true],
+        [' ريال', false],
+      ],
+    ],
     ['على السوم', [['على السوم', false]]],
     ['', []],
   ])('price %j is shown in the runs %j', (text, runs) => {

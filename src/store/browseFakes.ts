@@ -20,11 +20,10 @@ export function pendingStore() {
   const store = new Proxy(
     {},
     {
-      get: (_t, op: string) =>
-        (params: Record<string, unknown>) =>
-          new Promise((resolve, reject) => {
-            calls.push({ op, params, answer: (xml) => resolve(readAnswerTree(xml)), fail: (reason) => reject(reason ?? new Error('failed')) });
-          }),
+      get: (_t, op: string) => (params: Record<string, unknown>) =>
+        new Promise((resolve, reject) => {
+          calls.push({ op, params, answer: (xml) => resolve(readAnswerTree(xml)), fail: (reason) => reject(reason ?? new Error('failed')) });
+        }),
     },
   ) as Store;
   /** The oldest unanswered call of `op`, taken off the list. */
@@ -51,7 +50,10 @@ export function browseShell(settings: SettingsRecord | '' = MEMBER, online = tru
 export function listingsXml(ids: number[], total: number | null = ids.length, extra: (id: number) => string = () => ''): string {
   const stat = total === null ? '' : `<statistic><total>${total}</total></statistic>`;
   const items = ids
-    .map((id) => `<item><id>${id}</id><title>L${id}</title><price>${id}0</price><main_photo><![CDATA[http://x/${id}.jpg]]></main_photo><infavorite><![CDATA[0]]></infavorite>${extra(id)}</item>`)
+    .map(
+      (id) =>
+        `<item><id>${id}</id><title>L${id}</title><price>${id}0</price><main_photo><![CDATA[http://x/${id}.jpg]]></main_photo><infavorite><![CDATA[0]]></infavorite>${extra(id)}</item>`,
+    )
     .join('');
   return `<items>${stat}${items}</items>`;
 }

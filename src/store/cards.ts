@@ -34,7 +34,6 @@ export function favouriteRefused(shell: Pick<SettingsService, 'is_member'> & Pic
   return true;
 }
 
-
 /** `store_id` and `hash_pass` of the settings record, as they stand when a screen is built. */
 export function storeCredentials(shell: Pick<SettingsService, 'settings'>): StoreCredentials {
   const s = shell.settings;
@@ -93,9 +92,7 @@ export function elapsedSince(date: unknown, now: Date = new Date()): string {
 
 /** Arabic-Indic digits (٠–٩ and ۰–۹), as Arabic keyboards type them, as Western digits. */
 export function toWesternDigits(text: string): string {
-  return text
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
+  return text.replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660)).replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
 }
 
 export interface TextRun {

@@ -3,9 +3,11 @@ import { createEditProdPhotosCtrl, type EditProdPhotosDeps } from './editProdPho
 import { editorDeps, settle } from './editorFakes';
 import type { PhotoUpload } from '../app/uploadProgress';
 
-const pics = (n: number) => ({ item: Array.from({ length: n }, (_, i) => ({ id: String(i + 1), uri: 'http://h/' + (i + 1) + '.jpg', ...(i === 1 ? { main: '1' } : {}) })) });
+const pics = (n: number) => ({
+  item: Array.from({ length: n }, (_, i) => ({ id: String(i + 1), uri: 'http://h/' + (i + 1) + '.jpg', ...(i === 1 ? { main: '1' } : {}) })),
+});
 
-function answer(n: number, image = "3"): unknown {
+function answer(n: number, image = '3'): unknown {
   return {
     listing: {
       data: {
@@ -123,12 +125,31 @@ describe('photo manager: a photo going up, and sending a failed one again', () =
   const stored = (id: string) => '[{"id":"' + id + '","thumbnail_url":"http://h/' + id + '.jpg"}]';
 
   it.each<[string, Step[], { pending: (PhotoUpload | undefined)[]; photos: string[]; sent: string[] }]>([
-    ['its bar rises with each report, beside the pictures', [['progress', 0.3], ['progress', 0.8]], { pending: [{ state: 'sending', percent: 80 }], photos: ['1'], sent: ['a'] }],
+    [
+      'its bar rises with each report, beside the pictures',
+      [
+        ['progress', 0.3],
+        ['progress', 0.8],
+      ],
+      { pending: [{ state: 'sending', percent: 80 }], photos: ['1'], sent: ['a'] },
+    ],
     ['stored: it leaves the uploads and joins the pictures', [['progress', 1], ['ok']], { pending: [], photos: ['1', '50'], sent: ['a'] }],
-    ['failed: it stays, marked, the pictures unchanged', [['progress', 0.4], ['fail'], ['progress', 0.6]], { pending: [{ state: 'failed' }], photos: ['1'], sent: ['a'] }],
-    ['sent again alone: the same file, from zero', [['fail'], ['retry'], ['progress', 0.2]], { pending: [{ state: 'sending', percent: 20 }], photos: ['1'], sent: ['a', 'a'] }],
+    [
+      'failed: it stays, marked, the pictures unchanged',
+      [['progress', 0.4], ['fail'], ['progress', 0.6]],
+      { pending: [{ state: 'failed' }], photos: ['1'], sent: ['a'] },
+    ],
+    [
+      'sent again alone: the same file, from zero',
+      [['fail'], ['retry'], ['progress', 0.2]],
+      { pending: [{ state: 'sending', percent: 20 }], photos: ['1'], sent: ['a', 'a'] },
+    ],
     ['sent again and stored', [['fail'], ['retry'], ['ok']], { pending: [], photos: ['1', '50'], sent: ['a', 'a'] }],
-    ['no second upload of a photo still going up', [['progress', 0.2], ['retry']], { pending: [{ state: 'sending', percent: 20 }], photos: ['1'], sent: ['a'] }],
+    [
+      'no second upload of a photo still going up',
+      [['progress', 0.2], ['retry']],
+      { pending: [{ state: 'sending', percent: 20 }], photos: ['1'], sent: ['a'] },
+    ],
     [
       'a new pick beside a failed one: each has its own upload',
       [['fail'], ['pick'], ['progress', 0.5]],
@@ -152,7 +173,7 @@ describe('photo manager: a photo going up, and sending a failed one again', () =
     expect(t.uploads.every((u) => u.listingId === '9')).toBe(true);
   });
 
-  it('a failed photo sent again keeps the screen\'s overlay and messages', async () => {
+  it("a failed photo sent again keeps the screen's overlay and messages", async () => {
     const t = await opened(1, { image: '5' });
     t.ctrl.upload('file:///a');
     t.uploads[0]!.fail();
@@ -162,7 +183,7 @@ describe('photo manager: a photo going up, and sending a failed one again', () =
     expect(t.popup.mock.calls.map((c) => c[1])).toEqual(['عفوا، تعذر حفظ الصورة', 'تم حفظ الصورة بنجاح']);
   });
 
-  it('the plan\'s limit holds for a photo sent again: at the limit the alert, and nothing is sent', async () => {
+  it("the plan's limit holds for a photo sent again: at the limit the alert, and nothing is sent", async () => {
     const t = await opened(1, { image: '2' });
     t.ctrl.upload('file:///a');
     t.uploads[0]!.fail();

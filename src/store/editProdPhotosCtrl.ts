@@ -23,7 +23,10 @@ interface PhotoSourceChoice {
 }
 
 export interface EditProdPhotosDeps extends PhotoSourceChoice {
-  shell: Pick<SettingsService, 'settings' | 'is_member'> & Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'> & Pick<Dialogs, 'loading' | 'alert'> & Pick<Navigation, 'go_to_url'>;
+  shell: Pick<SettingsService, 'settings' | 'is_member'> &
+    Pick<Connectivity, 'checkConnection' | 'pageNeedNetError'> &
+    Pick<Dialogs, 'loading' | 'alert'> &
+    Pick<Navigation, 'go_to_url'>;
   platform: Platform;
   store: Pick<Store, 'getEditListingInfo' | 'upload_photo'>;
   popup(title: string, text: string, tone: PopupTone): void;
@@ -141,7 +144,10 @@ export function createEditProdPhotosCtrl(deps: EditProdPhotosDeps, productId: st
       return;
     }
     if (!read) return;
-    deps.chooseSource(() => void getPhotoCam2(), () => void getPhotoFolder2());
+    deps.chooseSource(
+      () => void getPhotoCam2(),
+      () => void getPhotoFolder2(),
+    );
   }
 
   const open_product = () => shell.go_to_url('app.prod_details', { prd_id: productId });

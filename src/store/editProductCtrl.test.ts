@@ -15,8 +15,16 @@ function listingAnswer(o: ListingOpts = {}): unknown {
   return {
     listing: {
       data: { category_id: '11', title: 'جيب' },
-      category: [{ _id: '1', __text: 'سيارات' }, { _id: '11', __text: 'صالون' }],
-      pictures: o.pictures ?? { item: [{ id: '12', uri: 'http://h/12.jpg' }, { id: '15', uri: 'http://h/15.jpg', main: '' }] },
+      category: [
+        { _id: '1', __text: 'سيارات' },
+        { _id: '11', __text: 'صالون' },
+      ],
+      pictures: o.pictures ?? {
+        item: [
+          { id: '12', uri: 'http://h/12.jpg' },
+          { id: '15', uri: 'http://h/15.jpg', main: '' },
+        ],
+      },
       form: {
         title: { type: 'text', name: 'العنوان', required: '1', current: 'جيب' },
         price: { type: 'price', name: 'السعر', required: '', current: o.price ?? '1500|currency_sar' },
@@ -37,9 +45,19 @@ async function opened(o: ListingOpts = {}) {
   ctrl.start();
   t.find('getEditListingInfo').answer(listingAnswer(o));
   await settle();
-  t.find('getCategories').answer(categoriesAnswer([['1', 'سيارات'], ['2', 'عقار']]));
+  t.find('getCategories').answer(
+    categoriesAnswer([
+      ['1', 'سيارات'],
+      ['2', 'عقار'],
+    ]),
+  );
   await settle();
-  t.find('getCategories', 1).answer(categoriesAnswer([['10', 'دفع رباعي'], ['11', 'صالون']]));
+  t.find('getCategories', 1).answer(
+    categoriesAnswer([
+      ['10', 'دفع رباعي'],
+      ['11', 'صالون'],
+    ]),
+  );
   await settle();
   return { ...t, ctrl };
 }
@@ -100,7 +118,10 @@ describe('reading the listing', () => {
 
   it('the pictures in order, the one marked main starts main', async () => {
     const t = await opened();
-    expect(t.ctrl.photos).toEqual([{ id: '12', uri: 'http://h/12.jpg' }, { id: '15', uri: 'http://h/15.jpg' }]);
+    expect(t.ctrl.photos).toEqual([
+      { id: '12', uri: 'http://h/12.jpg' },
+      { id: '15', uri: 'http://h/15.jpg' },
+    ]);
     expect(t.ctrl.main_photo.id).toBe('15');
   });
 });
@@ -216,7 +237,15 @@ describe('saving', () => {
 
 describe('photo limit of the plan', () => {
   it('limit 4 with 3 stored: one photo can be staged, the next is refused naming 4', async () => {
-    const t = await opened({ pictures: { item: [{ id: '1', uri: 'a' }, { id: '2', uri: 'b' }, { id: '3', uri: 'c' }] } });
+    const t = await opened({
+      pictures: {
+        item: [
+          { id: '1', uri: 'a' },
+          { id: '2', uri: 'b' },
+          { id: '3', uri: 'c' },
+        ],
+      },
+    });
     t.queuePick();
     t.ctrl.take_pic('cam');
     await settle();

@@ -22,12 +22,10 @@ export interface PendingCall {
 function fakeEditorStore() {
   const calls: PendingCall[] = [];
   const uploads: { uri: string; listingId: unknown; ok(text: string): void; fail(): void; progress(fraction: number): void }[] = [];
-  const op =
-    (name: string) =>
-    (params: Record<string, unknown>) =>
-      new Promise<never>((resolve, reject) => {
-        calls.push({ op: name, params, answer: (t: unknown) => resolve(t as never), fail: () => reject(new Error('failed')), reject });
-      });
+  const op = (name: string) => (params: Record<string, unknown>) =>
+    new Promise<never>((resolve, reject) => {
+      calls.push({ op: name, params, answer: (t: unknown) => resolve(t as never), fail: () => reject(new Error('failed')), reject });
+    });
   const store = {
     getCategories: op('getCategories'),
     getAddListingData: op('getAddListingData'),

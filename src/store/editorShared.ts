@@ -5,23 +5,11 @@ import type { Dialogs } from '../app/dialogs';
 import type { Shell } from '../app/shellTypes';
 import { createCam, PICTURE_OPTIONS, type Cam } from '../app/photos';
 import { failureShown, type Store } from './storeClient';
-import {
-  categoryOptions,
-  fieldInvalid,
-  isOption,
-  parsePrice,
-  toWesternDigits,
-  type FormField,
-  type ListingRecord,
-  type OptionRecord,
-} from './listingForm';
+import { categoryOptions, fieldInvalid, isOption, parsePrice, toWesternDigits, type FormField, type ListingRecord, type OptionRecord } from './listingForm';
 import type { PhotoStoreOps, PopupTone } from './listingPhotos';
 import type { SettingsService } from '../account/settingsRecord';
 
-type EditorShell = Pick<
-  Shell,
-  'settings' | 'is_member' | 'checkConnection' | 'pageNeedNetError' | 'loading' | 'toast' | 'alert' | 'go_to_url'
->;
+type EditorShell = Pick<Shell, 'settings' | 'is_member' | 'checkConnection' | 'pageNeedNetError' | 'loading' | 'toast' | 'alert' | 'go_to_url'>;
 
 export type EditorStore = Pick<
   Store,
@@ -60,8 +48,7 @@ export function storeCredentialTexts(shell: Pick<SettingsService, 'settings'>): 
 /** The store client's photo calls as the photo step uses them. */
 export function photoStoreOps(store: Pick<Store, 'upload_photo' | 'savePicture'>): PhotoStoreOps {
   return {
-    upload_photo: (fileUrl, listingId, control) =>
-      new Promise<string>((resolve, reject) => store.upload_photo(fileUrl, listingId, resolve, reject, control)),
+    upload_photo: (fileUrl, listingId, control) => new Promise<string>((resolve, reject) => store.upload_photo(fileUrl, listingId, resolve, reject, control)),
     savePicture: ({ postdata, ...where }) => {
       const data: Record<string, string | number> = {};
       for (const [k, v] of Object.entries(postdata)) if (v !== undefined) data[k] = v;

@@ -31,7 +31,17 @@ function setup(kind: EditorKind) {
           fail: () => reject({ code: 3, message: 'net' }),
         });
       }),
-    savePicture: ({ listing_id: listingId, account_id: account, password_hash: hash, postdata }: { listing_id: string; account_id: string; password_hash: string; postdata: SavePostData }) =>
+    savePicture: ({
+      listing_id: listingId,
+      account_id: account,
+      password_hash: hash,
+      postdata,
+    }: {
+      listing_id: string;
+      account_id: string;
+      password_hash: string;
+      postdata: SavePostData;
+    }) =>
       new Promise<unknown>((resolve, reject) => {
         events.push('save ' + postdata.exist_id);
         saves.push({ listingId, account, hash, postdata, ok: () => resolve({}), fail: () => reject(new Error('x')) });
@@ -296,14 +306,52 @@ describe('photo step', () => {
   });
 });
 
-describe('photo step: each staged photo\'s bar', () => {
+describe("photo step: each staged photo's bar", () => {
   type Step = [number, 'progress', number] | [number, 'ok'] | [number, 'fail'];
 
   it.each<[string, EditorKind, Step[], (PhotoUpload | undefined)[]]>([
-    ['every photo gets its own bar from zero', 'add', [], [{ state: 'sending', percent: 0 }, { state: 'sending', percent: 0 }]],
-    ['each rises with its own reports', 'edit', [[0, 'progress', 0.3], [1, 'progress', 0.75], [0, 'progress', 0.5]], [{ state: 'sending', percent: 50 }, { state: 'sending', percent: 75 }]],
-    ['a stored photo leaves the staged list and its bar goes; the other goes on', 'add', [[0, 'progress', 1], [0, 'ok'], [1, 'progress', 0.4]], [{ state: 'sending', percent: 40 }]],
-    ['a failed photo stays staged, marked failed; a late report leaves it so', 'edit', [[1, 'progress', 0.6], [1, 'fail'], [1, 'progress', 0.9]], [{ state: 'sending', percent: 0 }, { state: 'failed' }]],
+    [
+      'every photo gets its own bar from zero',
+      'add',
+      [],
+      [
+        { state: 'sending', percent: 0 },
+        { state: 'sending', percent: 0 },
+      ],
+    ],
+    [
+      'each rises with its own reports',
+      'edit',
+      [
+        [0, 'progress', 0.3],
+        [1, 'progress', 0.75],
+        [0, 'progress', 0.5],
+      ],
+      [
+        { state: 'sending', percent: 50 },
+        { state: 'sending', percent: 75 },
+      ],
+    ],
+    [
+      'a stored photo leaves the staged list and its bar goes; the other goes on',
+      'add',
+      [
+        [0, 'progress', 1],
+        [0, 'ok'],
+        [1, 'progress', 0.4],
+      ],
+      [{ state: 'sending', percent: 40 }],
+    ],
+    [
+      'a failed photo stays staged, marked failed; a late report leaves it so',
+      'edit',
+      [
+        [1, 'progress', 0.6],
+        [1, 'fail'],
+        [1, 'progress', 0.9],
+      ],
+      [{ state: 'sending', percent: 0 }, { state: 'failed' }],
+    ],
   ])('%s (%s editor)', async (_name, kind, steps, expected) => {
     const t = setup(kind);
     await t.pick();
@@ -329,7 +377,10 @@ describe('photo step: each staged photo\'s bar', () => {
     expect([t.photos.uploads[a.id], t.photos.uploads[b.id]]).toEqual([{ state: 'failed' }, { state: 'failed' }]);
     t.photos.save_photos('55');
     t.uploads[3]!.progress(0.5);
-    expect([t.photos.uploads[a.id], t.photos.uploads[b.id]]).toEqual([{ state: 'sending', percent: 0 }, { state: 'sending', percent: 50 }]);
+    expect([t.photos.uploads[a.id], t.photos.uploads[b.id]]).toEqual([
+      { state: 'sending', percent: 0 },
+      { state: 'sending', percent: 50 },
+    ]);
     expect(t.uploads.map((u) => u.uri)).toEqual([a.uri, b.uri, a.uri, b.uri]);
   });
 });

@@ -130,7 +130,13 @@ describe('listing details', () => {
   it.each([
     { what: 'offline, kept for later', reason: transportLost, choice: true, kept: true, form: '' },
     { what: 'offline, closed with "موافق"', reason: transportLost, choice: false, kept: false, form: 'نص' },
-    { what: 'refused by the store (its error answer)', reason: () => new StoreFailure('too_long', { error: 'too_long' }), choice: true, kept: false, form: 'نص' },
+    {
+      what: 'refused by the store (its error answer)',
+      reason: () => new StoreFailure('too_long', { error: 'too_long' }),
+      choice: true,
+      kept: false,
+      form: 'نص',
+    },
   ])('a comment that fails $what', async ({ reason, choice, kept, form }) => {
     const { fs, ctrl, later } = details(undefined, choice);
     fs.take('getListingDetails').answer('<listing><title>خيمة</title></listing>');
@@ -200,7 +206,14 @@ describe('favourite button refused by the store', () => {
   ] as const)('%s, a visitor gets the sign-in pop-up, no toast, and the button as it was', async (_name, tap, op, before) => {
     const fs = pendingStore();
     const shell = browseShell('');
-    const ctrl = createProdDetailsCtrl({ shell, platform: createFakePlatform(), dialogs: createDialogs({ platform: createFakePlatform() }), store: fs.store, prdId: '21', log: vi.fn() });
+    const ctrl = createProdDetailsCtrl({
+      shell,
+      platform: createFakePlatform(),
+      dialogs: createDialogs({ platform: createFakePlatform() }),
+      store: fs.store,
+      prdId: '21',
+      log: vi.fn(),
+    });
     ctrl.state.inFavorite = before;
     tap(ctrl);
     fs.take(op).answer('<error>login_error</error>');
@@ -225,12 +238,14 @@ describe('favourites', () => {
     const { fs, ctrl } = favourites();
     const call = fs.take('getMyFavorite');
     expect(call.params).toStrictEqual({ account_id: '7', password_hash: 'hh' });
-    call.answer('<items><statistic><total>1</total></statistic><item><id>4</id><main_photo><![CDATA[]]></main_photo><infavorite><![CDATA[1]]></infavorite></item></items>');
+    call.answer(
+      '<items><statistic><total>1</total></statistic><item><id>4</id><main_photo><![CDATA[]]></main_photo><infavorite><![CDATA[1]]></infavorite></item></items>',
+    );
     await flush();
     expect(ctrl.state.products.map((c) => textOf(c.main_photo))).toEqual(['img/product.png']);
   });
 
-  it('a visitor\'s error answer leaves the list empty', async () => {
+  it("a visitor's error answer leaves the list empty", async () => {
     const { fs, ctrl } = favourites();
     fs.take('getMyFavorite').answer('<error>login_error</error>');
     await flush();
@@ -338,7 +353,9 @@ describe('my listings', () => {
     expect(ctrl.state.products).toEqual([]);
     expect(ctrl.moreDataCanBeLoaded()).toBe(false);
     ctrl.show_products();
-    fs.take('getMyListings').answer('<items><statistic><total>2</total></statistic><item><id>1</id></item><item><id>2</id><photo><![CDATA[]]></photo></item></items>');
+    fs.take('getMyListings').answer(
+      '<items><statistic><total>2</total></statistic><item><id>1</id></item><item><id>2</id><photo><![CDATA[]]></photo></item></items>',
+    );
     await flush();
     expect(ctrl.state.products[0]).toEqual({ id: '1' });
     expect(textOf(ctrl.state.products[1]!.photo)).toBe('img/product.png');

@@ -16,7 +16,11 @@ function form(html: string): HTMLElement {
 
 describe('the first invalid field after a refused save', () => {
   it.each([
-    ['a red field before a later note', '<ion-item id="a"></ion-item><ion-item id="b" class="field-invalid"><ion-input></ion-input></ion-item><ion-item id="c"></ion-item><ion-note data-test="field-note"></ion-note>', 'b'],
+    [
+      'a red field before a later note',
+      '<ion-item id="a"></ion-item><ion-item id="b" class="field-invalid"><ion-input></ion-input></ion-item><ion-item id="c"></ion-item><ion-note data-test="field-note"></ion-note>',
+      'b',
+    ],
     ['an empty choice at the top', '<div id="a" class="fancy-select fancy-invalid"></div><ion-item id="b" class="field-invalid"></ion-item>', 'a'],
     ['a note names the field above it', '<ion-item id="a"></ion-item><ion-item id="b"></ion-item><ion-note data-test="field-note">حقل مطلوب</ion-note>', 'b'],
   ])('%s', (_name, html, id) => {

@@ -31,7 +31,9 @@ describe('listing details read offline', () => {
     await settle();
     // Comments alone are not a copy worth reading: the listing is what the screen is about.
     expect(await (await platform.savedContent()).keys()).toEqual([]);
-    live.fs.take('getListingDetails').answer('<listing><title>خيمة</title><photo>http://x/m.jpg</photo><photos><photo>http://x/m.jpg</photo></photos></listing>');
+    live.fs
+      .take('getListingDetails')
+      .answer('<listing><title>خيمة</title><photo>http://x/m.jpg</photo><photos><photo>http://x/m.jpg</photo></photos></listing>');
     await settle();
 
     platform.setConnection('none');

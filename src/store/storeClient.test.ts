@@ -3,16 +3,7 @@ import { createFakePlatform } from '../platform/fake';
 import { createFakeHttp, formParts, httpAnswer, windows1256 } from '../app/fakeHttp';
 import { requestInit, type HttpAnswer } from '../app/http';
 import type { SettingsRecord } from '../app/shellTypes';
-import {
-  CONTENT_TYPE,
-  createStore,
-  encodeBody,
-  readAnswerTree,
-  StoreFailure,
-  textOf,
-  type Store,
-  type StoreHttpRequest,
-} from './storeClient';
+import { CONTENT_TYPE, createStore, encodeBody, readAnswerTree, StoreFailure, textOf, type Store, type StoreHttpRequest } from './storeClient';
 
 const MEMBER: SettingsRecord = { is_member: true, store_id: '7', hash_pass: 'h', password: 'p&w' };
 const VISITOR: SettingsRecord = { is_member: false };
@@ -129,7 +120,13 @@ describe('forming requests', () => {
     [null, ''],
     [{}, ''],
     [{ a: 1 }, 'a=1&'],
-    [[['2', 'x y'], ['1', '+']] as [string, string][], '2=x+y&1=%2B&'],
+    [
+      [
+        ['2', 'x y'],
+        ['1', '+'],
+      ] as [string, string][],
+      '2=x+y&1=%2B&',
+    ],
   ])('body of %j is %j', (data, expected) => {
     expect(encodeBody(data)).toBe(expected);
   });
@@ -157,21 +154,26 @@ describe('forming requests', () => {
 
 // Every operation, each parameter given, against the exact request it sends: the names, their
 // order and the body are what the store's side reads, so none of them may drift.
-describe('every operation\'s request', () => {
+describe("every operation's request", () => {
   const T = '&lang=ar&timeZone=Asia%2FRiyadh';
   it.each([
     ['getCategories', (s: Store) => s.getCategories({ type: 'listings', parent: 4 }), 'GET', 'item=getCategories&parent=4&type=listings' + T, undefined],
     ['getCategoryByid', (s: Store) => s.getCategoryByid({ id: 12 }), 'GET', 'item=getCategoryByid&id=12' + T, undefined],
     [
       'getListingsByCategory',
-      (s: Store) =>
-        s.getListingsByCategory({ pass: 'h', account_id: '7', order: 'DESC', orderby: 'Shows', listing_type: false, start: 2, id: 12 }),
+      (s: Store) => s.getListingsByCategory({ pass: 'h', account_id: '7', order: 'DESC', orderby: 'Shows', listing_type: false, start: 2, id: 12 }),
       'GET',
       'item=getListingsByCategory&id=12&start=2&listing_type=false&orderby=Shows&order=DESC&account_id=7&password_hash=h' + T,
       undefined,
     ],
     ['getListingDetails', (s: Store) => s.getListingDetails({ id: 21, account_id: '1' }), 'GET', 'item=getListingDetails&id=21&account_id=1' + T, undefined],
-    ['getComments', (s: Store) => s.getComments({ listing_id: 21, account_id: '1', start: '0', mode: 'm' }), 'GET', 'item=getComments&listing_id=21&account_id=1&start=0&mode=m' + T, undefined],
+    [
+      'getComments',
+      (s: Store) => s.getComments({ listing_id: 21, account_id: '1', start: '0', mode: 'm' }),
+      'GET',
+      'item=getComments&listing_id=21&account_id=1&start=0&mode=m' + T,
+      undefined,
+    ],
     [
       'addComment',
       (s: Store) => s.addComment({ rating: '', description: 'a & b = c', author: 'سالم', title: 'خيمة', account_id: '7', listing_id: 5 }),
@@ -179,13 +181,55 @@ describe('every operation\'s request', () => {
       'item=addComment&listing_id=5' + T,
       'listing_id=5&account_id=7&title=%D8%AE%D9%8A%D9%85%D8%A9&author=%D8%B3%D8%A7%D9%84%D9%85&description=a+%26+b+%3D+c&rating=&',
     ],
-    ['removeComment', (s: Store) => s.removeComment({ comment_id: 3, account_id: '7', password_hash: 'h' }), 'GET', 'item=removeComment&account_id=7&comment_id=3&password_hash=h' + T, undefined],
-    ['inFavorite', (s: Store) => s.inFavorite({ account_id: '7', password_hash: 'h', id: 21 }), 'GET', 'item=inFavorite&account_id=7&password_hash=h&listing_id=21' + T, undefined],
-    ['addFavorite', (s: Store) => s.addFavorite({ listing_id: 21, account_id: '7', password_hash: 'h' }), 'GET', 'item=addFavorite&account_id=7&listing_id=21&password_hash=h' + T, undefined],
-    ['removeFavorite', (s: Store) => s.removeFavorite({ listing_id: 21, account_id: '7', password_hash: 'h' }), 'GET', 'item=removeFavorite&account_id=7&listing_id=21&password_hash=h' + T, undefined],
-    ['getMyFavorite', (s: Store) => s.getMyFavorite({ account_id: '7', password_hash: 'h', start: 2 }), 'GET', 'item=getMyFavorite&account_id=7&password_hash=h&start=2' + T, undefined],
-    ['getMyListings', (s: Store) => s.getMyListings({ type: 'listings', account_id: '7', password_hash: 'h', start: 3 }), 'GET', 'item=getMyListings&type=listings&start=3&account_id=7&password_hash=h' + T, undefined],
-    ['removeListing', (s: Store) => s.removeListing({ listing_id: 21, account_id: '7', password_hash: 'h' }), 'GET', 'item=removeListing&listing_id=21&account_id=7&password_hash=h' + T, undefined],
+    [
+      'removeComment',
+      (s: Store) => s.removeComment({ comment_id: 3, account_id: '7', password_hash: 'h' }),
+      'GET',
+      'item=removeComment&account_id=7&comment_id=3&password_hash=h' + T,
+      undefined,
+    ],
+    [
+      'inFavorite',
+      (s: Store) => s.inFavorite({ account_id: '7', password_hash: 'h', id: 21 }),
+      'GET',
+      'item=inFavorite&account_id=7&password_hash=h&listing_id=21' + T,
+      undefined,
+    ],
+    [
+      'addFavorite',
+      (s: Store) => s.addFavorite({ listing_id: 21, account_id: '7', password_hash: 'h' }),
+      'GET',
+      'item=addFavorite&account_id=7&listing_id=21&password_hash=h' + T,
+      undefined,
+    ],
+    [
+      'removeFavorite',
+      (s: Store) => s.removeFavorite({ listing_id: 21, account_id: '7', password_hash: 'h' }),
+      'GET',
+      'item=removeFavorite&account_id=7&listing_id=21&password_hash=h' + T,
+      undefined,
+    ],
+    [
+      'getMyFavorite',
+      (s: Store) => s.getMyFavorite({ account_id: '7', password_hash: 'h', start: 2 }),
+      'GET',
+      'item=getMyFavorite&account_id=7&password_hash=h&start=2' + T,
+      undefined,
+    ],
+    [
+      'getMyListings',
+      (s: Store) => s.getMyListings({ type: 'listings', account_id: '7', password_hash: 'h', start: 3 }),
+      'GET',
+      'item=getMyListings&type=listings&start=3&account_id=7&password_hash=h' + T,
+      undefined,
+    ],
+    [
+      'removeListing',
+      (s: Store) => s.removeListing({ listing_id: 21, account_id: '7', password_hash: 'h' }),
+      'GET',
+      'item=removeListing&listing_id=21&account_id=7&password_hash=h' + T,
+      undefined,
+    ],
     ['getAccountDetails', (s: Store) => s.getAccountDetails({ id: 9 }), 'GET', 'item=getAccountDetails&id=9' + T, undefined],
     ['getListingsByAccount', (s: Store) => s.getListingsByAccount({ id: 9, start: 2 }), 'GET', 'item=getListingsByAccount&id=9&start=2' + T, undefined],
     [
@@ -197,8 +241,7 @@ describe('every operation\'s request', () => {
     ],
     [
       'addListing',
-      (s: Store) =>
-        s.addListing({ account_id: '7', password_hash: 'h', data: { title: 'خيمة', price: '15|currency_sar' }, category_id: 3 }),
+      (s: Store) => s.addListing({ account_id: '7', password_hash: 'h', data: { title: 'خيمة', price: '15|currency_sar' }, category_id: 3 }),
       'POST',
       'item=addListing&account_id=7&password_hash=h&listing_type_key=listings&listing_category_id=3&listing_plan_id=1&plan_listing_type=' + T,
       'title=%D8%AE%D9%8A%D9%85%D8%A9&price=15%7Ccurrency_sar&',
@@ -213,24 +256,36 @@ describe('every operation\'s request', () => {
     [
       'editListing',
       (s: Store) =>
-        s.editListing({ listing_id: 21, account_id: '7', password_hash: 'h', data: [['2', 'x y'], ['title', 'a&b']] }),
+        s.editListing({
+          listing_id: 21,
+          account_id: '7',
+          password_hash: 'h',
+          data: [
+            ['2', 'x y'],
+            ['title', 'a&b'],
+          ],
+        }),
       'POST',
       'item=editListing&listing_id=21&account_id=7&password_hash=h' + T,
       '2=x+y&title=a%26b&',
     ],
-    ['editCateg', (s: Store) => s.editCateg({ listing_id: 21, account_id: '7', password_hash: 'h', category_id: 11 }), 'GET', 'item=editCateg&account_id=7&listing_id=21&password_hash=h&category_id=11' + T, undefined],
+    [
+      'editCateg',
+      (s: Store) => s.editCateg({ listing_id: 21, account_id: '7', password_hash: 'h', category_id: 11 }),
+      'GET',
+      'item=editCateg&account_id=7&listing_id=21&password_hash=h&category_id=11' + T,
+      undefined,
+    ],
     [
       'savePicture',
-      (s: Store) =>
-        s.savePicture({ listing_id: 21, account_id: '7', password_hash: 'h', postdata: { exist_id: 2, main: 1, last: 1 } }),
+      (s: Store) => s.savePicture({ listing_id: 21, account_id: '7', password_hash: 'h', postdata: { exist_id: 2, main: 1, last: 1 } }),
       'POST',
       'item=savePicture&account_id=7&listing_id=21&password_hash=h' + T,
       'exist_id=2&main=1&last=1&',
     ],
     [
       'getPlans',
-      (s: Store) =>
-        s.getPlans({ account_id: '7', password_hash: 'h', category_id: 3, account_type: 'dealer', featured_only: true }),
+      (s: Store) => s.getPlans({ account_id: '7', password_hash: 'h', category_id: 3, account_type: 'dealer', featured_only: true }),
       'GET',
       'item=getPlans&account_id=7&password_hash=h&category_id=3&account_type=dealer&featured_only=true' + T,
       undefined,
@@ -285,14 +340,15 @@ describe('the answer rule', () => {
     expect(h.logs).toEqual([]);
   });
 
-  it.each([['a visitor', VISITOR], ['nothing stored', '' as const], ['is_member "0"', { is_member: '0' }]])(
-    'for %s an error answer succeeds silently',
-    async (_n, stored) => {
-      const h = harness('<error>db_down</error>', stored);
-      await expect(h.store.addFavorite({ listing_id: 1, account_id: '', password_hash: '' })).resolves.toEqual({ error: 'db_down' });
-      expect(h.dialogs).toEqual([]);
-    },
-  );
+  it.each([
+    ['a visitor', VISITOR],
+    ['nothing stored', '' as const],
+    ['is_member "0"', { is_member: '0' }],
+  ])('for %s an error answer succeeds silently', async (_n, stored) => {
+    const h = harness('<error>db_down</error>', stored);
+    await expect(h.store.addFavorite({ listing_id: 1, account_id: '', password_hash: '' })).resolves.toEqual({ error: 'db_down' });
+    expect(h.dialogs).toEqual([]);
+  });
 
   it('reads the stored record anew for every answer', async () => {
     const h = harness('<error>login_error</error>', VISITOR);
@@ -345,7 +401,7 @@ describe('upload_photo', () => {
     expect(success).toHaveBeenCalledWith('{"ok":1}');
   });
 
-  it('hands the transport the caller\'s progress and stop, so the photo goes where its progress is seen', async () => {
+  it("hands the transport the caller's progress and stop, so the photo goes where its progress is seen", async () => {
     const platform = createFakePlatform();
     platform.fileTree.set('/tmp/a.jpg', new Blob(['a']));
     const fake = createFakeHttp();
@@ -376,7 +432,6 @@ describe('upload_photo', () => {
   });
 });
 
-
 describe('answers in another encoding', () => {
   const body = '<items><item><id>3</id><name><![CDATA[خيام ومستلزمات الرحلات]]></name></item></items>';
   it.each([
@@ -394,10 +449,18 @@ describe('answers in another encoding', () => {
 describe('credentials in store requests', () => {
   it.each([
     ['a favourite list with the store credentials', (s: Store) => s.getMyFavorite({ account_id: '7', password_hash: 'h' }), true],
-    ['a saved picture, credentials in the query', (s: Store) => s.savePicture({ listing_id: 1, account_id: '7', password_hash: 'h', postdata: { exist_id: 2, description: '' } }), true],
-    ['the add-listing form, with the stored password', (s: Store) => s.getAddListingData({ listing_type: 'listings', account_id: '7', password_hash: 'h' }), true],
+    [
+      'a saved picture, credentials in the query',
+      (s: Store) => s.savePicture({ listing_id: 1, account_id: '7', password_hash: 'h', postdata: { exist_id: 2, description: '' } }),
+      true,
+    ],
+    [
+      'the add-listing form, with the stored password',
+      (s: Store) => s.getAddListingData({ listing_type: 'listings', account_id: '7', password_hash: 'h' }),
+      true,
+    ],
     ['the category list', (s: Store) => s.getCategories({ type: 'listings' }), false],
-    ['a listing\'s details', (s: Store) => s.getListingDetails({ id: 3, account_id: '1' }), false],
+    ["a listing's details", (s: Store) => s.getListingDetails({ id: 3, account_id: '1' }), false],
   ])('%s: no-store %s', async (_name, call, secret) => {
     const h = harness();
     await call(h.store);

@@ -298,8 +298,7 @@ export function createStore(deps: StoreDeps = {}) {
   return {
     store_request,
 
-    getCategories: ({ type, parent }: { type: QueryValue; parent?: QueryValue }) =>
-      store_request<CategoriesAnswer>({ item: 'getCategories', parent, type }),
+    getCategories: ({ type, parent }: { type: QueryValue; parent?: QueryValue }) => store_request<CategoriesAnswer>({ item: 'getCategories', parent, type }),
 
     getCategoryByid: ({ id }: { id: QueryValue }) => store_request<CategoriesAnswer>({ item: 'getCategoryByid', id }),
 
@@ -351,12 +350,7 @@ export function createStore(deps: StoreDeps = {}) {
       author: DataValue;
       description: DataValue;
       rating: DataValue;
-    }) =>
-      store_request<AnyAnswer>(
-        { item: 'addComment', listing_id },
-        { listing_id, account_id, title, author, description, rating },
-        'POST',
-      ),
+    }) => store_request<AnyAnswer>({ item: 'addComment', listing_id }, { listing_id, account_id, title, author, description, rating }, 'POST'),
 
     removeComment: ({ comment_id, account_id, password_hash }: { comment_id: QueryValue } & StoreCredentials) =>
       store_request<AnyAnswer>({ item: 'removeComment', account_id, comment_id, password_hash }),
@@ -381,8 +375,7 @@ export function createStore(deps: StoreDeps = {}) {
 
     getAccountDetails: ({ id }: { id: QueryValue }) => store_request<AccountAnswer>({ item: 'getAccountDetails', id }),
 
-    getListingsByAccount: ({ id, start }: { id: QueryValue; start: QueryValue }) =>
-      store_request<ListingsAnswer>({ item: 'getListingsByAccount', id, start }),
+    getListingsByAccount: ({ id, start }: { id: QueryValue; start: QueryValue }) => store_request<ListingsAnswer>({ item: 'getListingsByAccount', id, start }),
 
     /** Sends the member's password as stored on the phone when called, besides the hash. */
     getAddListingData: ({
@@ -443,8 +436,7 @@ export function createStore(deps: StoreDeps = {}) {
 
     getFeatured: ({ start }: { start: QueryValue }) => store_request<ListingsAnswer>({ item: 'getFeatured', start }),
 
-    getRecentlyAdded: ({ type, start }: { type: QueryValue; start: QueryValue }) =>
-      store_request<ListingsAnswer>({ item: 'getRecentlyAdded', type, start }),
+    getRecentlyAdded: ({ type, start }: { type: QueryValue; start: QueryValue }) => store_request<ListingsAnswer>({ item: 'getRecentlyAdded', type, start }),
 
     /**
      * Posts one listing photo in the photo upload form (file field "files", `listing_id`) to the

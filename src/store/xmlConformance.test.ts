@@ -97,7 +97,14 @@ function isStandaloneXml10(t: CatalogueTest): boolean {
  */
 function documentText(path: string): string | undefined {
   const bytes = readFileSync(path);
-  const bom = bytes[0] === 0xff && bytes[1] === 0xfe ? 'utf-16le' : bytes[0] === 0xfe && bytes[1] === 0xff ? 'utf-16be' : bytes[0] === 0xef && bytes[1] === 0xbb ? 'utf-8' : undefined;
+  const bom =
+    bytes[0] === 0xff && bytes[1] === 0xfe
+      ? 'utf-16le'
+      : bytes[0] === 0xfe && bytes[1] === 0xff
+        ? 'utf-16be'
+        : bytes[0] === 0xef && bytes[1] === 0xbb
+          ? 'utf-8'
+          : undefined;
   const declared = /^\s*<\?xml[^>]*encoding\s*=\s*["']([^"']+)/.exec(bytes.subarray(0, 200).toString('latin1'))?.[1];
   let decoder: TextDecoder;
   try {

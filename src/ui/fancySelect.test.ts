@@ -42,27 +42,36 @@ function field(opts: Partial<FancySelectOptions> & { value?: unknown } = {}) {
   const { made, service } = fakeBackend();
   const ctrl = createFancySelect(
     { itemLabel: 'name', ...opts, items },
-    { get: () => model.value, set: (v) => { model.value = v; onChange(v); } },
+    {
+      get: () => model.value,
+      set: (v) => {
+        model.value = v;
+        onChange(v);
+      },
+    },
     service,
   );
   return { items, onChange, model, made, ctrl };
 }
 
 describe('single choice', () => {
-  it.each([undefined, true, false])('closeOnSelection %s: a tap commits the record, runs the handler once, closes on the next turn', async (closeOnSelection) => {
-    const f = field({ closeOnSelection });
-    const scope = await f.ctrl.open();
-    expect(scope.closeOnSelection).toBe(true);
-    expect(f.made[0]?.animation).toBe('slide-in-right');
-    scope.selection.selected = f.items[1];
-    expect(f.onChange).toHaveBeenCalledTimes(1);
-    expect(f.model.value).toBe(f.items[1]);
-    expect(f.ctrl.selected).toBe(f.items[1]);
-    expect(scope.$destroyed).toBeFalsy();
-    await flush();
-    await flush();
-    expect(scope.$destroyed).toBe(true);
-  });
+  it.each([undefined, true, false])(
+    'closeOnSelection %s: a tap commits the record, runs the handler once, closes on the next turn',
+    async (closeOnSelection) => {
+      const f = field({ closeOnSelection });
+      const scope = await f.ctrl.open();
+      expect(scope.closeOnSelection).toBe(true);
+      expect(f.made[0]?.animation).toBe('slide-in-right');
+      scope.selection.selected = f.items[1];
+      expect(f.onChange).toHaveBeenCalledTimes(1);
+      expect(f.model.value).toBe(f.items[1]);
+      expect(f.ctrl.selected).toBe(f.items[1]);
+      expect(scope.$destroyed).toBeFalsy();
+      await flush();
+      await flush();
+      expect(scope.$destroyed).toBe(true);
+    },
+  );
 
   it('choosing the choice already selected changes nothing and leaves the list open', async () => {
     const f = field();

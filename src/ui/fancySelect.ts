@@ -103,15 +103,17 @@ export function createFancySelect(
       for (const c of list) if (current.some((v) => same(v, c))) c.selected = true;
     }
     if (closeOnSelection) {
-      const source = multiSelect
-        ? () => scope.selection.selectable.map((c) => c.selected === true)
-        : () => toRaw(scope.selection.selected);
-      const stop = watch(source, () => {
-        if (scope.$destroyed) return;
-        scope.select();
-        // Closed on the next turn, after the field's change handler has run.
-        setTimeout(() => void scope.closeModal?.(), 0);
-      }, { flush: 'sync' });
+      const source = multiSelect ? () => scope.selection.selectable.map((c) => c.selected === true) : () => toRaw(scope.selection.selected);
+      const stop = watch(
+        source,
+        () => {
+          if (scope.$destroyed) return;
+          scope.select();
+          // Closed on the next turn, after the field's change handler has run.
+          setTimeout(() => void scope.closeModal?.(), 0);
+        },
+        { flush: 'sync' },
+      );
       scope.$onDestroy = stop;
     }
     return modals.show(templateUrl, scope, 'slide-in-right');

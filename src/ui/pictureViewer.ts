@@ -22,7 +22,11 @@ const VIEWER_CLOSE_ATTR = 'data-viewer-close';
  * reversed: the first picture sits at the right and the next one is reached by swiping right, as
  * the screen's own order shows them.
  */
-export function viewerSlides(pictures: readonly ViewerPicture[], index: number, size: { width: number; height: number }): { slides: ViewerSlide[]; start: number } {
+export function viewerSlides(
+  pictures: readonly ViewerPicture[],
+  index: number,
+  size: { width: number; height: number },
+): { slides: ViewerSlide[]; start: number } {
   const slides = pictures.map((p) => ({ src: p.src, alt: p.alt ?? '', width: size.width, height: size.height })).reverse();
   const clamped = Math.min(Math.max(index, 0), Math.max(pictures.length - 1, 0));
   return { slides, start: pictures.length === 0 ? 0 : pictures.length - 1 - clamped };
@@ -124,6 +128,9 @@ export async function openPictureViewer(routerHistory: RouterHistory, pictures: 
     data.height = img.naturalHeight;
     pswp.refreshSlideContent(content.index);
   });
-  pswp.on('destroy', holdBackStep(window, routerHistory, () => pswp.close()));
+  pswp.on(
+    'destroy',
+    holdBackStep(window, routerHistory, () => pswp.close()),
+  );
   pswp.init();
 }

@@ -18,7 +18,13 @@ export interface WebFiles {
 const notFound = (): PlatformError => ({ code: 1, message: 'NOT_FOUND_ERR' });
 
 function joinPath(dir: string, name: string): string {
-  return '/' + [dir, name].map((p) => p.replace(/^\/+|\/+$/g, '')).filter(Boolean).join('/');
+  return (
+    '/' +
+    [dir, name]
+      .map((p) => p.replace(/^\/+|\/+$/g, ''))
+      .filter(Boolean)
+      .join('/')
+  );
 }
 
 export function createWebFiles(dbName = 'tilvora-files'): WebFiles {
