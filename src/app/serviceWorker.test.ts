@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createUpdateCtrl, isFailedImport, openNoConnectionOnFailedLoad, type UpdateWorker } from './serviceWorker';
+import {
+  createChunkReload,
+  createUpdateCtrl,
+  followConnection,
+  isFailedImport,
+  openNoConnectionOnFailedLoad,
+  SETTLE_MS,
+  type UpdateWorker,
+} from './serviceWorker';
 import { createTestShell } from './testShell';
 import { createFakePlatform } from '../platform/fake';
 
@@ -96,5 +104,56 @@ describe('a screen whose code cannot load', () => {
     [new Error('Request failed with status 500'), false],
   ])('isFailedImport(%s) is %s', (err, expected) => {
     expect(isFailedImport(err)).toBe(expected);
+  });
+});
+
+describe('a chunk that fails to load reloads the page only over a steady connection', () => {
+  // Steps: the page's connection events, the browser's own online state, time passing, and the
+  // failure of a chunk's fetch being handled.
+  type Step = 'offline' | 'online-event' | 'onLine' | 'wait' | 'fail';
+
+  function run(steps: readonly Step[], reloadedAt?: number) {
+    let clock = 100000;
+    const win = new EventTarget();
+    let onLine = true;
+    const stored = new Map<string, string>();
+    if (reloadedAt !== undefined) stored.set('tilvora_reloaded_at', String(clock - reloadedAt));
+    const reload = vi.fn();
+    const fail = createChunkReload({
+      online: () => onLine,
+      steady: followConnection(win as unknown as Window, () => clock),
+      storage: { getItem: (k) => stored.get(k) ?? null, setItem: (k, v) => void stored.set(k, v) },
+      reload,
+      now: () => clock,
+    });
+    for (const step of steps) {
+      if (step === 'offline') {
+        onLine = false;
+        win.dispatchEvent(new Event('offline'));
+      } else if (step === 'onLine') onLine = true;
+      else if (step === 'online-event') {
+        onLine = true;
+        win.dispatchEvent(new Event('online'));
+      } else if (step === 'wait') clock += SETTLE_MS;
+      else fail();
+    }
+    return reload.mock.calls.length;
+  }
+
+  it.each<[string, Step[], number]>([
+    ['online all along: a replaced build', ['fail'], 1],
+    ['back online and settled: a replaced build', ['offline', 'online-event', 'wait', 'fail'], 1],
+    ['failed while offline', ['offline', 'fail'], 0],
+    ['handled once the browser says online, before its online event', ['offline', 'onLine', 'fail'], 0],
+    ['handled just after the online event', ['offline', 'online-event', 'fail'], 0],
+    ['the connection went again after settling', ['offline', 'online-event', 'wait', 'offline', 'onLine', 'fail'], 0],
+    ['two failures reload once', ['fail', 'fail'], 1],
+  ])('%s', (_, steps, reloads) => {
+    expect(run(steps)).toBe(reloads);
+  });
+
+  it('reloads at most once a minute, so a chunk truly gone cannot loop the page', () => {
+    expect(run(['fail'], 30000)).toBe(0);
+    expect(run(['fail'], 61000)).toBe(1);
   });
 });

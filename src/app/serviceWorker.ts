@@ -85,15 +85,52 @@ function whenIdle(run: () => void): void {
 
 const RELOADED_AT = 'tilvora_reloaded_at';
 
-/** Reloads at most once a minute, so a chunk that is truly unreachable cannot loop the page. */
-function reloadOnce(online: () => boolean): void {
-  // Offline a reload ends on the browser's error page; the router sends the member to the
-  // no-connection screen instead.
-  if (!online()) return;
-  const last = Number(sessionStorage.getItem(RELOADED_AT) ?? 0);
-  if (Date.now() - last < 60000) return;
-  sessionStorage.setItem(RELOADED_AT, String(Date.now()));
-  window.location.reload();
+/** How long after the connection comes back a failed fetch is still put down to the connection. */
+export const SETTLE_MS = 3000;
+
+/**
+ * Whether the connection has been up for a while, as the page's online and offline events tell
+ * it. `navigator.onLine` alone is not enough: it turns true before the online event is handled,
+ * and the network refuses requests for a moment after that event.
+ */
+export function followConnection(win: Pick<Window, 'addEventListener'>, now: () => number = Date.now): () => boolean {
+  let down = false;
+  let upAt = Number.NEGATIVE_INFINITY;
+  win.addEventListener('offline', () => (down = true));
+  win.addEventListener('online', () => {
+    down = false;
+    upAt = now();
+  });
+  return () => !down && now() - upAt >= SETTLE_MS;
+}
+
+export interface ChunkReloadDeps {
+  online: () => boolean;
+  /** The connection has been up for a while, so a failed fetch is not its doing. */
+  steady: () => boolean;
+  storage: Pick<Storage, 'getItem' | 'setItem'>;
+  reload: () => void;
+  now?: () => number;
+}
+
+/**
+ * A chunk that cannot be fetched over a working connection belongs to a build a newer one has
+ * replaced: the page reloads into the new build, at most once a minute, so a chunk that is truly
+ * unreachable cannot loop the page. A chunk asked for while offline fails too, and its failure can
+ * be handled just after the connection is back: reloading then would throw away the screen the
+ * member is returning to and send its start requests a second time.
+ */
+export function createChunkReload(deps: ChunkReloadDeps): () => void {
+  const now = deps.now ?? Date.now;
+  return () => {
+    // Offline a reload ends on the browser's error page; the router sends the member to the
+    // no-connection screen instead.
+    if (!deps.online() || !deps.steady()) return;
+    const last = Number(deps.storage.getItem(RELOADED_AT) ?? 0);
+    if (now() - last < 60000) return;
+    deps.storage.setItem(RELOADED_AT, String(now()));
+    deps.reload();
+  };
 }
 
 export function registerServiceWorker(platform: Platform, shell: Pick<Connectivity, 'checkConnection'>): void {
@@ -101,7 +138,13 @@ export function registerServiceWorker(platform: Platform, shell: Pick<Connectivi
   // is not a secure context gets no service worker from the browser at all.
   if (platform.kind !== 'browser' || import.meta.env.DEV || !('serviceWorker' in navigator)) return;
   // A screen chunk of a build that a newer one has replaced is gone: load the new build.
-  window.addEventListener('vite:preloadError', () => reloadOnce(shell.checkConnection));
+  const reloadForChunk = createChunkReload({
+    online: shell.checkConnection,
+    steady: followConnection(window),
+    storage: sessionStorage,
+    reload: () => window.location.reload(),
+  });
+  window.addEventListener('vite:preloadError', reloadForChunk);
   whenIdle(() => {
     void import('workbox-window')
       .then(({ Workbox }) => {
