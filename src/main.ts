@@ -17,21 +17,10 @@ import { createNews } from './media/news';
 import { createNavigation } from './app/navigation';
 import { createConnectivity } from './app/connectivity';
 import type { Shell } from './app/shellTypes';
-import type { Platform } from './platform/types';
 import { lazyComposer } from './forum/lazyComposer';
 import { nextTask } from './app/util';
-import { loadOutbox, provideOutbox } from './forum/outboxLoader';
+import { loadOutbox, provideOutbox, sendKeptEntries } from './forum/outboxLoader';
 import './app/theme.css';
-
-/** Entries kept in an earlier run are sent at start; with none the outbox's code waits for its first use. */
-async function sendWaitingPosts(platform: Platform): Promise<void> {
-  try {
-    if ((await platform.outbox.list()).length === 0) return;
-    await (await loadOutbox()).sendAll();
-  } catch (err) {
-    console.log('outbox not loaded: ' + String(err));
-  }
-}
 
 async function start(): Promise<void> {
   const platform = await createPlatform();
@@ -70,7 +59,7 @@ async function start(): Promise<void> {
   );
   openNoConnectionOnFailedLoad(router, shell);
   await shell.ini_settings();
-  platform.device.onReady(() => void sendWaitingPosts(platform));
+  platform.device.onReady(() => void sendKeptEntries(platform.outbox));
   // Start-up is cut into tasks of its own (settings, app and router, shell, first screen) so that
   // no single long task keeps an early tap waiting.
   await nextTask();

@@ -1,5 +1,6 @@
 // The outbox's code loads at its first use: a post or comment kept for later, the outbox screen,
 // or entries left from an earlier run. A start with nothing waiting never fetches it.
+import type { RecordStore } from '../platform/types';
 import type { Outbox } from './outbox';
 
 let load: (() => Promise<Outbox>) | null = null;
@@ -27,4 +28,14 @@ export function loadOutbox(): Promise<Outbox> {
     },
   );
   return loading;
+}
+
+/** Entries kept in an earlier run are sent at start; with none the outbox's code waits for its first use. */
+export async function sendKeptEntries(store: Pick<RecordStore, 'list'>): Promise<void> {
+  try {
+    if ((await store.list()).length === 0) return;
+    await (await loadOutbox()).sendAll();
+  } catch (err) {
+    console.log('outbox not loaded: ' + String(err));
+  }
 }
