@@ -17,8 +17,9 @@ import { createNews } from './media/news';
 import { createNavigation } from './app/navigation';
 import { createConnectivity } from './app/connectivity';
 import type { Shell } from './app/shellTypes';
-import { setupComposer } from './forum/composerSetup';
+import { lazyComposer } from './forum/lazyComposer';
 import { nextTask } from './app/util';
+import { loadOutbox, provideOutbox, sendKeptEntries } from './forum/outboxLoader';
 import './app/theme.css';
 
 async function start(): Promise<void> {
@@ -33,19 +34,21 @@ async function start(): Promise<void> {
   const news = createNews();
   // The composer's modal renders with the shell, which is built with the composer behind it.
   let shell: Shell | null = null;
-  // The outbox's code is not needed to draw the start screen: it loads beside it.
-  const outbox = import('./forum/outboxSetup').then((m) => m.setupOutbox({ platform, member: settings, connectivity, dialogs }));
-  // Offline on a first visit the code may not come; posts then wait in the composer as before.
-  outbox.catch((err: unknown) => console.log('outbox not loaded: ' + String(err)));
-  const composer = setupComposer({
-    platform,
-    member: settings,
-    dialogs,
-    navigation,
-    shell: () => shell!,
-    outbox: { add: async (post) => (await outbox).add(post) },
-    popups: dialogs,
-  });
+  provideOutbox(() => import('./forum/outboxSetup').then((m) => m.setupOutbox({ platform, member: settings, connectivity, dialogs })));
+  const composer = lazyComposer(() =>
+    import('./forum/composerSetup').then((m) =>
+      m.setupComposer({
+        platform,
+        member: settings,
+        dialogs,
+        navigation,
+        shell: () => shell!,
+        // Offline on a first visit the outbox's code may not come; the post then waits in the composer.
+        outbox: { add: async (post) => (await loadOutbox()).add(post) },
+        popups: dialogs,
+      }),
+    ),
+  );
   const services = { settings, dialogs, navigation, connectivity, fileCache, composer, cart, news };
   shell = createShell({ platform, router, config, ...services });
   // The store client carries the XML reader, which the start screen does not need.
@@ -56,7 +59,7 @@ async function start(): Promise<void> {
   );
   openNoConnectionOnFailedLoad(router, shell);
   await shell.ini_settings();
-  platform.device.onReady(() => void outbox.then((o) => o.sendAll()));
+  platform.device.onReady(() => void sendKeptEntries(platform.outbox));
   // Start-up is cut into tasks of its own (settings, app and router, shell, first screen) so that
   // no single long task keeps an early tap waiting.
   await nextTask();

@@ -3,6 +3,7 @@ import type { Component } from 'vue';
 import TopicScreen from '../forum/TopicScreen.vue';
 import { START_ADDRESS } from '../forum/startRequests';
 import NoConnectionScreen from './NoConnectionScreen.vue';
+import { loadOutbox } from '../forum/outboxLoader';
 
 export type RouteParams = Record<string, string>;
 
@@ -27,7 +28,7 @@ export const ROUTES: RouteDef[] = [
     name: 'app.outbox',
     path: '/outbox',
     cached: false,
-    component: lazy(() => import('../forum/outboxSetup').then((m) => m.outboxReady).then(() => import('../forum/OutboxScreen.vue'))),
+    component: lazy(() => loadOutbox().then(() => import('../forum/OutboxScreen.vue'))),
   },
   { name: 'app.cam', path: '/cam/:topic_id', cached: false, component: lazy(() => import('../forum/CamScreen.vue')) },
   { name: 'app.settings', path: '/settings', cached: false, component: lazy(() => import('../account/SettingsScreen.vue')) },

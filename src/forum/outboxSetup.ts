@@ -9,9 +9,6 @@ import { createOutbox, type Member, type Outbox, type OutboxComments } from './o
 import { siteApi } from './siteApi';
 
 let current: Outbox | null = null;
-let resolveReady: (outbox: Outbox) => void = () => undefined;
-/** Settles once the app has set its outbox up: the start screen does not wait for its code. */
-export const outboxReady: Promise<Outbox> = new Promise((resolve) => (resolveReady = resolve));
 
 export interface OutboxSetup {
   platform: Platform;
@@ -74,7 +71,6 @@ export function setupOutbox(deps: OutboxSetup): Outbox {
   });
   platform.network.onOnline(() => void outbox.sendAll());
   current = outbox;
-  resolveReady(outbox);
   return outbox;
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HttpError, requestInit } from '../app/http';
 import { createFakeHttp, formParts, httpAnswer } from '../app/fakeHttp';
 import { createFakePlatform } from '../platform/fake';
@@ -120,6 +120,22 @@ describe('forum endpoints', () => {
     const { fields, files } = formParts(req.body);
     expect(fields).toEqual([{ name: 'description', value: 'Uploaded from my phone' }]);
     expect(files.map((f) => [f.name, f.fileName, f.type])).toEqual([['file', 'filename.jpg', 'image/jpeg']]);
+  });
+
+  it('reports photo code that could not be fetched (offline before it was kept) as no connection, sending nothing', async () => {
+    vi.doMock('../app/photos', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      const fake = createFakeHttp(() => httpAnswer('{}'));
+      const api = createSiteApi({ http: fake.http, base: BASE });
+      const err: unknown = await api.uploadTopicPhoto(createFakePlatform().files, 'file:///tilvora_files/1.jpg', 12).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(HttpError);
+      expect((err as HttpError).kind).toBe('network');
+      expect(fake.exchanges).toEqual([]);
+    } finally {
+      vi.doUnmock('../app/photos');
+    }
   });
 
   it.each([

@@ -4,8 +4,8 @@
 // than success or (for JSON calls) an answer that is not JSON rejects it with an HttpError, which
 // the calling screen turns into its failure step.
 import { config } from '../app/config';
-import { http as appHttp, type Http } from '../app/http';
-import { uploadPhoto, type UploadControl, type UploadDeps } from '../app/photos';
+import { http as appHttp, HttpError, type Http } from '../app/http';
+import type { UploadControl, UploadDeps } from '../app/photos';
 import { isRecord } from '../app/json';
 import type { Id } from '../app/shellTypes';
 import { allForumListRequest, formAddress, forumListRequest, lastThreadRequest, type PageRequest, type QueryPairs, type Segment } from './startRequests';
@@ -256,7 +256,12 @@ export function createSiteApi(deps: SiteApiDeps = {}): SiteApi {
     topicPhotoUploadAddress(userId) {
       return at('api/upload_pic/', [userId, 'topic_photo']);
     },
-    uploadTopicPhoto(files, fileUrl, userId, control) {
+    // The photo code (reading the file, the upload form) is not needed to read the stream. Code
+    // that could not be fetched means no connection: the post may then be kept for later.
+    async uploadTopicPhoto(files, fileUrl, userId, control) {
+      const { uploadPhoto } = await import('../app/photos').catch((err: unknown) => {
+        throw new HttpError('photo code not loaded: ' + String(err), 0, '');
+      });
       return uploadPhoto({ files, http }, fileUrl, at('api/upload_pic/', [userId, 'topic_photo']), 'site', undefined, control);
     },
   };

@@ -1,0 +1,56 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Outbox } from './outbox';
+import { flush } from './testing';
+
+// The loader keeps the app's one outbox: each case starts from a fresh copy of the module.
+const fresh = () => import('./outboxLoader');
+beforeEach(() => vi.resetModules());
+
+const fakeOutbox = () => ({ sendAll: vi.fn(() => Promise.resolve()) }) as unknown as Outbox;
+const store = (records: unknown[]) => ({ list: vi.fn(() => Promise.resolve(records)) });
+
+describe('outbox loaded at first use', () => {
+  it('leaves the code unloaded at start when nothing waits, and the outbox bar with nothing to count', async () => {
+    const { provideOutbox, sendKeptEntries, outboxLoaded } = await fresh();
+    const setup = vi.fn(() => Promise.resolve(fakeOutbox()));
+    provideOutbox(setup);
+    let loaded = false;
+    void outboxLoaded.then(() => (loaded = true));
+    await sendKeptEntries(store([]));
+    await flush();
+    expect(setup).not.toHaveBeenCalled();
+    expect(loaded).toBe(false);
+  });
+
+  it('loads once and sends what an earlier run kept; later uses get the same outbox', async () => {
+    const { provideOutbox, sendKeptEntries, outboxLoaded, loadOutbox } = await fresh();
+    const outbox = fakeOutbox();
+    const setup = vi.fn(() => Promise.resolve(outbox));
+    provideOutbox(setup);
+    await sendKeptEntries(store([{ id: 'e1' }]));
+    expect(outbox.sendAll).toHaveBeenCalledOnce();
+    await expect(outboxLoaded).resolves.toBe(outbox);
+    await expect(loadOutbox()).resolves.toBe(outbox);
+    expect(setup).toHaveBeenCalledOnce();
+  });
+
+  it('tries a load that failed (offline on a first visit) again at the next use', async () => {
+    const { provideOutbox, loadOutbox, outboxLoaded } = await fresh();
+    const outbox = fakeOutbox();
+    const setup = vi.fn<() => Promise<Outbox>>().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue(outbox);
+    provideOutbox(setup);
+    await expect(loadOutbox()).rejects.toThrow(TypeError);
+    await expect(loadOutbox()).resolves.toBe(outbox);
+    await expect(outboxLoaded).resolves.toBe(outbox);
+    expect(setup).toHaveBeenCalledTimes(2);
+  });
+
+  it('reports a start-up send that could not load instead of failing the start', async () => {
+    const { provideOutbox, sendKeptEntries } = await fresh();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    provideOutbox(() => Promise.reject(new TypeError('offline')));
+    await expect(sendKeptEntries(store([{ id: 'e1' }]))).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith('outbox not loaded: TypeError: offline');
+    log.mockRestore();
+  });
+});

@@ -1,0 +1,41 @@
+// The outbox's code loads at its first use: a post or comment kept for later, the outbox screen,
+// or entries left from an earlier run. A start with nothing waiting never fetches it.
+import type { RecordStore } from '../platform/types';
+import type { Outbox } from './outbox';
+
+let load: (() => Promise<Outbox>) | null = null;
+let loading: Promise<Outbox> | null = null;
+let resolveLoaded: (outbox: Outbox) => void = () => undefined;
+/** Settles once the outbox is set up, by whichever use came first; the outbox bar waits on it. */
+export const outboxLoaded: Promise<Outbox> = new Promise((resolve) => (resolveLoaded = resolve));
+
+/** How the app sets its outbox up; called once at start. */
+export function provideOutbox(setup: () => Promise<Outbox>): void {
+  load = setup;
+}
+
+/** The app's outbox, loaded on the first call. A load that failed (offline on a first visit) is tried again on the next call. */
+export function loadOutbox(): Promise<Outbox> {
+  if (!load) return Promise.reject(new Error('outbox not provided'));
+  loading ??= load().then(
+    (outbox) => {
+      resolveLoaded(outbox);
+      return outbox;
+    },
+    (err: unknown) => {
+      loading = null;
+      throw err;
+    },
+  );
+  return loading;
+}
+
+/** Entries kept in an earlier run are sent at start; with none the outbox's code waits for its first use. */
+export async function sendKeptEntries(store: Pick<RecordStore, 'list'>): Promise<void> {
+  try {
+    if ((await store.list()).length === 0) return;
+    await (await loadOutbox()).sendAll();
+  } catch (err) {
+    console.log('outbox not loaded: ' + String(err));
+  }
+}
