@@ -11,25 +11,26 @@ const store = (records: unknown[]) => ({ list: vi.fn(() => Promise.resolve(recor
 
 describe('outbox loaded at first use', () => {
   it('leaves the code unloaded at start when nothing waits, and the outbox bar with nothing to count', async () => {
-    const { provideOutbox, sendKeptEntries, outboxLoaded } = await fresh();
+    const { provideOutbox, sendKeptEntries, outboxShown } = await fresh();
     const setup = vi.fn(() => Promise.resolve(fakeOutbox()));
     provideOutbox(setup);
-    let loaded = false;
-    void outboxLoaded.then(() => (loaded = true));
+    const shown = outboxShown();
     await sendKeptEntries(store([]));
     await flush();
     expect(setup).not.toHaveBeenCalled();
-    expect(loaded).toBe(false);
+    expect(shown.value).toBe(false);
   });
 
   it('loads once and sends what an earlier run kept; later uses get the same outbox', async () => {
-    const { provideOutbox, sendKeptEntries, outboxLoaded, loadOutbox } = await fresh();
+    const { provideOutbox, sendKeptEntries, outboxLoaded, outboxShown, loadOutbox } = await fresh();
     const outbox = fakeOutbox();
     const setup = vi.fn(() => Promise.resolve(outbox));
     provideOutbox(setup);
+    const shown = outboxShown();
     await sendKeptEntries(store([{ id: 'e1' }]));
     expect(outbox.sendAll).toHaveBeenCalledOnce();
     await expect(outboxLoaded).resolves.toBe(outbox);
+    expect(shown.value).toBe(true);
     await expect(loadOutbox()).resolves.toBe(outbox);
     expect(setup).toHaveBeenCalledOnce();
   });

@@ -1,5 +1,6 @@
 // The outbox's code loads at its first use: a post or comment kept for later, the outbox screen,
 // or entries left from an earlier run. A start with nothing waiting never fetches it.
+import { shallowRef, type Ref } from 'vue';
 import type { RecordStore } from '../platform/types';
 import type { Outbox } from './outbox';
 
@@ -8,6 +9,13 @@ let loading: Promise<Outbox> | null = null;
 let resolveLoaded: (outbox: Outbox) => void = () => undefined;
 /** Settles once the outbox is set up, by whichever use came first; the outbox bar waits on it. */
 export const outboxLoaded: Promise<Outbox> = new Promise((resolve) => (resolveLoaded = resolve));
+
+/** True once the outbox is set up: the screens show the outbox bar (and fetch its code) from then on. */
+export function outboxShown(): Readonly<Ref<boolean>> {
+  const shown = shallowRef(false);
+  void outboxLoaded.then(() => (shown.value = true));
+  return shown;
+}
 
 /** How the app sets its outbox up; called once at start. */
 export function provideOutbox(setup: () => Promise<Outbox>): void {
