@@ -8,6 +8,7 @@
 // stored it again.
 
 import { windowTable, withStartAnswers } from './startAnswers.ts';
+import { pageConnection } from './connectionReturn';
 
 /**
  * 'network': no answer (refused, dropped, offline); 'status': an answer outside 2xx; 'format': an
@@ -288,11 +289,8 @@ export interface Reconnect {
   pause(): Promise<void>;
 }
 
-let onlineAt = Number.NEGATIVE_INFINITY;
-globalThis.addEventListener?.('online', () => (onlineAt = Date.now()));
-
 const browserReconnect: Reconnect = {
-  justOnline: () => Date.now() - onlineAt < 3000,
+  justOnline: pageConnection.justBack,
   pause: () => new Promise((done) => setTimeout(done, 500)),
 };
 

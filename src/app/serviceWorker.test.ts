@@ -1,13 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  createChunkReload,
-  createUpdateCtrl,
-  followConnection,
-  isFailedImport,
-  openNoConnectionOnFailedLoad,
-  SETTLE_MS,
-  type UpdateWorker,
-} from './serviceWorker';
+import { createChunkReload, createUpdateCtrl, isFailedImport, openNoConnectionOnFailedLoad, type UpdateWorker } from './serviceWorker';
+import { followConnection, SETTLE_MS } from './connectionReturn';
 import { createTestShell } from './testShell';
 import { createFakePlatform } from '../platform/fake';
 
@@ -121,7 +114,7 @@ describe('a chunk that fails to load reloads the page only over a steady connect
     const reload = vi.fn();
     const fail = createChunkReload({
       online: () => onLine,
-      steady: followConnection(win as unknown as Window, () => clock),
+      steady: followConnection(win as unknown as Window, () => clock).steady,
       storage: { getItem: (k) => stored.get(k) ?? null, setItem: (k, v) => void stored.set(k, v) },
       reload,
       now: () => clock,

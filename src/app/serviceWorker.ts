@@ -8,6 +8,7 @@ import type { Router } from 'vue-router';
 import type { Platform } from '../platform/types';
 import type { Connectivity } from './connectivity';
 import type { Navigation } from './navigation';
+import { pageConnection } from './connectionReturn';
 
 /** What the app uses of workbox-window's Workbox. */
 export interface UpdateWorker {
@@ -85,25 +86,6 @@ function whenIdle(run: () => void): void {
 
 const RELOADED_AT = 'tilvora_reloaded_at';
 
-/** How long after the connection comes back a failed fetch is still put down to the connection. */
-export const SETTLE_MS = 3000;
-
-/**
- * Whether the connection has been up for a while, as the page's online and offline events tell
- * it. `navigator.onLine` alone is not enough: it turns true before the online event is handled,
- * and the network refuses requests for a moment after that event.
- */
-export function followConnection(win: Pick<Window, 'addEventListener'>, now: () => number = Date.now): () => boolean {
-  let down = false;
-  let upAt = Number.NEGATIVE_INFINITY;
-  win.addEventListener('offline', () => (down = true));
-  win.addEventListener('online', () => {
-    down = false;
-    upAt = now();
-  });
-  return () => !down && now() - upAt >= SETTLE_MS;
-}
-
 export interface ChunkReloadDeps {
   online: () => boolean;
   /** The connection has been up for a while, so a failed fetch is not its doing. */
@@ -140,7 +122,7 @@ export function registerServiceWorker(platform: Platform, shell: Pick<Connectivi
   // A screen chunk of a build that a newer one has replaced is gone: load the new build.
   const reloadForChunk = createChunkReload({
     online: shell.checkConnection,
-    steady: followConnection(window),
+    steady: pageConnection.steady,
     storage: sessionStorage,
     reload: () => window.location.reload(),
   });
