@@ -158,15 +158,20 @@ function tellOnceNotKept(dialogs: { alert(title: string, text: string): void }, 
   dialogs.alert(NOT_KEPT_TITLE, NOT_KEPT_TEXT);
 }
 
-/** A member whose credentials did not outlive the last run is a visitor now, as after a sign-out. */
-function forgetLostSignIn(record: SettingsRecord): boolean {
-  if (!memberFlag(record) || hasCredentials(pickCredentials(record))) return false;
+/** Makes the record a visitor's: the sign-in and its credentials are gone, the choices stay. */
+export function forgetMember(record: SettingsRecord): void {
   record.is_member = false;
   record.user_name = '';
   record.user_id = '';
   record.store_id = '';
   record.hash_pass = '';
   record.password = '';
+}
+
+/** A member whose credentials did not outlive the last run is a visitor now, as after a sign-out. */
+function forgetLostSignIn(record: SettingsRecord): boolean {
+  if (!memberFlag(record) || hasCredentials(pickCredentials(record))) return false;
+  forgetMember(record);
   return true;
 }
 

@@ -1,7 +1,7 @@
 // Signing out, as both the login screen's button and the logout route do it: the member's identity
 // and credentials go, the avatar, the e-mail and the location permissions stay.
 import type { Dialogs, Popups } from '../app/dialogs';
-import type { SettingsService } from './settingsRecord';
+import { forgetMember, type SettingsService } from './settingsRecord';
 import type { Navigation } from '../app/navigation';
 import type { Connectivity } from '../app/connectivity';
 
@@ -16,15 +16,7 @@ export interface ResettableCache {
 }
 
 export async function signOut(shell: Pick<SettingsService, 'settings' | 'store_settings'>, cache: ResettableCache): Promise<void> {
-  const s = shell.settings;
-  if (s !== '') {
-    s.is_member = false;
-    s.user_name = '';
-    s.user_id = '';
-    s.store_id = '';
-    s.hash_pass = '';
-    s.password = '';
-  }
+  if (shell.settings !== '') forgetMember(shell.settings);
   await shell.store_settings();
   cache.reset();
 }
