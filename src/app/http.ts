@@ -8,7 +8,7 @@
 // stored it again.
 
 import { windowTable, withStartAnswers } from './startAnswers.ts';
-import { pageConnection } from './connectionReturn';
+import { pageConnection } from './connectionReturn.ts';
 
 /**
  * 'network': no answer (refused, dropped, offline); 'status': an answer outside 2xx; 'format': an
