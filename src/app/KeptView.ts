@@ -2,6 +2,7 @@
 // left, which loses its scroll position, so the position is followed while the screen is shown
 // and put back when it is shown again.
 import { defineComponent, getCurrentInstance, h, nextTick, onActivated, onBeforeUnmount, onMounted, type PropType, type VNode } from 'vue';
+import { onBeforeRouteLeave, onBeforeRouteUpdate } from 'vue-router';
 
 interface ScrollHost extends HTMLElement {
   getScrollElement?: () => Promise<HTMLElement>;
@@ -24,9 +25,18 @@ export default defineComponent({
     const instance = getCurrentInstance();
     let scroller: HTMLElement | null = null;
     let top = 0;
-    const follow = () => {
+    let reading = false;
+    // Read once the frame is drawn, when the layout is up to date: read in the scroll event itself,
+    // the position cost a layout of its own in every frame of a scroll whose rows change.
+    const read = () => {
+      reading = false;
       // A detached scroller reads 0: keep the last position seen while shown.
       if (scroller?.isConnected) top = scroller.scrollTop;
+    };
+    const follow = () => {
+      if (reading) return;
+      reading = true;
+      requestAnimationFrame(() => setTimeout(read, 0));
     };
 
     onMounted(async () => {
@@ -41,6 +51,9 @@ export default defineComponent({
         if (scroller) scroller.scrollTop = target;
       });
     });
+    // Left before the read after a scroll came round: read now, while still shown.
+    onBeforeRouteLeave(read);
+    onBeforeRouteUpdate(read);
     onBeforeUnmount(() => scroller?.removeEventListener('scroll', follow));
 
     // The screen's own root is this component's root, so $el is the screen's element.
