@@ -1,7 +1,7 @@
 // Wraps a cached screen inside the view cache. The cache detaches the screen's DOM when it is
-// left, which loses its scroll position, so the position is followed while the screen is shown
-// and put back when it is shown again.
-import { defineComponent, getCurrentInstance, h, nextTick, onActivated, onBeforeUnmount, onMounted, type PropType, type VNode } from 'vue';
+// left, which loses its scroll position, so the position is read as it is left and put back when
+// it is shown again.
+import { defineComponent, getCurrentInstance, h, nextTick, onActivated, onMounted, type PropType, type VNode } from 'vue';
 import { onBeforeRouteLeave, onBeforeRouteUpdate } from 'vue-router';
 
 interface ScrollHost extends HTMLElement {
@@ -25,23 +25,15 @@ export default defineComponent({
     const instance = getCurrentInstance();
     let scroller: HTMLElement | null = null;
     let top = 0;
-    let reading = false;
-    // Read once the frame is drawn, when the layout is up to date: read in the scroll event itself,
-    // the position cost a layout of its own in every frame of a scroll whose rows change.
+    // Read as the screen is left, while it is still shown: followed through its scroll events, the
+    // position cost a layout of its own in every frame of a scroll whose rows change.
     const read = () => {
-      reading = false;
       // A detached scroller reads 0: keep the last position seen while shown.
       if (scroller?.isConnected) top = scroller.scrollTop;
-    };
-    const follow = () => {
-      if (reading) return;
-      reading = true;
-      requestAnimationFrame(() => setTimeout(read, 0));
     };
 
     onMounted(async () => {
       scroller = await scrollerOf(instance?.proxy?.$el);
-      scroller?.addEventListener('scroll', follow, { passive: true });
     });
     onActivated(async () => {
       await nextTick();
@@ -51,10 +43,8 @@ export default defineComponent({
         if (scroller) scroller.scrollTop = target;
       });
     });
-    // Left before the read after a scroll came round: read now, while still shown.
     onBeforeRouteLeave(read);
     onBeforeRouteUpdate(read);
-    onBeforeUnmount(() => scroller?.removeEventListener('scroll', follow));
 
     // The screen's own root is this component's root, so $el is the screen's element.
     return () => h(props.view);
