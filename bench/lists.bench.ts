@@ -5,6 +5,9 @@
 // second frame drawn after its rows went in is one append. Then, at normal speed, the heap after
 // garbage collection (JS and DOM) and the node count; and a scroll through the whole list, at
 // normal speed and with the CPU slowed 4x, timing every frame.
+// Beside each append's time: its two parts (the answer to its rows going in, then the two frames),
+// what the two frames cost a page doing nothing (no append can be timed below it), and the main
+// thread's busy time for each page, from the scroll that asked for it to its second frame.
 // BENCH_QUICK=1: 200 entries; BENCH_ENTRIES=n; BENCH_SCROLL_STEP: pixels a frame (default 160).
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,6 +35,11 @@ interface List {
 
 interface Filled {
   appends: number[];
+  /** Of each append: from the answer's arrival to its first row going in, and from then to the end of the second frame. */
+  toRows: number[];
+  toDrawn: number[];
+  /** The main thread's busy time for each page, from the scroll that asked for it to the end of its append. */
+  work: number[];
   /** Pages answered, the first included. */
   pages: number;
 }
@@ -50,6 +58,49 @@ interface Memory {
  * only some of them.
  */
 async function fill(page: Page, list: List, pages: number, waitMs: number): Promise<Filled> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const busy = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
+  };
+  const filled: Filled = { appends: [], toRows: [], toDrawn: [], work: [], pages: 0 };
+  for (;;) {
+    const before = await busy();
+    const one = await onePage(page, list, pages, waitMs);
+    const work = (await busy()) - before;
+    filled.pages = one.pages;
+    if (one.appends.length > 0) filled.work.push(work);
+    filled.appends.push(...one.appends);
+    filled.toRows.push(...one.toRows);
+    filled.toDrawn.push(...one.toDrawn);
+    if (!one.more || one.pages >= pages) break;
+  }
+  await cdp.detach();
+  return filled;
+}
+
+/**
+ * What two frames cost a page that does nothing: from a moment at random, the end of the second
+ * frame drawn after the next one begins, as an append is timed. No append can be timed below it.
+ */
+async function framesFloor(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+    const drawn = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const waits: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      await new Promise((r) => setTimeout(r, 20 + Math.random() * 40));
+      const from = performance.now();
+      await frame();
+      await drawn();
+      waits.push(performance.now() - from);
+    }
+    return waits;
+  });
+}
+
+async function onePage(page: Page, list: List, pages: number, waitMs: number) {
   return page.evaluate(
     async ({ screen, item, api, pages, waitMs }) => {
       const content = document.querySelector(screen) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
@@ -62,22 +113,25 @@ async function fill(page: Page, list: List, pages: number, waitMs: number): Prom
       const isRow = (n: Node) => n instanceof Element && (n.matches(item) || n.querySelector(item) !== null);
       // Rows that went in after a new answer came: rows the window draws as it moves do not count.
       const appended = (before: number, timeout: number) =>
-        new Promise<boolean>((done) => {
+        new Promise<number | null>((done) => {
           const observer = new MutationObserver((records) => {
             if (answers().length <= before || !records.some((r) => [...r.addedNodes].some(isRow))) return;
             observer.disconnect();
             clearTimeout(timer);
-            done(true);
+            done(performance.now());
           });
           const timer = setTimeout(() => {
             observer.disconnect();
-            done(false);
+            done(null);
           }, timeout);
           observer.observe(content, { childList: true, subtree: true });
         });
       const appends: number[] = [];
+      const toRows: number[] = [];
+      const toDrawn: number[] = [];
       let misses = 0;
-      while (more() && answers().length < pages && misses < 3) {
+      // One page a call: the bench reads the main thread's busy time between calls.
+      for (let once = true; once && more() && answers().length < pages && misses < 3; once = misses > 0) {
         const before = answers().length;
         const growth = appended(before, waitMs);
         // To the end of the list, as a member's thumb takes it; a nudge back first, so that a
@@ -85,17 +139,20 @@ async function fill(page: Page, list: List, pages: number, waitMs: number): Prom
         scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - 40);
         await frame();
         scroller.scrollTop = scroller.scrollHeight;
-        if (!(await growth)) {
+        const inserted = await growth;
+        if (inserted === null) {
           misses += 1;
           continue;
         }
         misses = 0;
         await frame();
         await drawn();
-        const answer = answers()[before];
-        appends.push(performance.now() - (answer?.responseEnd ?? NaN));
+        const arrived = answers()[before]?.responseEnd ?? NaN;
+        appends.push(performance.now() - arrived);
+        toRows.push(inserted - arrived);
+        toDrawn.push(performance.now() - inserted);
       }
-      return { appends, pages: answers().length };
+      return { appends, toRows, toDrawn, more: more() && misses < 3, pages: answers().length };
     },
     { screen: list.screen, item: list.item, api: list.api, pages, waitMs },
   );
@@ -161,7 +218,9 @@ async function open(browser: Browser, siteUrl: string, list: List, rate: number)
   return page;
 }
 
-function reportAppends(list: List, rate: number, filled: Filled, goal: number): void {
+const p95Of = (values: number[]) => 'p95 ' + ms(quantile(values, 0.95)) + ', median ' + ms(quantile(values, 0.5));
+
+function reportAppends(list: List, rate: number, filled: Filled, goal: number, floor: number[]): void {
   const p95 = quantile(filled.appends, 0.95);
   const label = list.name + ' append p95, ' + rate + 'x CPU';
   const detail =
@@ -175,6 +234,10 @@ function reportAppends(list: List, rate: number, filled: Filled, goal: number): 
     ' entries loaded)';
   if (list.goals) figure(label, p95, ms(p95), '<=', goal, goal + ' ms');
   info(list.goals ? '  ' : label, list.goals ? detail.slice(detail.indexOf('(')) : detail);
+  info('    answer to its first row in', p95Of(filled.toRows));
+  info('    first row in to second frame drawn', p95Of(filled.toDrawn));
+  info('    two frames alone, no work (the floor)', p95Of(floor));
+  info('    main thread busy per page appended', p95Of(filled.work));
 }
 
 function reportScroll(list: List, rate: number, frames: number[]): void {
@@ -206,7 +269,7 @@ async function benchList(browser: Browser, siteUrl: string, list: List): Promise
     const page = await open(browser, siteUrl, list, rate);
     try {
       const filled = await fill(page, list, Math.ceil(ENTRIES / list.pageSize), rate === 1 ? 10_000 : 30_000);
-      reportAppends(list, rate, filled, rate === 1 ? GOALS.appendX1 : GOALS.appendX4);
+      reportAppends(list, rate, filled, rate === 1 ? GOALS.appendX1 : GOALS.appendX4, await framesFloor(page));
       if (rate === 1) reportMemory(list, await memory(page));
       reportScroll(list, rate, await scrollThrough(page, list));
     } finally {

@@ -1,7 +1,8 @@
 // Wraps a cached screen inside the view cache. The cache detaches the screen's DOM when it is
-// left, which loses its scroll position, so the position is followed while the screen is shown
-// and put back when it is shown again.
-import { defineComponent, getCurrentInstance, h, nextTick, onActivated, onBeforeUnmount, onMounted, type PropType, type VNode } from 'vue';
+// left, which loses its scroll position, so the position is read as it is left and put back when
+// it is shown again.
+import { defineComponent, getCurrentInstance, h, nextTick, onActivated, onMounted, type PropType, type VNode } from 'vue';
+import { onBeforeRouteLeave, onBeforeRouteUpdate } from 'vue-router';
 
 interface ScrollHost extends HTMLElement {
   getScrollElement?: () => Promise<HTMLElement>;
@@ -24,14 +25,15 @@ export default defineComponent({
     const instance = getCurrentInstance();
     let scroller: HTMLElement | null = null;
     let top = 0;
-    const follow = () => {
+    // Read as the screen is left, while it is still shown: followed through its scroll events, the
+    // position cost a layout of its own in every frame of a scroll whose rows change.
+    const read = () => {
       // A detached scroller reads 0: keep the last position seen while shown.
       if (scroller?.isConnected) top = scroller.scrollTop;
     };
 
     onMounted(async () => {
       scroller = await scrollerOf(instance?.proxy?.$el);
-      scroller?.addEventListener('scroll', follow, { passive: true });
     });
     onActivated(async () => {
       await nextTick();
@@ -41,7 +43,8 @@ export default defineComponent({
         if (scroller) scroller.scrollTop = target;
       });
     });
-    onBeforeUnmount(() => scroller?.removeEventListener('scroll', follow));
+    onBeforeRouteLeave(read);
+    onBeforeRouteUpdate(read);
 
     // The screen's own root is this component's root, so $el is the screen's element.
     return () => h(props.view);

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createLines, createRowHeights, nextRange, rowWindow, type WindowQuery } from './streamWindow';
 
-const rows = (count: number, height = 100, over: Record<number, number> = {}): Pick<WindowQuery, 'count' | 'heightOf'> => ({
-  count,
-  heightOf: (i) => over[i] ?? height,
-});
+/** The tops of `count` rows `height` tall, some of them (`over`) of other heights. */
+const rows = (count: number, height = 100, over: Record<number, number> = {}): Pick<WindowQuery, 'tops'> => {
+  const tops = [0];
+  for (let i = 0; i < count; i++) tops.push((tops[i] ?? 0) + (over[i] ?? height));
+  return { tops };
+};
 
 describe('rows drawn near the view', () => {
   const view = { viewHeight: 800, margin: 800, minRows: 5 };

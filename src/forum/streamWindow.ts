@@ -3,9 +3,8 @@
 // scroll position means what it meant and a row drawn again lands where it was.
 
 export interface WindowQuery {
-  count: number;
-  /** The height of row `i`: as measured when it was drawn, else an estimate. */
-  heightOf(i: number): number;
+  /** The top of each row measured from the list's top, and last the list's height: one more than the rows. */
+  tops: ArrayLike<number>;
   /** The view's top, measured from the list's top (negative while the list starts below it). */
   viewTop: number;
   viewHeight: number;
@@ -23,36 +22,35 @@ export interface RowWindow {
   after: number;
 }
 
+/** The first row, from `lo`, for which `past(i)` holds, `past` being false then true along the rows; `hi` when none. */
+function firstWhere(lo: number, hi: number, past: (i: number) => boolean): number {
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (past(mid)) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/** Found by halving over the rows' tops, so placing the window each frame costs the same at any length. */
 export function rowWindow(q: WindowQuery): RowWindow {
+  const { tops } = q;
+  const count = tops.length - 1;
+  const at = (i: number) => tops[i] ?? 0;
   const from = q.viewTop - q.margin;
   const to = q.viewTop + q.viewHeight + q.margin;
-  let top = 0;
-  let start = -1;
-  let end = q.count;
-  for (let i = 0; i < q.count; i++) {
-    const h = q.heightOf(i);
-    if (start < 0 && top + h > from) start = i;
-    if (top >= to) {
-      end = i;
-      break;
-    }
-    top += h;
-  }
+  // The first row ending below `from`, and the first row starting at or past `to`.
+  let start = firstWhere(0, count, (i) => at(i + 1) > from);
+  let end = firstWhere(0, count, (i) => at(i) >= to);
   // Past the end (a list that shrank under the view): the last rows are drawn.
-  if (start < 0) start = Math.max(0, q.count - q.minRows);
+  if (start >= count) start = Math.max(0, count - q.minRows);
   end = Math.max(end, start);
   // Rows above the view were drawn on the way down, while rows below would be drawn anew: at the
   // end of a long list, where pages arrive, the rows a page brings past the margin wait for the
   // member to come near them.
-  while (end - start < q.minRows && start > 0) start -= 1;
-  while (end - start < q.minRows && end < q.count) end += 1;
-  return { start, end, before: sumHeights(q, 0, start), after: sumHeights(q, end, q.count) };
-}
-
-export function sumHeights(q: Pick<WindowQuery, 'heightOf'>, from: number, to: number): number {
-  let sum = 0;
-  for (let i = from; i < to; i++) sum += q.heightOf(i);
-  return sum;
+  start = Math.max(0, Math.min(start, end - q.minRows));
+  end = Math.min(count, Math.max(end, start + q.minRows));
+  return { start, end, before: at(start), after: at(count) - at(end) };
 }
 
 /**
@@ -62,6 +60,7 @@ export function sumHeights(q: Pick<WindowQuery, 'heightOf'>, from: number, to: n
 export function createRowHeights(estimate: number) {
   const heights = new Map<number, number>();
   let total = 0;
+  let changes = 0;
   return {
     /** Answers whether the height changed; a row not laid out (0 tall, e.g. detached) is ignored. */
     set(key: number, height: number): boolean {
@@ -70,7 +69,12 @@ export function createRowHeights(estimate: number) {
       if (old === height) return false;
       total += height - (old ?? 0);
       heights.set(key, height);
+      changes += 1;
       return true;
+    },
+    /** Grows with every change, so what was worked out from the heights knows when it is stale. */
+    get version(): number {
+      return changes;
     },
     of(key: number): number {
       return heights.get(key) ?? (heights.size > 0 ? total / heights.size : estimate);
@@ -78,6 +82,7 @@ export function createRowHeights(estimate: number) {
     clear(): void {
       heights.clear();
       total = 0;
+      changes += 1;
     },
   };
 }

@@ -1,14 +1,14 @@
 // A long list drawn only near the view (see streamWindow.ts): keeps the window on the scroll
 // position, measures the rows it draws, and follows its first row's record when entries are put on
 // top, so that what the member is looking at stays where it is.
-import { computed, onActivated, onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue';
-import { createRowHeights, nextRange, rowWindow, sumHeights } from './streamWindow';
+import { computed, onActivated, onBeforeUnmount, shallowRef, toRaw, watch, type Ref } from 'vue';
+import { createRowHeights, nextRange, rowWindow } from './streamWindow';
 
 export interface RowWindowOptions<T extends object> {
   items: () => readonly T[];
   keyOf: (item: T) => number;
   /** The list's element: the window's rows and the two stand-ins sit in it. */
-  list: Ref<HTMLElement | null>;
+  list: Readonly<Ref<HTMLElement | null>>;
   /** A row's height before it was ever drawn. */
   estimate: number;
   /** Rows drawn at least, so a short list is drawn whole. */
@@ -20,16 +20,27 @@ const ROWS_AHEAD_PER_FRAME = 2;
 
 export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
   const heights = createRowHeights(o.estimate);
-  const measured = ref(0);
   const range = shallowRef({ start: 0, end: o.minRows });
+  const pads = shallowRef({ before: 0, after: 0 });
   let scroller: HTMLElement | null = null;
   /** The record of the first drawn row. */
   let anchor: T | null = null;
 
-  const heightOf = (items: readonly T[]) => (i: number) => {
-    const item = items[i];
-    return item ? heights.of(o.keyOf(item)) : 0;
-  };
+  // The rows' tops, worked out again only when the list or a height changed: the window is placed
+  // every frame of a scroll, and a pass over a long list (through Vue's proxies) is what made those
+  // frames long. The list is read raw; a list changed in place is seen by its length and its ends.
+  let tops = new Float64Array(1);
+  const made = { list: null as readonly T[] | null, length: -1, first: undefined as T | undefined, last: undefined as T | undefined, version: -1 };
+  function topsOf(list: readonly T[]): Float64Array {
+    const raw = toRaw(list);
+    const first = raw[0];
+    const last = raw[raw.length - 1];
+    if (made.list === raw && made.length === raw.length && made.first === first && made.last === last && made.version === heights.version) return tops;
+    if (tops.length !== raw.length + 1) tops = new Float64Array(raw.length + 1);
+    for (let i = 0; i < raw.length; i++) tops[i + 1] = (tops[i] ?? 0) + heights.of(o.keyOf(raw[i] as T));
+    Object.assign(made, { list: raw, length: raw.length, first, last, version: heights.version });
+    return tops;
+  }
 
   const drawn = computed(() => {
     const { start, end } = range.value;
@@ -39,30 +50,33 @@ export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
       .map((item, k) => ({ item, index: start + k }));
   });
 
-  const pads = computed(() => {
-    void measured.value;
-    const items = o.items();
-    const start = Math.min(range.value.start, items.length);
-    const end = Math.min(range.value.end, items.length);
-    const q = { heightOf: heightOf(items) };
-    return { before: sumHeights(q, 0, start), after: sumHeights(q, end, items.length) };
-  });
+  /** The stand-ins' heights for the window drawn, set with it so both land in one frame. */
+  function padsFor(list: readonly T[], w: { start: number; end: number }): void {
+    const t = topsOf(list);
+    const count = t.length - 1;
+    const at = (i: number) => t[Math.min(i, count)] ?? 0;
+    const next = { before: at(w.start), after: at(count) - at(w.end) };
+    if (next.before !== pads.value.before || next.after !== pads.value.after) pads.value = next;
+  }
 
   function place(): void {
     const list = o.list.value;
-    // A screen kept aside by the view cache is detached and reads 0: its window stays as it was.
-    if (!scroller || !list?.isConnected || scroller.clientHeight === 0) return;
     const items = o.items();
+    // A screen kept aside by the view cache is detached and reads 0: its window stays as it was.
+    if (!scroller || !list?.isConnected || scroller.clientHeight === 0) {
+      padsFor(items, range.value);
+      return;
+    }
     const view = {
-      count: items.length,
-      heightOf: heightOf(items),
+      tops: topsOf(items),
       viewTop: scroller.getBoundingClientRect().top - list.getBoundingClientRect().top,
       viewHeight: scroller.clientHeight,
     };
     const target = rowWindow({ ...view, margin: scroller.clientHeight, minRows: o.minRows });
     const w = nextRange(range.value, target, rowWindow({ ...view, margin: 0, minRows: 0 }), ROWS_AHEAD_PER_FRAME);
     if (w.start !== range.value.start || w.end !== range.value.end) range.value = w;
-    anchor = items[w.start] ?? null;
+    padsFor(items, w);
+    anchor = toRaw(items)[w.start] ?? null;
     if (w.start !== target.start || w.end !== target.end) schedule();
   }
 
@@ -82,10 +96,11 @@ export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
   // the view.
   watch(shape, () => {
     const items = o.items();
-    const at = anchor ? items.indexOf(anchor) : -1;
+    const at = anchor ? toRaw(items).indexOf(anchor) : -1;
     const { start, end } = range.value;
     if (at >= 0 && at !== start) range.value = { start: at, end: at + end - start };
     else if (at < 0 && anchor) range.value = { start: 0, end: o.minRows };
+    padsFor(items, range.value);
   });
   // Once drawn: rows appended near the view, or a list that changed under it, are placed again.
   watch(shape, place, { flush: 'post' });
@@ -105,9 +120,8 @@ export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
             const size = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
             if (key !== undefined && heights.set(key, size)) changed = true;
           }
-          if (!changed) return;
-          measured.value += 1;
-          schedule();
+          // The stand-ins follow in the next frame's placing, not in this one's second layout.
+          if (changed) schedule();
         });
 
   /** The ref of a drawn row's element, one function per row, so a redraw does not re-measure it. */
@@ -129,6 +143,8 @@ export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
     refs.set(key, fn);
     return fn;
   }
+
+  padsFor(o.items(), range.value);
 
   function attach(el: HTMLElement): void {
     scroller = el;

@@ -3,7 +3,7 @@
 // DOMPurify keep scripts), so here the sanitizer escapes instead: raw markup that skipped it
 // would show up below as live elements. The cleaning itself is checked in a real browser.
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp, h } from 'vue';
+import { createApp, h, nextTick, ref } from 'vue';
 import { addCircleOutline } from 'ionicons/icons';
 import CleanHtml from './CleanHtml.vue';
 
@@ -39,6 +39,21 @@ describe('CleanHtml', () => {
     const el = draw(props).firstElementChild as HTMLElement;
     expect(el.tagName).toBe(tag);
     expect(el.textContent).toBe(text);
+  });
+
+  it('follows its markup from plain text to markup and back, on the same element', async () => {
+    const html = ref('رحلة > كشتة');
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    createApp({ render: () => h(CleanHtml, { html: html.value, tag: 'h2' }) }).mount(root);
+    const text = () => [root.children.length, root.firstElementChild?.tagName, root.textContent];
+    expect(text()).toEqual([1, 'H2', 'رحلة > كشتة']);
+    html.value = 'رحلة &amp; كشتة';
+    await nextTick();
+    expect(text()).toEqual([1, 'H2', 'رحلة & كشتة']);
+    html.value = 'كشتة';
+    await nextTick();
+    expect(text()).toEqual([1, 'H2', 'كشتة']);
   });
 
   it.each([
