@@ -1,8 +1,9 @@
 // Screens' answers kept for reading without a connection, and the screen opened from them. The
 // store itself loads on first use: online, after the first answer; offline, when the
 // no-connection screen looks for a copy.
-import { getCurrentInstance, getCurrentScope, onActivated, onDeactivated, onScopeDispose, toRaw } from 'vue';
-import type { KeyValueStorage, Platform, SavedEntry } from '../platform/types';
+import { getCurrentInstance, getCurrentScope, onActivated, onDeactivated, onScopeDispose } from 'vue';
+import type { KeyValueStorage, Platform, SavedContentService, SavedEntry } from '../platform/types';
+import { jsonPieces, snapshot, type JsonPiece } from './savedJson';
 import type { RouteParams } from './routes';
 import type { ReturnTarget, Shell } from './shellTypes';
 import { loadedWhileAway } from './gate';
@@ -19,12 +20,6 @@ export function setSaving(storage: KeyValueStorage, on: boolean): void {
   storage.setItem(SAVE_FOR_READING_KEY, on ? '1' : '0');
 }
 
-/**
- * Screens hand in their reactive lists: read through Vue's proxies, a long list costs several times
- * what its plain objects do, and it is saved again with every page appended.
- */
-const plain = (_key: string, value: unknown): unknown => (value !== null && typeof value === 'object' ? toRaw(value) : value);
-
 /** A screen's full address, parameters in a fixed order: the key of its saved copy. */
 export function addressKey(name: string, params: RouteParams = {}): string {
   const parts = Object.keys(params)
@@ -33,15 +28,141 @@ export function addressKey(name: string, params: RouteParams = {}): string {
   return parts.length > 0 ? name + '?' + parts.join('&') : name;
 }
 
-/** Saving waits for a quiet moment: the first answers are drawn before the store is even loaded. */
-function whenIdle(act: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => number }).requestIdleCallback;
-  if (idle) idle(act, { timeout: 3000 });
-  else setTimeout(act, 0);
+/** The longest an idle moment is used for writing saved copies: a frame's worth on a slow phone. */
+const SLICE_MS = 6;
+/** What a slice gets when the browser ran it for its time-out rather than at an idle moment. */
+const LATE_SLICE_MS = 4;
+
+type TimeLeft = () => number;
+type IdleDeadline = { timeRemaining(): number; didTimeout: boolean };
+type IdleScheduler = (cb: (deadline: IdleDeadline) => void, opts: { timeout: number }) => number;
+
+function sliceUntil(ms: number): TimeLeft {
+  const end = performance.now() + ms;
+  return () => end - performance.now();
 }
 
-// Saves asked for and not yet written.
+/** Saving waits for a quiet moment: the first answers are drawn before the store is even loaded. */
+function whenIdle(act: (timeLeft: TimeLeft) => void): void {
+  const g = globalThis as { requestIdleCallback?: IdleScheduler; requestAnimationFrame?: (cb: () => void) => number };
+  if (g.requestIdleCallback) {
+    g.requestIdleCallback((d) => act(sliceUntil(d.didTimeout ? LATE_SLICE_MS : Math.min(SLICE_MS, d.timeRemaining()))), { timeout: 3000 });
+    return;
+  }
+  // Without idle callbacks (iOS), once the frame that is due has been drawn.
+  const later = () => setTimeout(() => act(sliceUntil(LATE_SLICE_MS)), 0);
+  if (g.requestAnimationFrame) g.requestAnimationFrame(later);
+  else later();
+}
+
+interface SaveJob {
+  /** Whose store it goes to: saves collapse only into one to the same store. */
+  place: object;
+  store: () => Promise<SavedContentService>;
+  key: string;
+  /** The snapshot to write: a later save of the same copy before it is written replaces it. */
+  value: unknown;
+  /** Grows with each replacement, so that a text begun from an older value is dropped. */
+  version: number;
+  written: () => void;
+}
+
+/** A text being written from a job's value, which the next idle moment goes on with. */
+interface Writing {
+  job: SaveJob;
+  version: number;
+  pieces: Generator<JsonPiece, void, undefined>;
+  texts: string[];
+  bytes: number;
+}
+
+// Saves asked for and not yet written, oldest first; and the one whose text is half written.
+const queue: SaveJob[] = [];
+let writing: Writing | null = null;
+let scheduled = false;
+// Saves asked for and not yet written (or given up), for those who wait for them.
 const pending = new Set<Promise<void>>();
+
+function ask(place: object, store: SaveJob['store'], key: string, value: unknown): void {
+  const same = queue.find((j) => j.place === place && j.key === key);
+  if (same) {
+    same.value = value;
+    same.version += 1;
+    return;
+  }
+  let written!: () => void;
+  const saving = new Promise<void>((resolve) => (written = resolve));
+  queue.push({ place, store, key, value, version: 0, written });
+  pending.add(saving);
+  void saving.then(() => pending.delete(saving));
+  writeBeforeHidden();
+  schedule();
+}
+
+function schedule(): void {
+  if (scheduled) return;
+  scheduled = true;
+  whenIdle((timeLeft) => {
+    scheduled = false;
+    work(timeLeft);
+  });
+}
+
+/** Writes texts while the slice lasts (at least a few pieces of one); what is left waits for the next. */
+function work(timeLeft: TimeLeft): void {
+  for (let job = queue[0]; job; job = queue[0]) {
+    if (writing?.job !== job || writing.version !== job.version) {
+      writing = { job, version: job.version, pieces: jsonPieces(job.value), texts: [], bytes: 0 };
+    }
+    if (!advance(writing, timeLeft)) {
+      schedule();
+      return;
+    }
+    const { texts, bytes } = writing;
+    queue.shift();
+    writing = null;
+    keep(job, texts.join(''), bytes);
+  }
+}
+
+/** Whether the text was finished within the slice. */
+function advance(w: Writing, timeLeft: TimeLeft): boolean {
+  for (let n = 1; ; n++) {
+    if (n % 64 === 0 && timeLeft() <= 0) return false;
+    const next = w.pieces.next();
+    if (next.done) return true;
+    w.texts.push(next.value.text);
+    w.bytes += next.value.bytes;
+  }
+}
+
+function keep(job: SaveJob, text: string, bytes: number): void {
+  job
+    .store()
+    .then((s) => s.putJson(job.key, text, bytes))
+    .catch((err: unknown) => console.log('saved copy not kept: ' + String(err)))
+    .finally(job.written);
+}
+
+// The page can be closed, or the app put away and ended, before the next idle moment: what waits
+// is written at once when it is hidden.
+let hiddenHooked = false;
+function writeBeforeHidden(): void {
+  if (hiddenHooked) return;
+  const doc = (globalThis as { document?: Document }).document;
+  const win = (globalThis as { window?: Window }).window;
+  if (!doc || !win) return;
+  hiddenHooked = true;
+  win.addEventListener('pagehide', writeSavesNow);
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') writeSavesNow();
+  });
+}
+
+/** Writes every save that waits, without waiting for an idle moment. */
+export function writeSavesNow(): void {
+  work(() => Infinity);
+}
 
 /** Settles once every save asked for so far has been written (or given up). */
 export async function savesDone(): Promise<void> {
@@ -152,17 +273,7 @@ export function createScreenCopy({ platform, shell, name, params = {} }: ScreenC
     save(value, part) {
       if (offline || !savingOn(platform.localStorage)) return;
       // Taken as it is now: the screen goes on changing its lists while the save waits.
-      const text = JSON.stringify(value, plain);
-      const saving = new Promise<void>((resolve) => {
-        whenIdle(() => {
-          store()
-            .then((s) => s.put(partKey(key, part), JSON.parse(text) as unknown))
-            .catch((err: unknown) => console.log('saved copy not kept: ' + String(err)))
-            .finally(resolve);
-        });
-      });
-      pending.add(saving);
-      void saving.then(() => pending.delete(saving));
+      ask(platform, store, partKey(key, part), snapshot(value));
     },
     async read(part) {
       try {
