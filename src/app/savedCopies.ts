@@ -64,6 +64,8 @@ interface SaveJob {
   value: unknown;
   /** Grows with each replacement, so that a text begun from an older value is dropped. */
   version: number;
+  /** When it may be written (`performance.now()`); a hidden page writes it at once. */
+  due: number;
   written: () => void;
 }
 
@@ -76,10 +78,19 @@ interface Writing {
   bytes: number;
 }
 
+/**
+ * A copy is not written again sooner than this after it was: a list growing page by page is
+ * written once in a while, its latest pages then, rather than whole at every page.
+ */
+const REWRITE_GAP_MS = 2000;
+
 // Saves asked for and not yet written, oldest first; and the one whose text is half written.
 const queue: SaveJob[] = [];
 let writing: Writing | null = null;
 let scheduled = false;
+let timer: ReturnType<typeof setTimeout> | null = null;
+// When each copy was last handed to its store, by store and key.
+const lastWritten = new WeakMap<object, Map<string, number>>();
 // Saves asked for and not yet written (or given up), for those who wait for them.
 const pending = new Set<Promise<void>>();
 
@@ -92,15 +103,27 @@ function ask(place: object, store: SaveJob['store'], key: string, value: unknown
   }
   let written!: () => void;
   const saving = new Promise<void>((resolve) => (written = resolve));
-  queue.push({ place, store, key, value, version: 0, written });
+  const last = lastWritten.get(place)?.get(key);
+  queue.push({ place, store, key, value, version: 0, due: last === undefined ? 0 : last + REWRITE_GAP_MS, written });
   pending.add(saving);
   void saving.then(() => pending.delete(saving));
   writeBeforeHidden();
   schedule();
 }
 
+/** Asks for an idle moment once a save is due, and a timer for when the next one will be. */
 function schedule(): void {
-  if (scheduled) return;
+  if (scheduled || queue.length === 0) return;
+  const wait = Math.min(...queue.map((j) => j.due)) - performance.now();
+  if (timer !== null) clearTimeout(timer);
+  timer = null;
+  if (wait > 0) {
+    timer = setTimeout(() => {
+      timer = null;
+      schedule();
+    }, wait);
+    return;
+  }
   scheduled = true;
   whenIdle((timeLeft) => {
     scheduled = false;
@@ -108,21 +131,27 @@ function schedule(): void {
   });
 }
 
-/** Writes texts while the slice lasts (at least a few pieces of one); what is left waits for the next. */
-function work(timeLeft: TimeLeft): void {
-  for (let job = queue[0]; job; job = queue[0]) {
+/**
+ * Writes the texts of the saves that are due (every save, `all`) while the slice lasts, at least
+ * a few pieces of one; what is left waits for the next.
+ */
+function work(timeLeft: TimeLeft, all = false): void {
+  for (;;) {
+    const now = performance.now();
+    const job = queue.find((j) => all || j.due <= now);
+    if (!job) break;
     if (writing?.job !== job || writing.version !== job.version) {
       writing = { job, version: job.version, pieces: jsonPieces(job.value), texts: [], bytes: 0 };
     }
-    if (!advance(writing, timeLeft)) {
-      schedule();
-      return;
-    }
+    if (!advance(writing, timeLeft)) break;
     const { texts, bytes } = writing;
-    queue.shift();
+    queue.splice(queue.indexOf(job), 1);
     writing = null;
+    const times = lastWritten.get(job.place) ?? new Map<string, number>();
+    lastWritten.set(job.place, times.set(job.key, now));
     keep(job, texts.join(''), bytes);
   }
+  schedule();
 }
 
 /** Whether the text was finished within the slice. */
@@ -146,13 +175,12 @@ function keep(job: SaveJob, text: string, bytes: number): void {
 
 // The page can be closed, or the app put away and ended, before the next idle moment: what waits
 // is written at once when it is hidden.
-let hiddenHooked = false;
+let hookedTo: Document | null = null;
 function writeBeforeHidden(): void {
-  if (hiddenHooked) return;
   const doc = (globalThis as { document?: Document }).document;
   const win = (globalThis as { window?: Window }).window;
-  if (!doc || !win) return;
-  hiddenHooked = true;
+  if (!doc || !win || hookedTo === doc) return;
+  hookedTo = doc;
   win.addEventListener('pagehide', writeSavesNow);
   doc.addEventListener('visibilitychange', () => {
     if (doc.visibilityState === 'hidden') writeSavesNow();
@@ -160,8 +188,8 @@ function writeBeforeHidden(): void {
 }
 
 /** Writes every save that waits, without waiting for an idle moment. */
-export function writeSavesNow(): void {
-  work(() => Infinity);
+function writeSavesNow(): void {
+  work(() => Infinity, true);
 }
 
 /** Settles once every save asked for so far has been written (or given up). */
