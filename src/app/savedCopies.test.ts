@@ -223,16 +223,17 @@ describe('writing saved copies at idle moments', () => {
     ['the page is hidden', 'visibilitychange', 'hidden', true],
     ['the page is closed', 'pagehide', 'hidden', true],
     ['the page is shown again', 'visibilitychange', 'visible', false],
+    ['it is asked for while the page is hidden', null, 'hidden', true],
   ] as const)('a save still waiting when %s is written at once: %s', async (_label, event, visibility, written) => {
     holdIdle();
     const win = new EventTarget();
-    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    const doc = Object.assign(new EventTarget(), { visibilityState: event === null ? visibility : 'visible' });
     vi.stubGlobal('window', win);
     vi.stubGlobal('document', doc);
     const { platform, copyOf } = setup();
     copyOf('app.news', {}).save(list(3));
     doc.visibilityState = visibility;
-    (event === 'pagehide' ? win : doc).dispatchEvent(new Event(event));
+    if (event !== null) (event === 'pagehide' ? win : doc).dispatchEvent(new Event(event));
     // Only the store's own steps are left, no idle moment.
     await new Promise((r) => setTimeout(r, 0));
     expect(texts(platform)).toEqual(written ? [['e1', JSON.stringify(list(3))]] : []);

@@ -107,8 +107,8 @@ function ask(place: object, store: SaveJob['store'], key: string, value: unknown
   queue.push({ place, store, key, value, version: 0, due: last === undefined ? 0 : last + REWRITE_GAP_MS, written });
   pending.add(saving);
   void saving.then(() => pending.delete(saving));
-  writeBeforeHidden();
-  schedule();
+  if (writeBeforeHidden()) writeSavesNow();
+  else schedule();
 }
 
 /** Asks for an idle moment once a save is due, and a timer for when the next one will be. */
@@ -174,20 +174,24 @@ function keep(job: SaveJob, text: string, bytes: number): void {
 }
 
 // The page can be closed, or the app put away and ended, before the next idle moment: what waits
-// is written at once when it is hidden.
+// is written at once when it is hidden, and what is asked for while it is hidden (an answer that
+// came after the member left the app), at once too.
 let hookedTo: Document | null = null;
-function writeBeforeHidden(): void {
+/** Watches for the page being hidden; answers whether it is hidden now. */
+function writeBeforeHidden(): boolean {
   const doc = (globalThis as { document?: Document }).document;
   const win = (globalThis as { window?: Window }).window;
-  if (!doc || !win || hookedTo === doc) return;
-  hookedTo = doc;
-  win.addEventListener('pagehide', writeSavesNow);
-  doc.addEventListener('visibilitychange', () => {
-    if (doc.visibilityState === 'hidden') writeSavesNow();
-  });
+  if (!doc || !win) return false;
+  if (hookedTo !== doc) {
+    hookedTo = doc;
+    win.addEventListener('pagehide', writeSavesNow);
+    doc.addEventListener('visibilitychange', () => {
+      if (doc.visibilityState === 'hidden') writeSavesNow();
+    });
+  }
+  return doc.visibilityState === 'hidden';
 }
 
-/** Writes every save that waits, without waiting for an idle moment. */
 function writeSavesNow(): void {
   work(() => Infinity, true);
 }
