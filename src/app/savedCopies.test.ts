@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, reactive } from 'vue';
 import { createFakePlatform } from '../platform/fake';
 import { createTestShell } from './testShell';
@@ -127,5 +127,115 @@ describe('saved copies of screens', () => {
       platform.setConnection('none');
       expect(copyOf('app.news', {}).offline).toBe(false);
     });
+  });
+});
+
+describe('writing saved copies at idle moments', () => {
+  type Deadline = { timeRemaining(): number; didTimeout: boolean };
+  let held: ((d: Deadline) => void)[] = [];
+  /** Idle callbacks wait until the test runs them, each given `ms` of idle time. */
+  const holdIdle = () => vi.stubGlobal('requestIdleCallback', (cb: (d: Deadline) => void) => held.push(cb));
+  const runIdle = (ms: number) => {
+    const cb = held.shift();
+    cb?.({ timeRemaining: () => ms, didTimeout: false });
+    return cb !== undefined;
+  };
+  afterEach(async () => {
+    vi.useRealTimers();
+    while (runIdle(50));
+    await savesDone();
+    held = [];
+    vi.unstubAllGlobals();
+  });
+  /** The texts the store holds, without its index. */
+  const texts = (platform: ReturnType<typeof setup>['platform']) => [...platform.savedTexts].filter(([k]) => k !== 'index');
+  const list = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: 'موضوع ' + String(from + i) }));
+
+  it('saves of a copy asked for before it is written collapse into the latest; each copy is written once', async () => {
+    holdIdle();
+    const { platform, copyOf } = setup();
+    const putJson = vi.spyOn(await platform.savedContent(), 'putJson');
+    const copy = copyOf('app.topic', { forum_id: '-1' });
+    for (const page of [1, 2, 3]) copy.save({ page }, 'dateline');
+    copy.save({ page: 1 }, 'views');
+    copyOf('app.topic', { forum_id: '7' }).save({ page: 1 }, 'dateline');
+    while (runIdle(50));
+    await savesDone();
+    expect(putJson.mock.calls.map(([key, text]) => [key, JSON.parse(text)])).toEqual([
+      ['app.topic?forum_id=-1#dateline', { page: 3 }],
+      ['app.topic?forum_id=-1#views', { page: 1 }],
+      ['app.topic?forum_id=7#dateline', { page: 1 }],
+    ]);
+  });
+
+  it('a long copy is written over several idle moments; a newer save met halfway is the one written, as JSON.stringify writes it', async () => {
+    holdIdle();
+    const { platform, copyOf } = setup();
+    const copy = copyOf('app.topic', { forum_id: '-1' });
+    copy.save({ page: 200, updates: list(2000) });
+    runIdle(0);
+    runIdle(0);
+    // Still being written: the next idle moment is asked for, and nothing is kept yet.
+    expect(held).toHaveLength(1);
+    expect(texts(platform)).toEqual([]);
+    const latest = { page: 201, updates: list(2010) };
+    copy.save(latest);
+    let moments = 2;
+    while (runIdle(0)) moments += 1;
+    await savesDone();
+    expect(moments).toBeGreaterThan(10);
+    expect(texts(platform)).toEqual([['e1', JSON.stringify(latest)]]);
+    expect(await (await platform.savedContent()).usage()).toBe(new TextEncoder().encode(JSON.stringify(latest)).length);
+  });
+
+  it('a copy written a moment ago is written again, with its latest value, only a while later; hidden, at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    holdIdle();
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    vi.stubGlobal('window', new EventTarget());
+    vi.stubGlobal('document', doc);
+    const { platform, copyOf } = setup();
+    const copy = copyOf('app.news', {});
+    const kept = () => texts(platform).map(([, t]) => JSON.parse(t) as unknown);
+    const idleMoments = async () => {
+      while (runIdle(50)) await vi.advanceTimersByTimeAsync(0);
+    };
+    copy.save({ page: 1 });
+    await idleMoments();
+    expect(kept()).toEqual([{ page: 1 }]);
+    copy.save({ page: 2 });
+    copy.save({ page: 3 });
+    await idleMoments();
+    await vi.advanceTimersByTimeAsync(1500);
+    await idleMoments();
+    expect(kept()).toEqual([{ page: 1 }]);
+    await vi.advanceTimersByTimeAsync(500);
+    await idleMoments();
+    expect(kept()).toEqual([{ page: 3 }]);
+    copy.save({ page: 4 });
+    doc.visibilityState = 'hidden';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kept()).toEqual([{ page: 4 }]);
+  });
+
+  it.each([
+    ['the page is hidden', 'visibilitychange', 'hidden', true],
+    ['the page is closed', 'pagehide', 'hidden', true],
+    ['the page is shown again', 'visibilitychange', 'visible', false],
+    ['it is asked for while the page is hidden', null, 'hidden', true],
+  ] as const)('a save still waiting when %s is written at once: %s', async (_label, event, visibility, written) => {
+    holdIdle();
+    const win = new EventTarget();
+    const doc = Object.assign(new EventTarget(), { visibilityState: event === null ? visibility : 'visible' });
+    vi.stubGlobal('window', win);
+    vi.stubGlobal('document', doc);
+    const { platform, copyOf } = setup();
+    copyOf('app.news', {}).save(list(3));
+    doc.visibilityState = visibility;
+    if (event !== null) (event === 'pagehide' ? win : doc).dispatchEvent(new Event(event));
+    // Only the store's own steps are left, no idle moment.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(texts(platform)).toEqual(written ? [['e1', JSON.stringify(list(3))]] : []);
   });
 });

@@ -1,8 +1,10 @@
 // Screens' answers kept for reading without a connection, and the screen opened from them. The
 // store itself loads on first use: online, after the first answer; offline, when the
 // no-connection screen looks for a copy.
-import { getCurrentInstance, getCurrentScope, onActivated, onDeactivated, onScopeDispose, toRaw } from 'vue';
+import { getCurrentInstance, getCurrentScope, onActivated, onDeactivated, onScopeDispose } from 'vue';
 import type { KeyValueStorage, Platform, SavedEntry } from '../platform/types';
+import { snapshot } from './savedJson';
+import { askToSave } from './savedWrites';
 import type { RouteParams } from './routes';
 import type { ReturnTarget, Shell } from './shellTypes';
 import { loadedWhileAway } from './gate';
@@ -19,12 +21,6 @@ export function setSaving(storage: KeyValueStorage, on: boolean): void {
   storage.setItem(SAVE_FOR_READING_KEY, on ? '1' : '0');
 }
 
-/**
- * Screens hand in their reactive lists: read through Vue's proxies, a long list costs several times
- * what its plain objects do, and it is saved again with every page appended.
- */
-const plain = (_key: string, value: unknown): unknown => (value !== null && typeof value === 'object' ? toRaw(value) : value);
-
 /** A screen's full address, parameters in a fixed order: the key of its saved copy. */
 export function addressKey(name: string, params: RouteParams = {}): string {
   const parts = Object.keys(params)
@@ -33,20 +29,7 @@ export function addressKey(name: string, params: RouteParams = {}): string {
   return parts.length > 0 ? name + '?' + parts.join('&') : name;
 }
 
-/** Saving waits for a quiet moment: the first answers are drawn before the store is even loaded. */
-function whenIdle(act: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => number }).requestIdleCallback;
-  if (idle) idle(act, { timeout: 3000 });
-  else setTimeout(act, 0);
-}
-
-// Saves asked for and not yet written.
-const pending = new Set<Promise<void>>();
-
-/** Settles once every save asked for so far has been written (or given up). */
-export async function savesDone(): Promise<void> {
-  while (pending.size > 0) await Promise.all([...pending]);
-}
+export { savesDone } from './savedWrites';
 
 const partKey = (key: string, part?: string) => (part ? key + '#' + part : key);
 const belongsTo = (key: string) => (k: string) => k === key || k.startsWith(key + '#');
@@ -152,17 +135,7 @@ export function createScreenCopy({ platform, shell, name, params = {} }: ScreenC
     save(value, part) {
       if (offline || !savingOn(platform.localStorage)) return;
       // Taken as it is now: the screen goes on changing its lists while the save waits.
-      const text = JSON.stringify(value, plain);
-      const saving = new Promise<void>((resolve) => {
-        whenIdle(() => {
-          store()
-            .then((s) => s.put(partKey(key, part), JSON.parse(text) as unknown))
-            .catch((err: unknown) => console.log('saved copy not kept: ' + String(err)))
-            .finally(resolve);
-        });
-      });
-      pending.add(saving);
-      void saving.then(() => pending.delete(saving));
+      askToSave(platform, store, partKey(key, part), snapshot(value));
     },
     async read(part) {
       try {

@@ -112,4 +112,22 @@ describe('the stream', () => {
     // No poll runs for a stream read from its copy.
     expect(read.ctrl.moreDataCanBeLoaded()).toBe(false);
   });
+
+  it('pages answered while the copy waits make one write of the whole list, the text an earlier copy was', async () => {
+    const e = env();
+    const live = stream(e);
+    live.ctrl.init();
+    live.api.take('getLastThread').resolve({ topics: topics(1, 10), last_threadid: 100 });
+    await flush();
+    for (const from of [11, 21]) {
+      void live.ctrl.load_more();
+      live.api.take('getLastThread').resolve({ topics: topics(from, 10) });
+      await flush();
+    }
+    await settle();
+    live.ctrl.dispose();
+    const kept = [...e.platform.savedTexts].filter(([k]) => k !== 'index');
+    // Three pages answered before the first idle moment: one write, of the whole list.
+    expect(kept).toEqual([['e1', JSON.stringify({ forumName: 'كافة الأقسام', last_id: 100, page: 3, updates: topics(1, 30) })]]);
+  });
 });

@@ -198,6 +198,15 @@ describe('newer topics', () => {
     expect(ids(s)).toEqual(['A', 1, 2, 3, 4]);
   });
 
+  it('after a reload the topics of the list before it are listed again', async () => {
+    const s = setup();
+    await started(s, topics(1, 3), 100);
+    const reload = s.ctrl.reset_topcis(s.ctrl.state.selectedForum, s.ctrl.state.order_by);
+    s.api.take('getLastThread').resolve({ topics: topics(2, 3), last_threadid: 100 });
+    await reload;
+    expect(ids(s)).toEqual([2, 3, 4]);
+  });
+
   it('an empty answer to a newer-topics request leaves the older pages to scroll to', async () => {
     const s = setup();
     await started(s);

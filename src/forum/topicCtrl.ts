@@ -10,6 +10,7 @@ import type { Dialogs } from '../app/dialogs';
 import { waitingGate } from '../app/gate';
 import { idlePaging, pageAnswered, pageAsked, pageFailed } from '../app/paging';
 import { noCopy, type ScreenCopy } from '../app/savedCopies';
+import { freezeRecord } from '../app/savedJson';
 import type { Accordion } from './accordion';
 import { createAccordion } from './accordion';
 import type { ForumGroup, ForumRecord, Id, SiteApi, TopicPage, TopicRecord } from './siteApi';
@@ -138,6 +139,9 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
   let generation = 0;
   // Once the member has picked a forum, the flat forum list no longer relabels the field.
   let picked = false;
+  // The ids of the topics listed, kept beside the list so that a page is checked against them
+  // without going through the whole list again.
+  let shownIds = new Set<string>();
 
   const state = reactive({
     updates: shallowReactive<TopicRecord[]>([]),
@@ -211,19 +215,25 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
   function proccess_topics(answer: TopicPage, flag: 0 | 1): void {
     const firstOfLoad = !state.first_load_done;
     if (Number(state.last_id) === 0 || flag === 1) state.last_id = answer.last_threadid ?? state.last_id;
+    // Frozen, a topic is kept by the saved copy as it is, however many pages are saved after it.
+    const received = answer.topics.map(freezeRecord);
     if (flag === 0) {
       // Newer topics put on top move the server's paging down, so a following page can repeat
       // topics already shown; each topic is listed once.
-      const shown = new Set(state.updates.map((t) => String(t.id)));
-      state.updates.push(...answer.topics.filter((t) => !shown.has(String(t.id))));
+      const fresh = received.filter((t) => !shownIds.has(String(t.id)));
+      state.updates.push(...fresh);
+      for (const t of fresh) shownIds.add(String(t.id));
       state.page += 1;
     } else {
-      for (const topic of answer.topics) state.updates.unshift(topic);
+      for (const topic of received) {
+        state.updates.unshift(topic);
+        shownIds.add(String(topic.id));
+      }
       void new_topics();
     }
     cache.set(state.cache_key, { last_id: state.last_id, page: state.page, order_by: state.order_by, updates: state.updates });
     copy.save(
-      { forumName: state.selectedforumName, last_id: state.last_id, page: state.page, updates: [...state.updates] } satisfies SavedStream,
+      { forumName: state.selectedforumName, last_id: state.last_id, page: state.page, updates: state.updates } satisfies SavedStream,
       state.order_by.field,
     );
     if (firstOfLoad) init_new_topics_check();
@@ -261,6 +271,7 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
     state.last_id = 0;
     state.page = 0;
     state.updates = shallowReactive<TopicRecord[]>([]);
+    shownIds.clear();
     await get_topics(forum.forumid, order.field);
   }
 
@@ -374,6 +385,7 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
     }
     state.order_by = ORDERBY_OPTIONS.find((o) => o.field === saved.part) ?? state.order_by;
     state.updates = shallowReactive<TopicRecord[]>([...saved.value.updates]);
+    shownIds = new Set(state.updates.map((t) => String(t.id)));
     state.selectedforumName = saved.value.forumName || state.selectedforumName;
     state.last_id = saved.value.last_id;
     state.page = saved.value.page;

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
 import { waitingGate } from '../app/gate';
 import { noCopy, type ScreenCopy } from '../app/savedCopies';
+import { freezeRecord } from '../app/savedJson';
 import { idlePaging, pageFailed } from '../app/paging';
 import type { Id, MediaAddresses, MediaApi, PictureRecord } from './mediaApi';
 import type { Connectivity } from '../app/connectivity';
@@ -51,7 +52,8 @@ export function createImagesCtrl(deps: ImagesDeps) {
   let waiting = 0;
 
   function append(list: PictureRecord[]): void {
-    for (const p of list) state.images.push({ ...p, ...addresses.pictureAddresses(String(p.name ?? '')) });
+    // Frozen, a picture is kept by the saved copy as it is, however many pages are saved after it.
+    for (const p of list) state.images.push(freezeRecord({ ...p, ...addresses.pictureAddresses(String(p.name ?? '')) }));
     copy.save(state.images);
   }
 

@@ -72,6 +72,30 @@ export function createSavedStore(backend: SavedBackend, opts: SavedStoreOptions 
   // Saves within one millisecond keep the order they were made in: ids only grow.
   const oldestFirst = (idx: StoreIndex) => Object.entries(idx.entries).sort((a, b) => a[1].savedAt - b[1].savedAt || Number(a[1].id) - Number(b[1].id));
 
+  const putJson = (key: string, text: string, bytes?: number): Promise<void> =>
+    serial(async () => {
+      const idx = await index();
+      const size = bytes ?? sizeOf(text);
+      // An answer larger than the whole store is not kept, rather than emptying it for nothing.
+      if (size > limit) {
+        await drop(idx, key);
+        await backend.writeIndex(JSON.stringify(idx));
+        return;
+      }
+      // The new text is written beside the old one, so that the copy can be read all along and a
+      // failed write leaves the previous copy in place.
+      const id = String(idx.next++);
+      await backend.write(id, text);
+      const previous = idx.entries[key];
+      idx.entries[key] = { id, savedAt: now(), size };
+      if (previous) await backend.remove(previous.id).catch(() => undefined);
+      for (const [old] of oldestFirst(idx)) {
+        if (total(idx) <= limit) break;
+        await drop(idx, old);
+      }
+      await backend.writeIndex(JSON.stringify(idx));
+    });
+
   return {
     async get(key) {
       const line = (await index()).entries[key];
@@ -84,31 +108,11 @@ export function createSavedStore(backend: SavedBackend, opts: SavedStoreOptions 
         return null;
       }
     },
-    put(key, value) {
-      return serial(async () => {
-        const idx = await index();
-        const text = JSON.stringify(value);
-        const size = sizeOf(text);
-        // An answer larger than the whole store is not kept, rather than emptying it for nothing.
-        if (size > limit) {
-          await drop(idx, key);
-          await backend.writeIndex(JSON.stringify(idx));
-          return;
-        }
-        // The new text is written beside the old one, so that the copy can be read all along and a
-        // failed write leaves the previous copy in place.
-        const id = String(idx.next++);
-        await backend.write(id, text);
-        const previous = idx.entries[key];
-        idx.entries[key] = { id, savedAt: now(), size };
-        if (previous) await backend.remove(previous.id).catch(() => undefined);
-        for (const [old] of oldestFirst(idx)) {
-          if (total(idx) <= limit) break;
-          await drop(idx, old);
-        }
-        await backend.writeIndex(JSON.stringify(idx));
-      });
+    // A throwing serialisation rejects like a failed write.
+    async put(key, value) {
+      return putJson(key, JSON.stringify(value));
     },
+    putJson,
     async keys() {
       return oldestFirst(await index()).map(([key]) => key);
     },

@@ -178,6 +178,11 @@ export interface SavedEntry {
 export interface SavedContentService {
   get(key: string): Promise<SavedEntry | null>;
   put(key: string, value: unknown): Promise<void>;
+  /**
+   * The same as `put` for a value already written as JSON text: `bytes` is its size in UTF-8,
+   * for a caller that counted it while writing the text.
+   */
+  putJson(key: string, json: string, bytes?: number): Promise<void>;
   /** Oldest first. */
   keys(): Promise<string[]>;
   /** Bytes in use. */
