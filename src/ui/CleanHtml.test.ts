@@ -47,6 +47,7 @@ describe('CleanHtml', () => {
     document.body.appendChild(root);
     createApp({ render: () => h(CleanHtml, { html: html.value, tag: 'h2' }) }).mount(root);
     const text = () => [root.children.length, root.firstElementChild?.tagName, root.textContent];
+    const element = root.firstElementChild;
     expect(text()).toEqual([1, 'H2', 'رحلة > كشتة']);
     html.value = 'رحلة &amp; كشتة';
     await nextTick();
@@ -54,6 +55,7 @@ describe('CleanHtml', () => {
     html.value = 'كشتة';
     await nextTick();
     expect(text()).toEqual([1, 'H2', 'كشتة']);
+    expect(root.firstElementChild).toBe(element);
   });
 
   it.each([
