@@ -13,6 +13,8 @@ interface Page {
   href: string;
   stored?: string | null;
   native?: boolean;
+  /** What the page's fetch answers; an empty answer by default. */
+  answer?: (url: string) => Promise<Response>;
 }
 
 interface Sent {
@@ -33,7 +35,7 @@ function runStep(settings: BuildSettings, page: Page): { sent: Sent[]; left: unk
     performance: { now: () => 12 },
     fetch: (u: string, init: unknown) => {
       sent.push({ url: u, init });
-      return Promise.resolve({});
+      return page.answer ? page.answer(u) : Promise.resolve(new Response(''));
     },
     JSON,
     String,
@@ -66,7 +68,7 @@ describe('the start page step', () => {
     const s = { ...DEFAULT_SETTINGS, ...settings };
     const { sent, left } = runStep(s, { href });
     expect(sent).toEqual(await appStart(s, host, scheme));
-    expect(left).toEqual(sent.map((r) => ({ ...r, at: 12, response: expect.any(Promise) as unknown })));
+    expect(left).toEqual(sent.map((r) => ({ ...r, at: 12, response: expect.any(Promise) as unknown, body: expect.any(Promise) as unknown })));
   });
 
   it.each<{ name: string; page: Page; sends: string[] }>([
@@ -94,6 +96,24 @@ describe('the start page step', () => {
   ])('at $name sends $sends', ({ page, sends }) => {
     const { sent } = runStep(DEFAULT_SETTINGS, page);
     expect(sent.map((r) => /api\/(\w+)/.exec(r.url)?.[1])).toEqual(sends);
+  });
+
+  it('reads each answer as it comes in, before the app asks for it', async () => {
+    const answers = new Map<string, Response>();
+    const answer = (url: string) => {
+      const res = new Response('{"from":"' + /api\/(\w+)/.exec(url)?.[1] + '"}', { status: 200 });
+      answers.set(url, res);
+      return Promise.resolve(res);
+    };
+    const { left } = runStep(DEFAULT_SETTINGS, { href: 'http://h.test/', answer });
+    const entries = left as { url: string; body: Promise<ArrayBuffer> }[];
+    const bodies = await Promise.all(entries.map((e) => e.body));
+    expect(entries.map((e) => answers.get(e.url)?.bodyUsed)).toEqual([true, true, true]);
+    expect(bodies.map((b) => new TextDecoder().decode(b))).toEqual([
+      '{"from":"get_last_thread"}',
+      '{"from":"get_forum_list"}',
+      '{"from":"get_all_forum_list"}',
+    ]);
   });
 
   it('cannot be closed by a setting holding markup', () => {

@@ -67,8 +67,14 @@ function step(): string {
       if (r.visitorOnly && !visitor) return;
       var url = r.url.split(d.host).join(host).split(d.scheme).join(scheme);
       var p = fetch(url, r.init);
+      // The body is read as it comes in, while the app's code is still on its way: read only when
+      // the app asks, its bytes would come a task later, behind the first screen's own work.
+      var body = p.then(function (res) {
+        return res.arrayBuffer();
+      });
       p.catch(function () {});
-      sent.push({ url: url, init: r.init, at: performance.now(), response: p });
+      body.catch(function () {});
+      sent.push({ url: url, init: r.init, at: performance.now(), response: p, body: body });
     });
     window[d.name] = sent;
   } catch (e) {}

@@ -42,7 +42,63 @@ async function holdFirstChunk(page: Page, expected: number): Promise<() => strin
   return () => seenBefore;
 }
 
+/** Holds the app's first chunk back until the start page has read every early answer's body. */
+async function holdUntilAnswersRead(page: Page): Promise<void> {
+  await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+    await page.evaluate(() =>
+      Promise.all(((window as unknown as { __tilvoraStartAnswers?: { body?: Promise<unknown> }[] }).__tilvoraStartAnswers ?? []).map((e) => e.body)),
+    );
+    await route.continue();
+  });
+}
+
+/** When a part of the page went in: the frame count and the count of tasks that changed the page. */
+interface SeenAt {
+  frame: number;
+  task: number;
+}
+
+/**
+ * Counts the page's frames and the tasks that changed its document, and notes when the bar, the
+ * stream and its first row went in.
+ */
+async function noteFrames(page: Page): Promise<() => Promise<Partial<Record<'bar' | 'stream' | 'row', SeenAt>>>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __frames: number; __seenAt: Record<string, SeenAt> };
+    let tasks = 0;
+    w.__frames = 0;
+    w.__seenAt = {};
+    const tick = () => {
+      w.__frames += 1;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    const parts = { bar: '.shell-header', stream: '[data-screen="app.topic"]', row: '.topic-row' };
+    // The observer is told once at the end of each task (or frame callback) that changed the page.
+    new MutationObserver(() => {
+      tasks += 1;
+      for (const [name, selector] of Object.entries(parts))
+        if (!(name in w.__seenAt) && document.querySelector(selector)) w.__seenAt[name] = { frame: w.__frames, task: tasks };
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __seenAt: Partial<Record<'bar' | 'stream' | 'row', SeenAt>> }).__seenAt);
+}
+
 describe('the start address', () => {
+  it('draws the stream with the bar, and its first row from the early answer by the next frame', async () => {
+    const page = await phone();
+    await holdUntilAnswersRead(page);
+    const seenAt = await noteFrames(page);
+    // A phone's pace, so that frames come between the start's tasks as they do there.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await openApp(page, site, '#/app/topic/-1');
+    await expect.poll(() => rows(page).count()).toBe(10);
+    const at = await seenAt();
+    expect(at.stream?.task).toBe(at.bar?.task);
+    expect(at.row!.frame - at.stream!.frame).toBeLessThanOrEqual(1);
+  });
+
   it('sends its three first requests before the app has run, and the stream draws from their answers', async () => {
     const page = await phone();
     const seenBeforeChunk = await holdFirstChunk(page, 3);

@@ -174,9 +174,10 @@ function xhrSend(req: HttpRequest, onProgress: (fraction: number) => void): Prom
 
 /**
  * A fetch's answer as every request's: a 2xx status with its bytes, or the HttpError a request
- * gets (no answer or a body cut off: 'network'; any other status: 'status').
+ * gets (no answer or a body cut off: 'network'; any other status: 'status'). `body`, when given,
+ * is the answer's body already being read.
  */
-export async function readFetch(pending: Promise<Response>): Promise<HttpAnswer> {
+export async function readFetch(pending: Promise<Response>, body?: Promise<ArrayBuffer>): Promise<HttpAnswer> {
   let res: Response;
   try {
     res = await pending;
@@ -185,7 +186,7 @@ export async function readFetch(pending: Promise<Response>): Promise<HttpAnswer>
   }
   let bytes: Uint8Array;
   try {
-    bytes = new Uint8Array(await res.arrayBuffer());
+    bytes = new Uint8Array(await (body ?? res.arrayBuffer()));
   } catch (err) {
     throw new HttpError(messageOf(err), res.status, '', 'network');
   }

@@ -8,10 +8,17 @@ const LIST = 'http://site.test/v2/index.php/api/get_forum_list';
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 const text = (a: HttpAnswer) => new TextDecoder().decode(a.bytes);
 
-/** An early request as the start page leaves it, sent `at` ms into the run. */
-function early(req: HttpRequest, response: Promise<Response>, at = 0): EarlyRequest {
+/** An early request as the start page leaves it, sent `at` ms into the run, its body possibly read already. */
+function early(req: HttpRequest, response: Promise<Response>, at = 0, body?: Promise<ArrayBuffer>): EarlyRequest {
   const init = requestInit(req);
-  return { url: req.url, init: { method: String(init.method), ...(init.cache ? { cache: init.cache } : {}) }, at, response };
+  return { url: req.url, init: { method: String(init.method), ...(init.cache ? { cache: init.cache } : {}) }, at, response, ...(body ? { body } : {}) };
+}
+
+/** An answer whose body the start page has read: the response itself has nothing left to give. */
+async function readAlready(res: Response): Promise<{ response: Promise<Response>; body: Promise<ArrayBuffer> }> {
+  const body = res.arrayBuffer();
+  await body;
+  return { response: Promise.resolve(res), body };
 }
 
 function setup(entries: EarlyRequest[], now = 100) {
@@ -78,6 +85,23 @@ describe('answers the start page asked for', () => {
     expect(s.next).not.toHaveBeenCalled();
   });
 
+  it('whose body the start page read are answered from those bytes, status and all', async () => {
+    const ok = await readAlready(json({ topics: [{ id: 2 }] }));
+    const failing = await readAlready(json({ status: false }, 503));
+    const s = setup([early(page, ok.response, 0, ok.body), early(list, failing.response, 0, failing.body)]);
+    expect(text(await s.transport(page))).toBe('{"topics":[{"id":2}]}');
+    await expect(s.transport(list)).rejects.toMatchObject({ kind: 'status', status: 503, body: '{"status":false}' });
+    expect(s.next).not.toHaveBeenCalled();
+  });
+
+  it('whose body was cut off send the request again', async () => {
+    const cut = Promise.reject(new TypeError('network error'));
+    cut.catch(() => undefined);
+    const s = setup([early(page, Promise.resolve(json({ topics: [] })), 0, cut)]);
+    expect(text(await s.transport(page))).toBe('asked again: ' + PAGE);
+    expect(s.next).toHaveBeenCalledTimes(1);
+  });
+
   it('past the start are dropped when a request looks for one', () => {
     const table = [early(page, Promise.resolve(json({})), 0), early(list, Promise.resolve(json({})), 5000)];
     const deps = { table: () => table, init: requestInit, read: readFetch, now: () => START_WINDOW_MS + 1000 };
@@ -92,8 +116,15 @@ describe('the window table', () => {
     expect(windowTable()).toEqual([]);
     vi.stubGlobal('window', w);
     try {
-      w[START_ANSWERS_GLOBAL] = [{ url: LIST }, early(list, Promise.resolve(json([]))), 'x'];
-      expect(windowTable().map((e) => e.url)).toEqual([LIST]);
+      const bodyless = { ...early(page, Promise.resolve(json([]))), body: 'bytes' };
+      w[START_ANSWERS_GLOBAL] = [
+        { url: LIST },
+        early(list, Promise.resolve(json([]))),
+        'x',
+        bodyless,
+        early(page, Promise.resolve(json([])), 0, Promise.resolve(new ArrayBuffer(0))),
+      ];
+      expect(windowTable().map((e) => e.url)).toEqual([LIST, PAGE]);
     } finally {
       delete w[START_ANSWERS_GLOBAL];
       vi.unstubAllGlobals();

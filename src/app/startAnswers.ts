@@ -26,6 +26,8 @@ export interface EarlyRequest {
   /** `performance.now()` when it left. */
   at: number;
   response: Promise<Response>;
+  /** Its body, read as it came in; without one the body is read from `response`. */
+  body?: Promise<ArrayBuffer>;
 }
 
 export interface StartAnswerDeps {
@@ -34,14 +36,21 @@ export interface StartAnswerDeps {
   /** What fetch would be given for a request. */
   init: (req: HttpRequest) => RequestInit;
   /** Reads a fetch's answer the way the transport reads its own. */
-  read: (pending: Promise<Response>) => Promise<HttpAnswer>;
+  read: (pending: Promise<Response>, body?: Promise<ArrayBuffer>) => Promise<HttpAnswer>;
   now?: () => number;
 }
 
 function isEarlyRequest(v: unknown): v is EarlyRequest {
   if (typeof v !== 'object' || v === null) return false;
   const e = v as Partial<EarlyRequest>;
-  return typeof e.url === 'string' && typeof e.at === 'number' && typeof e.init === 'object' && e.init !== null && e.response instanceof Promise;
+  return (
+    typeof e.url === 'string' &&
+    typeof e.at === 'number' &&
+    typeof e.init === 'object' &&
+    e.init !== null &&
+    e.response instanceof Promise &&
+    (e.body === undefined || e.body instanceof Promise)
+  );
 }
 
 /** The window's table of early requests, once the start page left one; empty otherwise. */
@@ -89,7 +98,7 @@ export function withStartAnswers(next: Transport, deps: StartAnswerDeps): Transp
     const early = takeEarly(deps, req);
     if (!early) return next(req);
     try {
-      return await deps.read(early.response);
+      return await deps.read(early.response, early.body);
     } catch (err) {
       if (err instanceof Error && (err as Partial<HttpError>).kind === 'network') return next(req);
       throw err;

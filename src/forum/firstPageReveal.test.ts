@@ -7,6 +7,7 @@ function steps(count: () => number) {
     count,
     setLimit: (rows) => log.push('limit ' + rows),
     nextFrame: async () => void log.push('frame'),
+    firstRowShown: async () => void log.push('shown'),
     picturesReady: async () => void log.push('pictures'),
     pause: async () => void log.push('pause'),
   };
@@ -15,9 +16,9 @@ function steps(count: () => number) {
 
 describe('first page reveal', () => {
   it.each([
-    [10, ['frame', 'limit 3', 'pictures', 'pause', 'limit 6', 'frame', 'limit 9', 'frame', 'limit 12', 'frame', 'limit Infinity']],
-    [3, ['frame', 'limit 3', 'pictures', 'pause', 'limit Infinity']],
-    [1, ['frame', 'limit 3', 'pictures', 'pause', 'limit Infinity']],
+    [10, ['shown', 'limit 3', 'pictures', 'pause', 'limit 6', 'frame', 'limit 9', 'frame', 'limit 12', 'frame', 'limit Infinity']],
+    [3, ['shown', 'limit 3', 'pictures', 'pause', 'limit Infinity']],
+    [1, ['shown', 'limit 3', 'pictures', 'pause', 'limit Infinity']],
   ])('with %d topics: first row, the first screen, its pictures, then three rows a frame', async (n, expected) => {
     const { s, log } = steps(() => n);
     await revealFirstPage(s);

@@ -1,5 +1,6 @@
 // How the stream's first page reaches the screen on a phone: the first row alone (it holds the
-// first picture), the rest of the first screen a frame later, then, once the first screen's
+// first picture), the rest of the first screen once the frame showing that row is out and the
+// tasks waiting behind it have run, then, once the first screen's
 // pictures are ready and the frame showing them is out, the remaining rows a few a frame. After
 // that every page is drawn whole. Drawing rows nobody sees yet never holds up the first picture,
 // and no single long task keeps a tap waiting.
@@ -17,6 +18,12 @@ export interface RevealSteps {
   setLimit: (rows: number) => void;
   /** A frame goes out and the next task begins. */
   nextFrame: () => Promise<void>;
+  /**
+   * The frame holding the first row is out, and so is the task queue behind it: drawing the rest
+   * of the first screen in the task right after that frame kept whatever else was waiting (a tap,
+   * the first picture's answer) waiting that much longer.
+   */
+  firstRowShown: () => Promise<void>;
   /** The first screen's pictures are ready to paint (or have failed, or waited long enough). */
   picturesReady: () => Promise<void>;
   /** The wait that lets the frame showing them reach the screen. */
@@ -24,7 +31,7 @@ export interface RevealSteps {
 }
 
 export async function revealFirstPage(steps: RevealSteps): Promise<void> {
-  await steps.nextFrame();
+  await steps.firstRowShown();
   steps.setLimit(FIRST_SCREEN_ROWS);
   await steps.picturesReady();
   await steps.pause();
