@@ -160,3 +160,22 @@ export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
 
   return { drawn, pads, rowRef, attach };
 }
+
+/**
+ * A key for each object by its identity, so that entries put on top of a list do not shift the
+ * keys of the rows below. Vue's proxy of an object has the object's key: templates hand in
+ * proxies, the row window the objects themselves.
+ */
+export function objectKeys<T extends object>(): (item: T) => number {
+  const keys = new WeakMap<object, number>();
+  let next = 0;
+  return (item) => {
+    const raw = toRaw(item);
+    let k = keys.get(raw);
+    if (k === undefined) {
+      k = next++;
+      keys.set(raw, k);
+    }
+    return k;
+  };
+}
