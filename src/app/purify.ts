@@ -1,7 +1,7 @@
 // The cleaner of server markup, loaded at its first use (./sanitize.ts): DOMPurify with the app's
 // rules for pictures, frames and links.
 import DOMPurify from 'dompurify';
-import { cssAddresses, isYoutubeFrame, safeImageSrc, srcsetAddresses, unescapeCss } from './sanitize';
+import { cssAddresses, escapeHtml, isYoutubeFrame, safeImageSrc, srcsetAddresses, unescapeCss } from './sanitize';
 
 const allSafe = (addresses: string[]): boolean => addresses.every((a) => safeImageSrc(a) !== '');
 
@@ -69,10 +69,6 @@ function installHooks(): void {
     refuseUnsafePictures(el);
     if (el.tagName === 'A' && el.getAttribute('target')) el.setAttribute('rel', 'noopener noreferrer');
   });
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 let cleaningWorks: boolean | null = null;

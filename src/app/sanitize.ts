@@ -30,6 +30,9 @@ function pageScheme(): string {
 // eslint-disable-next-line no-control-regex
 const LEADING_BLANKS = /^[\u0000-\u0020]+/;
 
+/** An address as the URL parser reads it: without tabs and line breaks, leading blanks and controls. */
+const bareAddress = (v: string) => v.replace(/[\t\n\r]/g, '').replace(LEADING_BLANKS, '');
+
 /**
  * The image-source rule: an address shows only when it begins, after optional white space,
  * with one of the allowed schemes and ":" — or with one of the platform's own local-file
@@ -39,12 +42,7 @@ const LEADING_BLANKS = /^[\u0000-\u0020]+/;
  */
 export function safeImageSrc(url: unknown, localSchemes: readonly string[] = []): string {
   if (typeof url !== 'string') return '';
-  // Read the address as the browser's URL parser will: tabs and line breaks anywhere and
-  // leading control characters or blanks do not count.
-  const text = url
-    .replace(/[\t\n\r]/g, '')
-    .replace(LEADING_BLANKS, '')
-    .toLowerCase();
+  const text = bareAddress(url).toLowerCase();
   if (!text) return '';
   const scheme = /^([a-z][a-z0-9+.-]*):/.exec(text)?.[1] ?? pageScheme();
   if (IMAGE_SCHEMES.includes(scheme)) return url;
@@ -106,7 +104,7 @@ export function unescapeCss(text: string): string {
   });
 }
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
@@ -151,16 +149,22 @@ function textOnly(html: string): string {
  * teasers) is kept, so a few thousand entries stay small; the oldest go first.
  */
 const cleaned = new Map<string, string>();
+/** What views were given for markup, once final: checked or cleaned. */
+const viewed = new Map<string, string>();
 const CLEANED_KEPT = 2000;
 const CLEANED_LONGEST = 1000;
 
+function keep(kept: Map<string, string>, text: string, result: string): void {
+  if (text.length > CLEANED_LONGEST) return;
+  if (kept.size >= CLEANED_KEPT) kept.delete(kept.keys().next().value as string);
+  kept.set(text, result);
+}
+
 function cleanOnce(clean: (text: string) => string, text: string): string {
-  if (text.length > CLEANED_LONGEST) return clean(text);
   const known = cleaned.get(text);
   if (known !== undefined) return known;
   const result = clean(text);
-  if (cleaned.size >= CLEANED_KEPT) cleaned.delete(cleaned.keys().next().value as string);
-  cleaned.set(text, result);
+  keep(cleaned, text, result);
   return result;
 }
 
@@ -191,9 +195,6 @@ const CUT_TAG = /<\/?[a-z][^<>]*$/i;
 const CHECKED_TAGS = new Set([...PLAIN_TAGS.split('|'), 'font', 'center', 'a', 'img']);
 const XHTML = 'http://www.w3.org/1999/xhtml';
 
-/** An address as the URL parser reads it: without tabs and line breaks, leading blanks and controls. */
-// eslint-disable-next-line no-control-regex
-const bareAddress = (v: string) => v.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '');
 const WEB_ADDRESS = /^https?:\/\//i;
 
 function allowedAttribute(tag: string, name: string, value: string): boolean {
@@ -201,7 +202,7 @@ function allowedAttribute(tag: string, name: string, value: string): boolean {
   if (tag === 'font') return (name === 'color' && /^#?\w{1,20}$/.test(value)) || (name === 'size' && /^[+-]?\d$/.test(value));
   if (tag === 'a') return name === 'href' && WEB_ADDRESS.test(bareAddress(value));
   if (tag === 'img') {
-    if (name === 'src') return WEB_ADDRESS.test(bareAddress(value)) && safeImageSrc(value) !== '';
+    if (name === 'src') return WEB_ADDRESS.test(bareAddress(value));
     return name === 'alt' || ((name === 'width' || name === 'height') && /^\d{1,4}$/.test(value));
   }
   return false;
@@ -237,8 +238,11 @@ export function cleanForView(html: unknown): { html: string; final: boolean } {
   if (!text.includes('<')) return { html: text, final: true };
   const whole = text.replace(CUT_TAG, '');
   if (PLAIN_MARKUP.test(whole)) return { html: whole, final: true };
-  const checked = checkedMarkup(text);
-  if (checked !== null) return { html: checked, final: true };
-  const final = cleaner !== null;
-  return { html: cleanOrText(text), final };
+  // A row drawn again on scrolling back finds its markup here, without parsing it again.
+  const known = viewed.get(text);
+  if (known !== undefined) return { html: known, final: true };
+  const view = checkedMarkup(text) ?? cleaner?.(text) ?? null;
+  if (view === null) return { html: cleanOrText(text), final: false };
+  keep(viewed, text, view);
+  return { html: view, final: true };
 }
