@@ -33,6 +33,12 @@ export class HttpError extends Error {
   }
 }
 
+/** No answer came (no network, a dropped connection), also when a client wrapped the failure. */
+export function isNetworkFailure(err: unknown): boolean {
+  if (err instanceof HttpError) return err.kind === 'network';
+  return err instanceof Error && err.cause !== undefined && err.cause !== err && isNetworkFailure(err.cause);
+}
+
 type HttpMethod = 'GET' | 'POST';
 
 /**

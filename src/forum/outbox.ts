@@ -8,7 +8,7 @@
 // whether this member's text is there.
 import { reactive } from 'vue';
 import type { RecordStore } from '../platform/types';
-import { HttpError } from '../app/http';
+import { isNetworkFailure } from '../app/http';
 import { isRecord } from '../app/json';
 import type { Id, NewPost, PostAnswer, ReplyRecord, SiteApi, TopicRecord } from './siteApi';
 import { bodyWithImages, isNewTopic, readPhotoAnswer } from './composer';
@@ -158,12 +158,6 @@ export function isSameComment(listed: ListedComment, storeId: string, body: stri
   if (key === '' || textKey(listed.description ?? '') !== key) return false;
   const account = listed.account_id ?? '';
   return account !== '' ? account === storeId : (listed.author ?? '') === comment.author;
-}
-
-/** A failure on the way (no network, a dropped connection), also when a client wrapped it. */
-function isNetworkFailure(err: unknown): boolean {
-  if (err instanceof HttpError) return err.kind === 'network';
-  return err instanceof Error && err.cause !== undefined && err.cause !== err && isNetworkFailure(err.cause);
 }
 
 const photoViews = (entry: OutboxEntry): PhotoView[] =>

@@ -10,7 +10,7 @@ import { listOf, onAnswer, textOf, type CommentEntry, type DetailGroup, type Lis
 import { favouriteRefused, storeCredentials, TOAST_FAV_ADDED, TOAST_FAV_REMOVED } from './cards';
 import type { Connectivity } from '../app/connectivity';
 import type { SettingsService } from '../account/settingsRecord';
-import { HttpError } from '../app/http';
+import { isNetworkFailure } from '../app/http';
 
 const CONFIRM_REMOVE_COMMENT = 'متأكد أنك ترغب بحذف هذا الرد ؟';
 /** Listing details and comments are asked as the store's own account. */
@@ -47,12 +47,6 @@ export interface CommentLater {
   /** The failure pop-up with "موافق" and "الإرسال لاحقاً": resolves true when the member takes the latter. */
   offer(title: string, text: string): Promise<boolean>;
   keep(comment: LaterComment): Promise<void>;
-}
-
-/** No answer came (offline, a dropped connection): the store may be reached later. */
-function isNetworkFailure(err: unknown): boolean {
-  if (err instanceof HttpError) return err.kind === 'network';
-  return err instanceof Error && err.cause !== undefined && err.cause !== err && isNetworkFailure(err.cause);
 }
 
 export interface ProdDetailsCtrlDeps {
