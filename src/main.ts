@@ -6,7 +6,7 @@ import { createShell } from './app/shell';
 import { createDialogs, warningReporter } from './app/dialogs';
 import { config } from './app/config';
 import { createPlatform } from './platform';
-import { CART, COMPOSER, CONNECTIVITY, DIALOGS, FILE_CACHE, NAVIGATION, NEWS, PLATFORM, SETTINGS, SHELL } from './app/context';
+import { CONNECTIVITY, DIALOGS, FILE_CACHE, NAVIGATION, PLATFORM, SETTINGS, SHELL } from './app/context';
 import { createSettings } from './account/settingsRecord';
 import { registerDirectives } from './app/directives';
 import { createFileCache } from './cache/fileCache';
@@ -89,9 +89,6 @@ async function start(): Promise<void> {
   app.provide(NAVIGATION, navigation);
   app.provide(CONNECTIVITY, connectivity);
   app.provide(FILE_CACHE, fileCache);
-  app.provide(COMPOSER, composer);
-  app.provide(CART, cart);
-  app.provide(NEWS, news);
   app.provide(VIEW_CACHE, viewCache);
   await router.isReady();
   await nextTask();

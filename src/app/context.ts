@@ -8,9 +8,6 @@ import type { Navigation } from './navigation';
 import type { Connectivity } from './connectivity';
 import type { SettingsService } from '../account/settingsRecord';
 import type { FileCache } from '../cache/fileCache';
-import type { Composer } from '../forum/composer';
-import type { Cart } from '../store/cart';
-import type { News } from '../media/news';
 
 export const SHELL: InjectionKey<Shell> = Symbol('shell');
 export const PLATFORM: InjectionKey<Platform> = Symbol('platform');
@@ -19,9 +16,6 @@ export const SETTINGS: InjectionKey<SettingsService> = Symbol('settings');
 export const NAVIGATION: InjectionKey<Navigation> = Symbol('navigation');
 export const CONNECTIVITY: InjectionKey<Connectivity> = Symbol('connectivity');
 export const FILE_CACHE: InjectionKey<FileCache> = Symbol('fileCache');
-export const COMPOSER: InjectionKey<Composer> = Symbol('composer');
-export const CART: InjectionKey<Cart> = Symbol('cart');
-export const NEWS: InjectionKey<News> = Symbol('news');
 
 function provided<T>(key: InjectionKey<T>, name: string): T {
   const value = inject(key);
