@@ -54,4 +54,14 @@ describe('outbox loaded at first use', () => {
     expect(log).toHaveBeenCalledWith('outbox not loaded: TypeError: offline');
     log.mockRestore();
   });
+
+  it('keeps a store comment only once it is stored, and fails as storing it failed', async () => {
+    const { provideOutbox, keepCommentLater } = await fresh();
+    const comment = { listing_id: '7', description: 'متوفر؟' } as unknown as Parameters<typeof keepCommentLater>[0];
+    const addComment = vi.fn().mockRejectedValueOnce(new Error('QuotaExceededError')).mockResolvedValue({ id: 'c1' });
+    provideOutbox(() => Promise.resolve({ addComment } as unknown as Outbox));
+    await expect(keepCommentLater(comment)).rejects.toThrow('QuotaExceededError');
+    await expect(keepCommentLater(comment)).resolves.toBeUndefined();
+    expect(addComment).toHaveBeenCalledWith(comment);
+  });
 });

@@ -38,6 +38,11 @@ export function loadOutbox(): Promise<Outbox> {
   return loading;
 }
 
+/** Keeps a store comment for later: settles once it is stored, and fails as storing it did. */
+export async function keepCommentLater(comment: Parameters<Outbox['addComment']>[0]): Promise<void> {
+  await (await loadOutbox()).addComment(comment);
+}
+
 /** Entries kept in an earlier run are sent at start; with none the outbox's code waits for its first use. */
 export async function sendKeptEntries(store: Pick<RecordStore, 'list'>): Promise<void> {
   try {
