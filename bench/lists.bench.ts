@@ -13,7 +13,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { androidPhone, figure, info, mb, missedGoals, ms, quantile, QUICK, throttle } from './common';
+import { androidPhone, figure, info, mb, median, missedGoals, ms, quantile, QUICK, throttle } from './common';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? (QUICK ? 200 : 1000));
@@ -70,10 +70,13 @@ async function fill(page: Page, list: List, pages: number, waitMs: number): Prom
     const one = await onePage(page, list, pages, waitMs);
     const work = (await busy()) - before;
     filled.pages = one.pages;
-    if (one.appends.length > 0) filled.work.push(work);
-    filled.appends.push(...one.appends);
-    filled.toRows.push(...one.toRows);
-    filled.toDrawn.push(...one.toDrawn);
+    const a = one.append;
+    if (a) {
+      filled.work.push(work);
+      filled.appends.push(a.end - a.arrived);
+      filled.toRows.push(a.inserted - a.arrived);
+      filled.toDrawn.push(a.end - a.inserted);
+    }
     if (!one.more || one.pages >= pages) break;
   }
   await cdp.detach();
@@ -115,7 +118,8 @@ async function onePage(page: Page, list: List, pages: number, waitMs: number) {
       const appended = (before: number, timeout: number) =>
         new Promise<number | null>((done) => {
           const observer = new MutationObserver((records) => {
-            if (answers().length <= before || !records.some((r) => [...r.addedNodes].some(isRow))) return;
+            // The cheap test first: the answers are read from the whole resource buffer.
+            if (!records.some((r) => [...r.addedNodes].some(isRow)) || answers().length <= before) return;
             observer.disconnect();
             clearTimeout(timer);
             done(performance.now());
@@ -126,12 +130,8 @@ async function onePage(page: Page, list: List, pages: number, waitMs: number) {
           }, timeout);
           observer.observe(content, { childList: true, subtree: true });
         });
-      const appends: number[] = [];
-      const toRows: number[] = [];
-      const toDrawn: number[] = [];
-      let misses = 0;
-      // One page a call: the bench reads the main thread's busy time between calls.
-      for (let once = true; once && more() && answers().length < pages && misses < 3; once = misses > 0) {
+      // One page a call, tried up to three times: the bench reads the main thread's busy time between calls.
+      for (let misses = 0; misses < 3 && more() && answers().length < pages; misses++) {
         const before = answers().length;
         const growth = appended(before, waitMs);
         // To the end of the list, as a member's thumb takes it; a nudge back first, so that a
@@ -140,19 +140,13 @@ async function onePage(page: Page, list: List, pages: number, waitMs: number) {
         await frame();
         scroller.scrollTop = scroller.scrollHeight;
         const inserted = await growth;
-        if (inserted === null) {
-          misses += 1;
-          continue;
-        }
-        misses = 0;
+        if (inserted === null) continue;
         await frame();
         await drawn();
-        const arrived = answers()[before]?.responseEnd ?? NaN;
-        appends.push(performance.now() - arrived);
-        toRows.push(inserted - arrived);
-        toDrawn.push(performance.now() - inserted);
+        const append = { arrived: answers()[before]?.responseEnd ?? NaN, inserted, end: performance.now() };
+        return { append, more: more(), pages: answers().length };
       }
-      return { appends, toRows, toDrawn, more: more() && misses < 3, pages: answers().length };
+      return { append: null, more: false, pages: answers().length };
     },
     { screen: list.screen, item: list.item, api: list.api, pages, waitMs },
   );
@@ -218,7 +212,7 @@ async function open(browser: Browser, siteUrl: string, list: List, rate: number)
   return page;
 }
 
-const p95Of = (values: number[]) => 'p95 ' + ms(quantile(values, 0.95)) + ', median ' + ms(quantile(values, 0.5));
+const p95Of = (values: number[]) => 'p95 ' + ms(quantile(values, 0.95)) + ', median ' + ms(median(values));
 
 function reportAppends(list: List, rate: number, filled: Filled, goal: number, floor: number[]): void {
   const p95 = quantile(filled.appends, 0.95);
@@ -226,7 +220,7 @@ function reportAppends(list: List, rate: number, filled: Filled, goal: number, f
   const detail =
     ms(p95) +
     ' (median ' +
-    ms(quantile(filled.appends, 0.5)) +
+    ms(median(filled.appends)) +
     ', ' +
     filled.appends.length +
     ' appends, ' +
