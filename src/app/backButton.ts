@@ -2,8 +2,9 @@
 // picture viewer, the side menu), then steps back through the app's history, and on the start
 // screen with nothing behind it leaves the app.
 
-/** The start screen: the stream of all forums. */
-export const START_ADDRESS = '/app/topic/-1';
+import { START_ADDRESS } from '../forum/startRequests';
+
+export { START_ADDRESS };
 
 export interface BackButtonDeps {
   /** Closes the topmost overlay; false when none is open. */

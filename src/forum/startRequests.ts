@@ -10,7 +10,7 @@ export const START_ADDRESS = '/app/topic/-1';
 export const START_FORUM_ID = '-1';
 
 /** The order a stream starts in. */
-const START_ORDER = 'dateline';
+export const START_ORDER = 'dateline';
 
 /** Fixed page size of the stream. */
 const PAGE_SIZE = 10;

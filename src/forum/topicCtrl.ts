@@ -13,6 +13,7 @@ import { noCopy, type ScreenCopy } from '../app/savedCopies';
 import { freezeRecord } from '../app/savedJson';
 import type { Accordion } from './accordion';
 import { createAccordion } from './accordion';
+import { START_ORDER } from './startRequests';
 import type { ForumGroup, ForumRecord, Id, SiteApi, TopicPage, TopicRecord } from './siteApi';
 import type { OfferCache, PickerHandle } from './forumPicker';
 
@@ -172,7 +173,7 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
     selectedforumName: ALL_FORUMS_LABEL,
     forumes: [{ forumid: -1, title_clean: SHOW_ALL_LABEL }] as StreamForum[],
     groups: { groups: [] as ForumGroup[] },
-    cache_key: build_cache_key(deps.forumId, 'dateline'),
+    cache_key: build_cache_key(deps.forumId, START_ORDER),
     /** When the saved copy shown was saved; null while the stream is live. */
     savedAt: null as number | null,
   });
@@ -357,7 +358,7 @@ export function createTopicCtrl(deps: TopicCtrlDeps) {
       shell.pageNeedNetError();
       return;
     }
-    started = get_topics(deps.forumId, 'dateline');
+    started = get_topics(deps.forumId, START_ORDER);
     api.getForumList().then(
       (list) => {
         cache.set('get_all_forum_list', list);
