@@ -172,13 +172,13 @@ interface Target {
 export function createOutbox(deps: OutboxDeps) {
   const now = deps.now ?? Date.now;
   const state = reactive({ entries: [] as EntryView[], loaded: false });
-  // The upload in progress of each photo, by entry id and place.
-  const uploads = new Map<string, AbortController>();
+  // The photo upload in progress: one at most, as runs go one at a time and a run's photos one
+  // after another.
+  let uploading: { id: string; photo: number; abort: AbortController } | null = null;
   let running: Promise<void> | null = null;
 
   const viewOf = (id: string) => state.entries.find((v) => v.entry.id === id);
   const viewFor = (entry: OutboxEntry): EntryView => ({ entry, status: 'waiting', percent: 0, photos: photoViews(entry) });
-  const uploadKey = (id: string, photo: number) => id + '#' + String(photo);
   const save = (entry: OutboxEntry) => deps.store.put(entry.id, JSON.parse(JSON.stringify(entry)) as unknown);
 
   async function load(): Promise<void> {
@@ -206,8 +206,8 @@ export function createOutbox(deps: OutboxDeps) {
     return add({ topicid: '', forumid: '', title: '', body: description, photos: [], comment: rest });
   }
 
-  function stopUploads(id: string): void {
-    for (const [key, abort] of uploads) if (key.startsWith(id + '#')) abort.abort();
+  function stopUploads(id: string, photo?: number): void {
+    if (uploading?.id === id && (photo === undefined || uploading.photo === photo)) uploading.abort.abort();
   }
 
   async function remove(id: string): Promise<void> {
@@ -251,7 +251,8 @@ export function createOutbox(deps: OutboxDeps) {
     const shown = view.photos[index];
     if (!photo || !shown) return;
     const abort = new AbortController();
-    uploads.set(uploadKey(entry.id, index), abort);
+    const current = { id: entry.id, photo: index, abort };
+    uploading = current;
     shown.status = 'sending';
     shown.percent = 0;
     try {
@@ -270,7 +271,7 @@ export function createOutbox(deps: OutboxDeps) {
       shown.status = abort.signal.aborted ? 'stopped' : 'failed';
       shown.percent = 0;
     } finally {
-      uploads.delete(uploadKey(entry.id, index));
+      if (uploading === current) uploading = null;
       showProgress(view);
     }
   }
@@ -416,7 +417,7 @@ export function createOutbox(deps: OutboxDeps) {
     cancelPhoto(id: string, photo: number): void {
       const shown = viewOf(id)?.photos[photo];
       if (shown?.status === 'waiting') shown.status = 'stopped';
-      uploads.get(uploadKey(id, photo))?.abort();
+      stopUploads(id, photo);
     },
     count: () => state.entries.length,
   };
