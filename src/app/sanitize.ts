@@ -4,6 +4,7 @@
 // outside the start screen's code; until it is there, markup is shown as its text, or as it
 // stands when it holds nothing but plain formatting tags.
 import { shallowRef } from 'vue';
+import { loadOnce } from './util';
 
 /** Schemes a picture may load from anywhere; inline data addresses are deliberately absent. */
 const IMAGE_SCHEMES = ['http', 'https', 'ftp', 'mailto', 'file', 'tel'];
@@ -109,24 +110,18 @@ export function escapeHtml(text: string): string {
 }
 
 let cleaner: ((text: string) => string) | null = null;
-let loading: Promise<void> | null = null;
 
 /** Set once the cleaner has arrived: markup shown before it is then drawn again, cleaned. */
 export const cleanerReady = shallowRef(false);
 
 /** Loads the cleaner, once; a failed load is tried again at the next use. */
+const cleanerLoaded = loadOnce(async () => {
+  cleaner = (await import('./purify')).clean;
+  cleanerReady.value = true;
+});
+
 export function loadCleaner(): Promise<void> {
-  loading ??= import('./purify').then(
-    (m) => {
-      cleaner = m.clean;
-      cleanerReady.value = true;
-    },
-    (err: unknown) => {
-      loading = null;
-      console.log('markup cleaner not loaded: ' + String(err));
-    },
-  );
-  return loading;
+  return cleanerLoaded().catch((err: unknown) => console.log('markup cleaner not loaded: ' + String(err)));
 }
 
 /** Elements whose content is not text to read. */

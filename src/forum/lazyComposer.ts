@@ -5,32 +5,24 @@
 import { reactive } from 'vue';
 import type { ComposerRecord } from '../app/shellTypes';
 import type { Composer, ComposerState } from './composer';
+import { loadOnce } from '../app/util';
 
-type Action = 'addTopic' | 'upload_photos' | 'postTopic' | 'add_topic_set_forum' | 'doAddTopic' | 'closeTopic' | 'addTopicSelectForum';
+type Action = 'prepareComposer' | 'addTopic' | 'upload_photos' | 'postTopic' | 'add_topic_set_forum' | 'doAddTopic' | 'closeTopic' | 'addTopicSelectForum';
 
 export function lazyComposer(load: () => Promise<Composer>): Composer {
   let real: Composer | null = null;
-  let loading: Promise<Composer> | null = null;
   let newtopic: ComposerRecord = {};
   let photoUrls: string[] = [];
   const idle: ComposerState = reactive({ photos: [], uploaded_files: 0, submitting: false, uploads: {} });
 
-  const ready = (): Promise<Composer> => {
-    loading ??= load().then(
-      (composer) => {
-        // What was written before the code came is the post it carries on with.
-        composer.newtopic = newtopic;
-        composer.photo_urls = photoUrls;
-        real = composer;
-        return composer;
-      },
-      (err: unknown) => {
-        loading = null;
-        throw err;
-      },
-    );
-    return loading;
-  };
+  const ready = loadOnce(async () => {
+    const composer = await load();
+    // What was written before the code came is the post it carries on with.
+    composer.newtopic = newtopic;
+    composer.photo_urls = photoUrls;
+    real = composer;
+    return composer;
+  });
   const later =
     <A extends Action>(action: A) =>
     (...args: Parameters<Composer[A]>): void => {
@@ -59,13 +51,7 @@ export function lazyComposer(load: () => Promise<Composer>): Composer {
     get state() {
       return real ? real.state : idle;
     },
-    prepareComposer() {
-      if (real) return real.prepareComposer();
-      ready().then(
-        (composer) => composer.prepareComposer(),
-        (err: unknown) => console.log('composer could not load: ' + String(err)),
-      );
-    },
+    prepareComposer: later('prepareComposer'),
     addTopic: later('addTopic'),
     upload_photos: later('upload_photos'),
     postTopic: later('postTopic'),

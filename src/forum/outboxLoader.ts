@@ -3,9 +3,9 @@
 import { shallowRef, type Ref } from 'vue';
 import type { RecordStore } from '../platform/types';
 import type { Outbox } from './outbox';
+import { loadOnce } from '../app/util';
 
 let load: (() => Promise<Outbox>) | null = null;
-let loading: Promise<Outbox> | null = null;
 let resolveLoaded: (outbox: Outbox) => void = () => undefined;
 /** Settles once the outbox is set up, by whichever use came first; the outbox bar waits on it. */
 export const outboxLoaded: Promise<Outbox> = new Promise((resolve) => (resolveLoaded = resolve));
@@ -23,20 +23,12 @@ export function provideOutbox(setup: () => Promise<Outbox>): void {
 }
 
 /** The app's outbox, loaded on the first call. A load that failed (offline on a first visit) is tried again on the next call. */
-export function loadOutbox(): Promise<Outbox> {
-  if (!load) return Promise.reject(new Error('outbox not provided'));
-  loading ??= load().then(
-    (outbox) => {
-      resolveLoaded(outbox);
-      return outbox;
-    },
-    (err: unknown) => {
-      loading = null;
-      throw err;
-    },
-  );
-  return loading;
-}
+export const loadOutbox = loadOnce(async () => {
+  if (!load) throw new Error('outbox not provided');
+  const outbox = await load();
+  resolveLoaded(outbox);
+  return outbox;
+});
 
 /** Keeps a store comment for later: settles once it is stored, and fails as storing it did. */
 export async function keepCommentLater(comment: Parameters<Outbox['addComment']>[0]): Promise<void> {
