@@ -5,9 +5,15 @@
 // second frame drawn after its rows went in is one append. Then, at normal speed, the heap after
 // garbage collection (JS and DOM) and the node count; and a scroll through the whole list, at
 // normal speed and with the CPU slowed 4x, timing every frame.
+// Appends are timed twice. First in a browser that draws a frame as soon as there is something to
+// draw rather than at the display's next 60 Hz tick: the time is then the page's own work, drawing
+// included, and that figure is held to its goal. Waiting for the display's ticks alone costs two
+// frames up to 33 ms at p95, whatever the page does (the floor printed beside), which no append
+// can be timed below. Then at 60 Hz, as the display paces it, with its floor; the heap and the
+// scroll are taken from that second browser, whose frames are the display's.
 // Beside each append's time: its two parts (the answer to its rows going in, then the two frames),
-// what the two frames cost a page doing nothing (no append can be timed below it), and the main
-// thread's busy time for each page, from the scroll that asked for it to its second frame.
+// what the two frames cost a page doing nothing, and the main thread's busy time for each page,
+// from the scroll that asked for it to its second frame.
 // BENCH_QUICK=1: 200 entries; BENCH_ENTRIES=n; BENCH_SCROLL_STEP: pixels a frame (default 160).
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +24,8 @@ import { androidPhone, figure, info, mb, median, missedGoals, ms, quantile, QUIC
 const ROOT = resolve(import.meta.dirname, '..');
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? (QUICK ? 200 : 1000));
 const STEP = Number(process.env.BENCH_SCROLL_STEP ?? 160);
+/** Chromium's switches for drawing each frame when it is due rather than at the display's tick. */
+const UNPACED = ['--disable-frame-rate-limit', '--disable-gpu-vsync'];
 const GOALS = { appendX1: 30, appendX4: 100, slowFrameMs: 33, slowShareX4: 0.01, heapMB: 20, nodes: 6000 };
 
 interface List {
@@ -42,6 +50,13 @@ interface Filled {
   work: number[];
   /** Pages answered, the first included. */
   pages: number;
+}
+
+interface Browsers {
+  /** Frames drawn as soon as there is something to draw: appends timed as the page's own work. */
+  unpaced: Browser;
+  /** Frames at the display's 60 Hz ticks: appends as paced, the heap, the scroll. */
+  paced: Browser;
 }
 
 interface Memory {
@@ -230,8 +245,13 @@ function reportAppends(list: List, rate: number, filled: Filled, goal: number, f
   info(list.goals ? '  ' : label, list.goals ? detail.slice(detail.indexOf('(')) : detail);
   info('    answer to its first row in', p95Of(filled.toRows));
   info('    first row in to second frame drawn', p95Of(filled.toDrawn));
-  info('    two frames alone, no work (the floor)', p95Of(floor));
+  info('    two frames alone, no work', p95Of(floor));
   info('    main thread busy per page appended', p95Of(filled.work));
+}
+
+function reportPacedAppends(filled: Filled, floor: number[]): void {
+  info('    at 60 Hz, the display pacing the frames', p95Of(filled.appends) + ', ' + filled.appends.length + ' appends');
+  info('      two frames alone at 60 Hz (the floor)', p95Of(floor));
 }
 
 function reportScroll(list: List, rate: number, frames: number[]): void {
@@ -257,13 +277,21 @@ function reportMemory(list: List, m: Memory): void {
   if (m.uaMemory !== undefined) info('  measureUserAgentSpecificMemory', mb(m.uaMemory));
 }
 
-async function benchList(browser: Browser, siteUrl: string, list: List): Promise<void> {
+async function benchList(browsers: Browsers, siteUrl: string, list: List): Promise<void> {
   console.log('\n' + list.name + ' (' + ENTRIES + ' entries seeded, ' + STEP + ' px a frame):');
   for (const rate of [1, 4]) {
-    const page = await open(browser, siteUrl, list, rate);
+    const pages = Math.ceil(ENTRIES / list.pageSize);
+    const waitMs = rate === 1 ? 10_000 : 30_000;
+    const unpaced = await open(browsers.unpaced, siteUrl, list, rate);
     try {
-      const filled = await fill(page, list, Math.ceil(ENTRIES / list.pageSize), rate === 1 ? 10_000 : 30_000);
-      reportAppends(list, rate, filled, rate === 1 ? GOALS.appendX1 : GOALS.appendX4, await framesFloor(page));
+      const filled = await fill(unpaced, list, pages, waitMs);
+      reportAppends(list, rate, filled, rate === 1 ? GOALS.appendX1 : GOALS.appendX4, await framesFloor(unpaced));
+    } finally {
+      await unpaced.context().close();
+    }
+    const page = await open(browsers.paced, siteUrl, list, rate);
+    try {
+      reportPacedAppends(await fill(page, list, pages, waitMs), await framesFloor(page));
       if (rate === 1) reportMemory(list, await memory(page));
       reportScroll(list, rate, await scrollThrough(page, list));
     } finally {
@@ -283,7 +311,7 @@ async function main(): Promise<void> {
   seedBench(dataDir, { topics: ENTRIES, listings: ENTRIES, pictures: ENTRIES });
   console.log('seeded ' + ENTRIES + ' topics, listings and pictures in ' + ((performance.now() - seeded) / 1000).toFixed(1) + ' s');
   const server = await startServer({ port: 0, dataDir, distDir: process.env.DIST_DIR, reset: false, log: false });
-  const browser = await launchBrowser();
+  const browsers: Browsers = { unpaced: await launchBrowser(UNPACED), paced: await launchBrowser() };
   const lists: List[] = [
     {
       name: 'stream',
@@ -315,9 +343,10 @@ async function main(): Promise<void> {
   ];
   try {
     for (const list of lists.filter((l) => !process.env.BENCH_LISTS || process.env.BENCH_LISTS.split(',').includes(l.name)))
-      await benchList(browser, server.url.replace(/\/$/, ''), list);
+      await benchList(browsers, server.url.replace(/\/$/, ''), list);
   } finally {
-    await browser.close();
+    await browsers.unpaced.close();
+    await browsers.paced.close();
     await server.close();
   }
   const missed = missedGoals();
