@@ -1,7 +1,7 @@
 // The long lists as a member meets them: the topic stream, the store's listing grid and a gallery's
 // pictures grid, each filled from a demo site seeded with 1000 distinct entries (each with a picture
-// of its own) through the app's own paging path: the list is scrolled to its end, its infinite
-// scroll asks for the next page, and the time from that page's answer arriving to the end of the
+// of its own) through the app's own paging path: the list is scrolled to its end, STEP pixels a
+// frame as a thumb would take it, its infinite scroll asks for the next page, and the time from that page's answer arriving to the end of the
 // second frame drawn after its rows went in is one append. Then, at normal speed, the heap after
 // garbage collection (JS and DOM) and the node count; and a scroll through the whole list, at
 // normal speed and with the CPU slowed 4x, timing every frame.
@@ -99,45 +99,63 @@ async function fill(page: Page, list: List, pages: number, waitMs: number): Prom
 }
 
 /**
- * What two frames cost a page that does nothing: from a moment at random, the end of the second
- * frame drawn after the next one begins, as an append is timed. No append can be timed below it.
+ * What two frames cost a page that changes one pixel: from a moment at random, the end of the
+ * second frame drawn after the next one begins, as an append is timed. No append can be timed below it.
  */
 async function framesFloor(page: Page): Promise<number[]> {
   return page.evaluate(async () => {
     const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
     const drawn = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    // Something to draw, as an append has: a browser drawing frames when they are due draws none for nothing.
+    const dot = document.body.appendChild(document.createElement('div'));
+    dot.style.cssText = 'position:fixed;inset-block-start:0;inline-size:1px;block-size:1px;background:#000;pointer-events:none';
     const waits: number[] = [];
     for (let i = 0; i < 60; i++) {
       await new Promise((r) => setTimeout(r, 20 + Math.random() * 40));
       const from = performance.now();
+      dot.style.opacity = String(i % 2 === 0 ? 0.01 : 0.02);
       await frame();
       await drawn();
       waits.push(performance.now() - from);
     }
+    dot.remove();
     return waits;
   });
 }
 
 async function onePage(page: Page, list: List, pages: number, waitMs: number) {
   return page.evaluate(
-    async ({ screen, item, api, pages, waitMs }) => {
+    async ({ screen, item, api, pages, waitMs, step }) => {
       const content = document.querySelector(screen) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
       const scroller = await content.getScrollElement();
-      const answers = () => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes(api));
+      // The resource buffer holds every picture the list has loaded; read whole within the timed
+      // moments, it would time the bench. The answers seen so far are counted and the buffer emptied
+      // before each page is asked for, so that what it then holds is this page's.
+      const counted = window as unknown as { benchAnswers?: number };
+      const fresh = () => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes(api));
+      const answers = () => (counted.benchAnswers ?? 0) + fresh().length;
+      const forget = () => {
+        counted.benchAnswers = answers();
+        performance.clearResourceTimings();
+      };
       const more = () => content.querySelector('ion-infinite-scroll') !== null;
       const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
       // A task after a frame's callbacks runs once that frame has been drawn.
       const drawn = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       const isRow = (n: Node) => n instanceof Element && (n.matches(item) || n.querySelector(item) !== null);
-      // Rows that went in after a new answer came: rows the window draws as it moves do not count.
-      const appended = (before: number, timeout: number) =>
-        new Promise<number | null>((done) => {
+      // The time rows went in after a new answer came (rows the window draws as it moves do not
+      // count), and the end of the second frame drawn after them.
+      const appended = (timeout: number) =>
+        new Promise<{ inserted: number; end: number } | null>((done) => {
           const observer = new MutationObserver((records) => {
-            // The cheap test first: the answers are read from the whole resource buffer.
-            if (!records.some((r) => [...r.addedNodes].some(isRow)) || answers().length <= before) return;
+            if (!records.some((r) => [...r.addedNodes].some(isRow)) || fresh().length === 0) return;
+            const inserted = performance.now();
             observer.disconnect();
             clearTimeout(timer);
-            done(performance.now());
+            rowsIn = true;
+            void frame()
+              .then(drawn)
+              .then(() => done({ inserted, end: performance.now() }));
           });
           const timer = setTimeout(() => {
             observer.disconnect();
@@ -145,25 +163,34 @@ async function onePage(page: Page, list: List, pages: number, waitMs: number) {
           }, timeout);
           observer.observe(content, { childList: true, subtree: true });
         });
+      let rowsIn = false;
+      // To the end of the list as a member's thumb takes it: `step` pixels a frame, a frame at
+      // least a 60 Hz frame's time, whatever the browser's pacing. The thumb stops there, and at
+      // once when the rows go in, so that its scrolling is not timed with them.
+      const thumb = async () => {
+        while (!rowsIn) {
+          await Promise.all([frame(), new Promise((r) => setTimeout(r, 15))]);
+          if (rowsIn) return;
+          const end = scroller.scrollHeight - scroller.clientHeight;
+          if (scroller.scrollTop < end) scroller.scrollTop = Math.min(end, scroller.scrollTop + step);
+        }
+      };
       // One page a call, tried up to three times: the bench reads the main thread's busy time between calls.
-      for (let misses = 0; misses < 3 && more() && answers().length < pages; misses++) {
-        const before = answers().length;
-        const growth = appended(before, waitMs);
-        // To the end of the list, as a member's thumb takes it; a nudge back first, so that a
-        // scroll already at the end still moves.
-        scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - 40);
-        await frame();
-        scroller.scrollTop = scroller.scrollHeight;
-        const inserted = await growth;
-        if (inserted === null) continue;
-        await frame();
-        await drawn();
-        const append = { arrived: answers()[before]?.responseEnd ?? NaN, inserted, end: performance.now() };
-        return { append, more: more(), pages: answers().length };
+      for (let misses = 0; misses < 3 && more() && answers() < pages; misses++) {
+        forget();
+        rowsIn = false;
+        const growth = appended(waitMs);
+        const scrolling = thumb();
+        const timed = await growth;
+        rowsIn = true;
+        await scrolling;
+        if (timed === null) continue;
+        const append = { arrived: fresh()[0]?.responseEnd ?? NaN, ...timed };
+        return { append, more: more(), pages: answers() };
       }
-      return { append: null, more: false, pages: answers().length };
+      return { append: null, more: false, pages: answers() };
     },
-    { screen: list.screen, item: list.item, api: list.api, pages, waitMs },
+    { screen: list.screen, item: list.item, api: list.api, pages, waitMs, step: STEP },
   );
 }
 
@@ -245,7 +272,7 @@ function reportAppends(list: List, rate: number, filled: Filled, goal: number, f
   info(list.goals ? '  ' : label, list.goals ? detail.slice(detail.indexOf('(')) : detail);
   info('    answer to its first row in', p95Of(filled.toRows));
   info('    first row in to second frame drawn', p95Of(filled.toDrawn));
-  info('    two frames alone, no work', p95Of(floor));
+  info('    two frames alone, one pixel changed', p95Of(floor));
   info('    main thread busy per page appended', p95Of(filled.work));
 }
 
