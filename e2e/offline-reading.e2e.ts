@@ -37,24 +37,23 @@ async function apiPaths(filter: string): Promise<string[]> {
 
 /** Waits until the saved-content store holds a key beginning with `prefix`. */
 async function savedKey(page: Page, prefix: string): Promise<void> {
-  await page.waitForFunction(
-    (p) =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('tilvora-saved');
-        // Looking must not make the database before the app does: it would lack the app's store.
-        open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('texts')) return resolve(false);
-          const get = db.transaction('texts').objectStore('texts').get('index');
-          get.onsuccess = () => resolve(typeof get.result === 'string' && Object.keys(JSON.parse(get.result).entries).some((k) => k.startsWith(p)));
-          get.onerror = () => resolve(false);
-          db.close();
-        };
-      }),
-    prefix,
-  );
+  await page.waitForFunction(async (p) => {
+    // Looking must not make the database before the app does, nor race the app's own making of it.
+    if (!(await indexedDB.databases()).some((d) => d.name === 'tilvora-saved' && d.version === 1)) return false;
+    return new Promise<boolean>((resolve) => {
+      const open = indexedDB.open('tilvora-saved');
+      open.onupgradeneeded = () => open.transaction?.abort();
+      open.onerror = () => resolve(false);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('texts')) return resolve(false);
+        const get = db.transaction('texts').objectStore('texts').get('index');
+        get.onsuccess = () => resolve(typeof get.result === 'string' && Object.keys(JSON.parse(get.result).entries).some((k) => k.startsWith(p)));
+        get.onerror = () => resolve(false);
+        db.close();
+      };
+    });
+  }, prefix);
 }
 
 describe('reading offline what was opened online', () => {
