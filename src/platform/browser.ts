@@ -11,7 +11,6 @@ import type {
   PictureOptions,
   Platform,
   PlatformError,
-  SavedContentService,
   SecureStorageService,
   ShareService,
 } from './types';
@@ -19,6 +18,7 @@ import { createWebFiles } from './web/files';
 import { createIdbRecordStore } from './recordStore';
 import { createWebSecureStorage } from './web/secureStorage';
 import { createWebToast } from './web/toast';
+import { loadOnce } from '../app/util';
 
 /**
  * Runs the network-online listeners in registration order. One that fails must not keep the
@@ -216,19 +216,8 @@ const liveUpdate: LiveUpdateService = {
   ready: async () => {},
 };
 
-/** The saved-content store, loaded on its first use so that it is no part of the start. */
-export function lazySavedContent(load: () => Promise<SavedContentService>): () => Promise<SavedContentService> {
-  let store: Promise<SavedContentService> | null = null;
-  return () => {
-    store ??= load().catch((err: unknown) => {
-      store = null;
-      throw err;
-    });
-    return store;
-  };
-}
-
-const webSavedContent = lazySavedContent(async () => {
+// The saved-content store, loaded on its first use so that it is no part of the start.
+const webSavedContent = loadOnce(async () => {
   const { createSavedStore, memoryBackend } = await import('./savedStore');
   if (typeof indexedDB === 'undefined') return createSavedStore(memoryBackend());
   const { idbSavedBackend } = await import('./web/savedBackend');

@@ -31,11 +31,12 @@ import type {
   RestoredPicture,
   ShareService,
 } from './types';
-import { createWebImageViewer, lazySavedContent, runInOrder } from './browser';
+import { createWebImageViewer, runInOrder } from './browser';
 import type { SavedBackend } from './savedStore';
 import { verifyBundleSignature } from './updateSignature';
 import { http } from '../app/http';
 import { isRecord, parseJson } from '../app/json';
+import { loadOnce } from '../app/util';
 
 /**
  * The photo folder and the file cache both live in the app's private data directory: on Android
@@ -493,7 +494,7 @@ function fileSavedBackend(): SavedBackend {
   };
 }
 
-const phoneSavedContent = lazySavedContent(async () => {
+const phoneSavedContent = loadOnce(async () => {
   const { createSavedStore } = await import('./savedStore');
   return createSavedStore(fileSavedBackend());
 });
