@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createBackButtonHandler, createOverlayCloser, START_ADDRESS, type BackButtonDeps } from './backButton';
+import { createBackButtonHandler, createOverlayCloser, type BackButtonDeps } from './backButton';
+import { START_ADDRESS } from '../forum/startRequests';
 
 afterEach(() => {
   document.body.innerHTML = '';

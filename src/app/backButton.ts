@@ -4,8 +4,6 @@
 
 import { START_ADDRESS } from '../forum/startRequests';
 
-export { START_ADDRESS };
-
 export interface BackButtonDeps {
   /** Closes the topmost overlay; false when none is open. */
   closeOverlay(): Promise<boolean>;
