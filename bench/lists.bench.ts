@@ -123,63 +123,6 @@ async function framesFloor(page: Page): Promise<number[]> {
   });
 }
 
-/**
- * How fast the machine is at the moment, measured without the app: the same fixed work (ten rows
- * of Arabic text with their pictures' boxes, parsed, styled and laid out) at the list's CPU rate,
- * in a page of its own. The machine is shared, and the same build's figures at 4x
- * move with it from run to run; this shows by how much.
- */
-async function machineNow(browser: Browser, rate: number): Promise<number[]> {
-  const context = await androidPhone(browser, 'block');
-  try {
-    const page = await context.newPage();
-    await page.setContent('<!doctype html><html dir="rtl" lang="ar"><head><meta name="viewport" content="width=device-width"></head><body></body></html>');
-    if (rate !== 1) await throttle(page, rate, false);
-    return await page.evaluate(async () => {
-      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-      const drawn = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      const words = 'رحلة إلى الصحراء مع الأصدقاء في نهاية الأسبوع والطريق رملي طويل'.split(' ');
-      const text = (n: number, k: number) => Array.from({ length: k }, (_, i) => words[(n * 7 + i) % words.length]).join(' ');
-      const row = (n: number) =>
-        '<article style="padding:12px 14px;margin-block-end:8px;border-block-end:1px solid #ddd">' +
-        '<header style="display:flex;gap:10px;align-items:center"><div style="inline-size:42px;block-size:42px;border-radius:50%;background:#ccc"></div>' +
-        '<div><b>عضو ' +
-        n +
-        '</b> <span>منذ ساعة</span><div>' +
-        text(n, 3) +
-        '</div></div></header>' +
-        '<h2 style="font-size:1rem">' +
-        text(n, 8) +
-        '</h2><p style="line-height:1.6">' +
-        text(n + 1, 18) +
-        '...</p>' +
-        '<div style="aspect-ratio:16/9;border-radius:6px;background:#e5e5e5"></div>' +
-        '<footer style="display:flex;gap:18px"><button>مشاركة</button><span>' +
-        n +
-        ' رد</span><span>' +
-        n * 3 +
-        '</span></footer></article>';
-      const times: number[] = [];
-      for (let round = 0; round < 30; round++) {
-        await new Promise((r) => setTimeout(r, 30));
-        const from = performance.now();
-        const list = document.createElement('div');
-        list.innerHTML = Array.from({ length: 10 }, (_, i) => row(round * 10 + i)).join('');
-        document.body.append(list);
-        // Style and layout forced here, so that the time is the work and not the frames' pacing.
-        void list.offsetHeight;
-        times.push(performance.now() - from);
-        await frame();
-        await drawn();
-        list.remove();
-      }
-      return times;
-    });
-  } finally {
-    await context.close();
-  }
-}
-
 async function onePage(page: Page, list: List, pages: number, waitMs: number) {
   return page.evaluate(
     async ({ screen, item, api, pages, waitMs, step }) => {
@@ -338,7 +281,7 @@ function reportPacedAppends(filled: Filled, floor: number[]): void {
   info('      two frames alone at 60 Hz (the floor)', p95Of(floor));
 }
 
-function reportScroll(list: List, rate: number, frames: number[], machine: number[]): void {
+function reportScroll(list: List, rate: number, frames: number[]): void {
   const slow = frames.filter((f) => f > GOALS.slowFrameMs).length;
   const label = list.name + ' scroll, ' + rate + 'x CPU, frames > ' + GOALS.slowFrameMs + ' ms';
   const detail = frames.length + ' frames, p95 ' + ms(quantile(frames, 0.95)) + ', worst ' + ms(Math.max(...frames));
@@ -346,7 +289,6 @@ function reportScroll(list: List, rate: number, frames: number[], machine: numbe
   else if (list.goals) figure(label, slow / frames.length, ((100 * slow) / frames.length).toFixed(1) + ' %', '<=', GOALS.slowShareX4, '1 %');
   else info(label, slow + ' (' + ((100 * slow) / Math.max(1, frames.length)).toFixed(1) + ' %)');
   info('  ', detail);
-  info('  machine now: ten rows laid out, no app', p95Of(machine));
 }
 
 function reportMemory(list: List, m: Memory): void {
@@ -378,8 +320,7 @@ async function benchList(browsers: Browsers, siteUrl: string, list: List): Promi
     try {
       reportPacedAppends(await fill(page, list, pages, waitMs), await framesFloor(page));
       if (rate === 1) reportMemory(list, await memory(page));
-      const frames = await scrollThrough(page, list);
-      reportScroll(list, rate, frames, await machineNow(browsers.paced, rate));
+      reportScroll(list, rate, await scrollThrough(page, list));
     } finally {
       await page.context().close();
     }
