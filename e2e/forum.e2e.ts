@@ -19,6 +19,16 @@ async function phone(): Promise<Page> {
   return page;
 }
 
+/** A new topic by the demo member, posted straight to the site. */
+const postTopic = (title: string) =>
+  fetch(
+    site.url +
+      API +
+      'add_new_post?' +
+      new URLSearchParams({ topicid: '-1', body: 'نص ' + title, title, username: 'demo', password: 'demo1234', userid: '1', forumid: '11' }).toString() +
+      '&',
+  );
+
 const rows = (page: Page) => page.locator('[data-screen="app.topic"] .topic-row');
 
 async function apiPaths(filter: string): Promise<string[]> {
@@ -296,14 +306,7 @@ describe('topic stream', () => {
   });
 
   it('draws a long stream only near the view, keeping the view on return and under newer topics', async () => {
-    const post = (title: string) =>
-      fetch(
-        site.url +
-          API +
-          'add_new_post?' +
-          new URLSearchParams({ topicid: '-1', body: 'نص ' + title, title, username: 'demo', password: 'demo1234', userid: '1', forumid: '11' }).toString() +
-          '&',
-      );
+    const post = postTopic;
     for (let n = 1; n <= 70; n++) expect((await post('موضوع طويل ' + n)).status).toBe(200);
     const total = (await site.state('topics')).length;
     const page = await phone();
@@ -368,6 +371,34 @@ describe('topic stream', () => {
     for (const r of stayed) expect(after.find((a) => a.title === r.title)?.at).toBe(r.at);
     await scrollTo(0);
     await expect.poll(() => rows(page).first().locator('.topic-title').textContent()).toBe('موضوع أحدث');
+    await site.reset();
+  });
+
+  it('asks for the next page at one jump to the end, and listens for the end only near it', async () => {
+    for (let n = 1; n <= 50; n++) expect((await postTopic('موضوع للقفز ' + n)).status).toBe(200);
+    const page = await phone();
+    await site.clearRequests();
+    await openApp(page, site, '#/app/topic/-1');
+    await expect.poll(() => rows(page).count()).toBe(10);
+    const infinite = page.locator('[data-screen="app.topic"] ion-infinite-scroll');
+    const listening = () => infinite.evaluate((el) => !(el as HTMLIonInfiniteScrollElement).disabled);
+    // One jump a page and nothing after it: the jump that drew the last row asks for the next page,
+    // also once only a part of the list is drawn.
+    for (let pages = 2; pages <= 5; pages++) {
+      await settled(page);
+      await scrollToEnd(page, '[data-screen="app.topic"]');
+      await expect.poll(async () => (await apiPaths('get_last_thread')).length).toBe(pages);
+    }
+    // Away from the end, infinite scroll does not read the layout at every scroll event.
+    await settled(page);
+    await page.evaluate(async () => {
+      const content = document.querySelector('[data-screen="app.topic"]') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      (await content.getScrollElement()).scrollTop = 0;
+    });
+    await expect.poll(listening).toBe(false);
+    await settled(page);
+    await scrollToEnd(page, '[data-screen="app.topic"]');
+    await expect.poll(async () => (await apiPaths('get_last_thread')).length).toBe(6);
     await site.reset();
   });
 });

@@ -158,7 +158,10 @@ export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
     observer?.disconnect();
   });
 
-  return { drawn, pads, rowRef, attach };
+  /** Whether the window has reached the list's last row: the view is within a screen of its end. */
+  const atEnd = computed(() => range.value.end >= o.items().length);
+
+  return { drawn, pads, rowRef, attach, atEnd };
 }
 
 /**
