@@ -54,8 +54,13 @@ async function pullDown(page: Page): Promise<void> {
 describe('topic stream', () => {
   it('sends the three start requests, shows ten topics and appends the next page on scroll', async () => {
     const page = await phone();
+    const infiniteCode: string[] = [];
+    page.on('request', (r) => void (/\/ion-infinite-scroll-[\w-]+\.js$/.test(r.url()) && infiniteCode.push(r.url())));
     await openApp(page, site, '#/app/topic/-1');
     await expect.poll(() => rows(page).count()).toBe(10);
+    // Infinite scroll's code is not part of the start: it is loaded at the first scroll.
+    await settled(page);
+    expect(infiniteCode).toEqual([]);
     const start = await apiPaths('');
     expect(start).toEqual(expect.arrayContaining(['get_last_thread/0/10/-1/dateline/0/0//', 'get_forum_list', 'get_all_forum_list']));
     expect(start.filter((p) => p.startsWith('get_last_thread'))).toHaveLength(1);
@@ -69,6 +74,7 @@ describe('topic stream', () => {
     await site.clearRequests();
     await scrollToEnd(page, '[data-screen="app.topic"]');
     await expect.poll(() => rows(page).count()).toBe(20);
+    expect(infiniteCode.length).toBeGreaterThan(0);
     const paging = await apiPaths('get_last_thread');
     expect(paging).toEqual(['get_last_thread/1/10/-1/dateline/' + newest + '/0//']);
     expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
