@@ -20,12 +20,12 @@ async function phone(): Promise<Page> {
 }
 
 /** A new topic by the demo member, posted straight to the site. */
-const postTopic = (title: string) =>
+const postTopic = (title: string, body = 'نص ' + title) =>
   fetch(
     site.url +
       API +
       'add_new_post?' +
-      new URLSearchParams({ topicid: '-1', body: 'نص ' + title, title, username: 'demo', password: 'demo1234', userid: '1', forumid: '11' }).toString() +
+      new URLSearchParams({ topicid: '-1', body, title, username: 'demo', password: 'demo1234', userid: '1', forumid: '11' }).toString() +
       '&',
   );
 
@@ -405,6 +405,38 @@ describe('topic stream', () => {
     await settled(page);
     await scrollToEnd(page, '[data-screen="app.topic"]');
     await expect.poll(async () => (await apiPaths('get_last_thread')).length).toBe(6);
+    await site.reset();
+  });
+
+  it('fetches the pictures of the rows coming next before it draws them', async () => {
+    const picture = (n: number) => site.url.replace(/\/$/, '') + '/vb/attachments/seed/topic-1.jpg?ahead=' + n;
+    for (let n = 1; n <= 20; n++) expect((await postTopic('موضوع بصورة ' + n, '[IMG]' + picture(n) + '[/IMG]')).status).toBe(200);
+    const page = await phone();
+    await openApp(page, site, '#/app/topic/-1');
+    await expect.poll(() => rows(page).count()).toBe(10);
+    // When each picture's row went into the page, and when each picture was first asked for.
+    await page.evaluate(() => {
+      const w = window as unknown as { drawnAt: Record<string, number> };
+      w.drawnAt = {};
+      new MutationObserver(() => {
+        for (const img of document.querySelectorAll<HTMLImageElement>('.topic-thumb img')) w.drawnAt[img.getAttribute('src') ?? ''] ??= performance.now();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await settled(page);
+    await scrollToEnd(page, '[data-screen="app.topic"]');
+    await expect.poll(() => rows(page).count()).toBe(20);
+    await expect.poll(() => page.evaluate(() => Object.keys((window as unknown as { drawnAt: object }).drawnAt).length)).toBeGreaterThanOrEqual(10);
+    const times = await page.evaluate(
+      (pictures) => {
+        const drawnAt = (window as unknown as { drawnAt: Record<string, number> }).drawnAt;
+        const askedAt = (src: string) => performance.getEntriesByName(src)[0]?.startTime ?? Infinity;
+        return pictures.map((src) => ({ src, asked: askedAt(src), drawn: drawnAt[src] ?? -1 }));
+      },
+      [...Array(8).keys()].map((k) => picture(8 - k)),
+    );
+    // The second page holds the ten oldest posted, newest first. Its first two rows are drawn with
+    // the answer that brought them; each later row's picture was on its way before the row.
+    for (const t of times) expect(t.asked, t.src).toBeLessThan(t.drawn);
     await site.reset();
   });
 });

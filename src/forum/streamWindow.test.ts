@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLines, createRowHeights, nextRange, rowWindow, type WindowQuery } from './streamWindow';
+import { createLines, createRowHeights, nextRange, rowsAhead, rowWindow, type WindowQuery } from './streamWindow';
 
 /** The tops of `count` rows `height` tall, some of them (`over`) of other heights. */
 const rows = (count: number, height = 100, over: Record<number, number> = {}): Pick<WindowQuery, 'tops'> => {
@@ -120,4 +120,13 @@ describe('the window drawn on the way to its target', () => {
     expect(frames.length).toBe(8);
     for (const f of frames) expect(f.start <= 515 && f.end >= 518).toBe(true);
   });
+});
+
+describe('the rows just outside the window', () => {
+  it.each([
+    ['in the middle: nearest first, both sides', { start: 10, end: 20 }, 100, [20, 9, 21, 8, 22, 7]],
+    ['at the top: below only', { start: 0, end: 20 }, 100, [20, 21, 22]],
+    ['at the end: above only', { start: 90, end: 100 }, 100, [89, 88, 87]],
+    ['a short list drawn whole: none', { start: 0, end: 5 }, 5, []],
+  ])('%s', (_, w, count, expected) => expect(rowsAhead(w, count, 3)).toEqual(expected));
 });

@@ -128,3 +128,16 @@ export function nextRange(
   const end = target.end > from.end ? Math.min(target.end, Math.max(inView.end, from.end + step)) : target.end;
   return { start, end };
 }
+
+/**
+ * The rows just outside a window, nearest first on each side: the ones the next frames of a scroll
+ * either way will draw, whose pictures can be fetched before their rows are.
+ */
+export function rowsAhead(w: { start: number; end: number }, count: number, ahead: number): number[] {
+  const out: number[] = [];
+  for (let k = 0; k < ahead; k++) {
+    if (w.end + k < count) out.push(w.end + k);
+    if (w.start - 1 - k >= 0) out.push(w.start - 1 - k);
+  }
+  return out;
+}

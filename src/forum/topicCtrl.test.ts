@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { HttpError } from '../app/http';
 import type { PageRequest, TopicRecord } from './siteApi';
-import { build_cache_key, createTopicCtrl, pollOwner, stickyLabel, teaser, thumbKind, type StreamPickerRequest } from './topicCtrl';
+import { build_cache_key, createTopicCtrl, pollOwner, rowPictures, stickyLabel, teaser, thumbKind, type StreamPickerRequest } from './topicCtrl';
 import { flush, member, pendingApi, testShell, topics } from './testing';
 
 function setup(forumId = '-1', settings: Parameters<typeof testShell>[1] = '') {
@@ -423,6 +423,30 @@ describe('item rules', () => {
     [undefined, true, true, null],
   ])('thumbnail %j with images %s, youtube %s shows %s', (thumbnail, images, youtube, kind) => {
     expect(thumbKind({ id: 1, thumbnail }, { stream_activate_images: images, stream_activate_youtube: youtube })).toBe(kind);
+  });
+
+  it.each([
+    [
+      'a picture thumbnail',
+      { avatar: 'http://x/m.png', thumbnail: { type: 'img', value: 'http://x/a.jpg' } },
+      true,
+      { avatar: 'http://x/m.png', thumb: 'http://x/a.jpg' },
+    ],
+    [
+      'pictures off in the stream',
+      { avatar: 'http://x/m.png', thumbnail: { type: 'img', value: 'http://x/a.jpg' } },
+      false,
+      { avatar: 'http://x/m.png', thumb: '' },
+    ],
+    ['a video thumbnail', { thumbnail: { type: 'youtube', value: 'abc' } }, true, { avatar: '', thumb: '' }],
+    [
+      'addresses that are not pictures',
+      { avatar: 'javascript:alert(1)', thumbnail: { type: 'img', value: 'javascript:alert(1)' } },
+      true,
+      { avatar: '', thumb: '' },
+    ],
+  ])('a row with %s fetches %j', (_c, topic, images, pictures) => {
+    expect(rowPictures({ id: 1, ...topic }, { stream_activate_images: images, stream_activate_youtube: true })).toEqual(pictures);
   });
 
   it('shares the title with the thread link, passing the image only for a picture thumbnail', () => {

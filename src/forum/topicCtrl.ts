@@ -8,6 +8,7 @@ import type { SettingsService } from '../account/settingsRecord';
 import type { Connectivity } from '../app/connectivity';
 import type { Dialogs } from '../app/dialogs';
 import { waitingGate } from '../app/gate';
+import { safeImageSrc } from '../app/sanitize';
 import { idlePaging, pageAnswered, pageAsked, pageFailed } from '../app/paging';
 import { noCopy, type ScreenCopy } from '../app/savedCopies';
 import { freezeRecord } from '../app/savedJson';
@@ -114,6 +115,11 @@ export function stickyLabel(topic: TopicRecord): string {
 }
 
 export type ThumbKind = 'img' | 'youtube' | null;
+
+/** The pictures a stream row shows: its author's avatar, and its thumbnail where pictures are on. */
+export function rowPictures(topic: TopicRecord, flags: Pick<Shell, 'stream_activate_images' | 'stream_activate_youtube'>): { avatar: string; thumb: string } {
+  return { avatar: safeImageSrc(topic.avatar), thumb: thumbKind(topic, flags) === 'img' ? safeImageSrc(topic.thumbnail?.value) : '' };
+}
 
 export function thumbKind(topic: TopicRecord, flags: Pick<Shell, 'stream_activate_images' | 'stream_activate_youtube'>): ThumbKind {
   const t = topic.thumbnail;

@@ -2,7 +2,7 @@
 // position, measures the rows it draws, and follows its first row's record when entries are put on
 // top, so that what the member is looking at stays where it is.
 import { computed, onActivated, onBeforeUnmount, shallowRef, toRaw, watch, type Ref } from 'vue';
-import { createRowHeights, nextRange, rowWindow } from './streamWindow';
+import { createRowHeights, nextRange, rowsAhead, rowWindow } from './streamWindow';
 
 export interface RowWindowOptions<T extends object> {
   items: () => readonly T[];
@@ -13,10 +13,14 @@ export interface RowWindowOptions<T extends object> {
   estimate: number;
   /** Rows drawn at least, so a short list is drawn whole. */
   minRows: number;
+  /** Called once for each record a few rows outside the window, before its row is drawn. */
+  ahead?: (item: T) => void;
 }
 
 /** Rows drawn ahead of the view per frame, beyond those it shows. */
 const ROWS_AHEAD_PER_FRAME = 2;
+/** Rows on each side of the window handed to `ahead`. */
+const ROWS_FORESEEN = 3;
 
 export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
   const heights = createRowHeights(o.estimate);
@@ -74,10 +78,25 @@ export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
     };
     const target = rowWindow({ ...view, margin: scroller.clientHeight, minRows: o.minRows });
     const w = nextRange(range.value, target, rowWindow({ ...view, margin: 0, minRows: 0 }), ROWS_AHEAD_PER_FRAME);
-    if (w.start !== range.value.start || w.end !== range.value.end) range.value = w;
+    if (w.start !== range.value.start || w.end !== range.value.end) {
+      range.value = w;
+      foresee(items, w);
+    }
     padsFor(items, w);
     anchor = toRaw(items)[w.start] ?? null;
     if (w.start !== target.start || w.end !== target.end) schedule();
+  }
+
+  const foreseen = new WeakSet<T>();
+  function foresee(items: readonly T[], w: { start: number; end: number }): void {
+    if (!o.ahead) return;
+    const raw = toRaw(items);
+    for (const i of rowsAhead(w, raw.length, ROWS_FORESEEN)) {
+      const item = raw[i];
+      if (item === undefined || foreseen.has(item)) continue;
+      foreseen.add(item);
+      o.ahead(item);
+    }
   }
 
   let queued = false;
