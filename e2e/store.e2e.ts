@@ -53,6 +53,31 @@ async function storeAccountOf(userName: string): Promise<number> {
   return accounts.find((a) => a.member_id === m.id)!.id;
 }
 
+/** Adds a listing by the demo member to category 10, straight through the store's API. */
+async function listingAdder(): Promise<(title: string) => Promise<Response>> {
+  const members = await site.state<Member & { password_hash: string }>('members');
+  const demo = members.find((m) => m.user_name === 'demo')!;
+  const account = await storeAccountOf('demo');
+  return (title: string) =>
+    fetch(
+      site.url +
+        '/store/plugins/androidConnect/request.php?' +
+        new URLSearchParams({
+          item: 'addListing',
+          account_id: String(account),
+          password_hash: demo.password_hash,
+          listing_category_id: '10',
+          listing_plan_id: '1',
+          listing_type_key: 'listings',
+        }).toString(),
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: new URLSearchParams({ title }).toString() + '&',
+      },
+    );
+}
+
 const storeCalls = (op: string): Promise<RecordedRequest[]> => callsOf(site, op);
 
 const cards = (page: Page) => page.locator('[data-screen="app.products"] [data-test="listing-card"]');
@@ -127,27 +152,7 @@ describe('browsing as a visitor', () => {
   });
 
   it('draws a long category only near the view, and the same cards at the same offsets on coming back', async () => {
-    const members = await site.state<Member & { password_hash: string }>('members');
-    const demo = members.find((m) => m.user_name === 'demo')!;
-    const account = await storeAccountOf('demo');
-    const add = (title: string) =>
-      fetch(
-        site.url +
-          '/store/plugins/androidConnect/request.php?' +
-          new URLSearchParams({
-            item: 'addListing',
-            account_id: String(account),
-            password_hash: demo.password_hash,
-            listing_category_id: '10',
-            listing_plan_id: '1',
-            listing_type_key: 'listings',
-          }).toString(),
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-          body: new URLSearchParams({ title }).toString() + '&',
-        },
-      );
+    const add = await listingAdder();
     onTestFinished(() => site.reset());
     for (let n = 1; n <= 70; n++) expect((await add('إعلان طويل ' + n)).status).toBe(200);
     const total = (await site.state<{ category_id: number }>('listings')).filter((l) => l.category_id === 10).length;
@@ -204,6 +209,49 @@ describe('browsing as a visitor', () => {
       await settled(page);
     }
     await expect.poll(seen).toEqual(middle);
+  });
+
+  it('fetches the photos of the cards coming next before it draws them', async () => {
+    const add = await listingAdder();
+    onTestFinished(() => site.reset());
+    for (let n = 1; n <= 20; n++) expect((await add('إعلان بصورة ' + n)).status).toBe(200);
+    const { page } = await phone();
+    // Each card gets a photo address of its own, so each photo's fetch can be told apart.
+    const photoOf = (id: string) => site.url + '/vb/attachments/seed/topic-1.jpg?card=' + id;
+    await page.route('**/request.php?*item=getListingsByCategory*', async (route) => {
+      const answer = await route.fetch();
+      const xml = (await answer.text()).replace(/<item>[\s\S]*?<\/item>/g, (item) => {
+        const id = /<id>(\d+)<\/id>/.exec(item)?.[1] ?? '';
+        return item.replace(/<main_photo>[\s\S]*?<\/main_photo>/, '<main_photo><![CDATA[' + photoOf(id) + ']]></main_photo>');
+      });
+      await route.fulfill({ response: answer, body: xml });
+    });
+    await openApp(page, site, '#/app/products/10');
+    await expect.poll(() => cards(page).count()).toBe(10);
+    await page.evaluate(() => {
+      const w = window as unknown as { drawnAt: Record<string, number> };
+      w.drawnAt = {};
+      new MutationObserver(() => {
+        for (const img of document.querySelectorAll<HTMLImageElement>('[data-test="listing-card"] img.photo'))
+          w.drawnAt[img.getAttribute('src') ?? ''] ??= performance.now();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await settled(page);
+    await scrollToEnd(page, 'app.products');
+    await expect.poll(() => cards(page).count()).toBe(20);
+    await settled(page);
+    const secondPage = (await cardIds(page, 'app.products')).slice(10);
+    const times = await page.evaluate(
+      (photos) => {
+        const drawnAt = (window as unknown as { drawnAt: Record<string, number> }).drawnAt;
+        return photos.map((src) => ({ src, asked: performance.getEntriesByName(src)[0]?.startTime ?? Infinity, drawn: drawnAt[src] ?? -1 }));
+      },
+      secondPage.map((id) => photoOf(id ?? '')),
+    );
+    // The page's first two lines are drawn with the answer that brought them; each later card's
+    // photo was on its way before its card.
+    expect(times).toHaveLength(10);
+    for (const t of times.slice(4)) expect(t.asked, t.src).toBeLessThan(t.drawn);
   });
 
   it("a visitor's heart goes without credentials; the store refuses, so it stays grey and asks to sign in", async () => {
