@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, shot, type Site } from './harness';
 import { useSuite } from './suite';
-import { alertShown, goTo, phonePage, settled, signIn, tapAlert } from './ui';
+import { alertShown, goTo, noteDrawnPictures, phonePage, pictureTimes, settled, signIn, tapAlert } from './ui';
 
 const API = '/v2/index.php/api/';
 
@@ -414,26 +414,13 @@ describe('topic stream', () => {
     const page = await phone();
     await openApp(page, site, '#/app/topic/-1');
     await expect.poll(() => rows(page).count()).toBe(10);
-    // When each picture's row went into the page, and when each picture was first asked for.
-    await page.evaluate(() => {
-      const w = window as unknown as { drawnAt: Record<string, number> };
-      w.drawnAt = {};
-      new MutationObserver(() => {
-        for (const img of document.querySelectorAll<HTMLImageElement>('.topic-thumb img')) w.drawnAt[img.getAttribute('src') ?? ''] ??= performance.now();
-      }).observe(document.body, { childList: true, subtree: true });
-    });
+    await noteDrawnPictures(page, '.topic-thumb img');
     await settled(page);
     await scrollToEnd(page, '[data-screen="app.topic"]');
     await expect.poll(() => rows(page).count()).toBe(20);
-    await expect.poll(() => page.evaluate(() => Object.keys((window as unknown as { drawnAt: object }).drawnAt).length)).toBeGreaterThanOrEqual(10);
-    const times = await page.evaluate(
-      (pictures) => {
-        const drawnAt = (window as unknown as { drawnAt: Record<string, number> }).drawnAt;
-        const askedAt = (src: string) => performance.getEntriesByName(src)[0]?.startTime ?? Infinity;
-        return pictures.map((src) => ({ src, asked: askedAt(src), drawn: drawnAt[src] ?? -1 }));
-      },
-      [...Array(8).keys()].map((k) => picture(8 - k)),
-    );
+    const laterRows = [...Array(8).keys()].map((k) => picture(8 - k));
+    await expect.poll(async () => (await pictureTimes(page, laterRows)).every((t) => t.drawn >= 0)).toBe(true);
+    const times = await pictureTimes(page, laterRows);
     // The second page holds the ten oldest posted, newest first. Its first two rows are drawn with
     // the answer that brought them; each later row's picture was on its way before the row.
     for (const t of times) expect(t.asked, t.src).toBeLessThan(t.drawn);

@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, shot, type RecordedRequest, type Site } from './harness';
 import { useSuite } from './suite';
-import { goTo, phonePage, popup, settled, signIn, storeCalls as callsOf } from './ui';
+import { goTo, noteDrawnPictures, phonePage, pictureTimes, popup, settled, signIn, storeCalls as callsOf } from './ui';
 import { recordToasts } from './toasts';
 
 const suite = useSuite();
@@ -228,24 +228,14 @@ describe('browsing as a visitor', () => {
     });
     await openApp(page, site, '#/app/products/10');
     await expect.poll(() => cards(page).count()).toBe(10);
-    await page.evaluate(() => {
-      const w = window as unknown as { drawnAt: Record<string, number> };
-      w.drawnAt = {};
-      new MutationObserver(() => {
-        for (const img of document.querySelectorAll<HTMLImageElement>('[data-test="listing-card"] img.photo'))
-          w.drawnAt[img.getAttribute('src') ?? ''] ??= performance.now();
-      }).observe(document.body, { childList: true, subtree: true });
-    });
+    await noteDrawnPictures(page, '[data-test="listing-card"] img.photo');
     await settled(page);
     await scrollToEnd(page, 'app.products');
     await expect.poll(() => cards(page).count()).toBe(20);
     await settled(page);
     const secondPage = (await cardIds(page, 'app.products')).slice(10);
-    const times = await page.evaluate(
-      (photos) => {
-        const drawnAt = (window as unknown as { drawnAt: Record<string, number> }).drawnAt;
-        return photos.map((src) => ({ src, asked: performance.getEntriesByName(src)[0]?.startTime ?? Infinity, drawn: drawnAt[src] ?? -1 }));
-      },
+    const times = await pictureTimes(
+      page,
       secondPage.map((id) => photoOf(id ?? '')),
     );
     // The page's first two lines are drawn with the answer that brought them; each later card's

@@ -224,3 +224,22 @@ export const composer = (page: Page) => ({
 
 /** The camera screen's button that opens the composer (its name says topic or reply). */
 export const camAddButton = (page: Page): Locator => page.getByRole('button', { name: /^اضف (موضوع للمنتدى|رد)$/ });
+
+/** From now on, notes when each picture matching `selector` first goes into the page, by its address. */
+export async function noteDrawnPictures(page: Page, selector: string): Promise<void> {
+  await page.evaluate((sel) => {
+    const w = window as unknown as { drawnAt: Record<string, number> };
+    w.drawnAt = {};
+    new MutationObserver(() => {
+      for (const img of document.querySelectorAll<HTMLImageElement>(sel)) w.drawnAt[img.getAttribute('src') ?? ''] ??= performance.now();
+    }).observe(document.body, { childList: true, subtree: true });
+  }, selector);
+}
+
+/** For each address: when the page first asked for it, and when noteDrawnPictures saw it drawn. */
+export function pictureTimes(page: Page, srcs: string[]): Promise<{ src: string; asked: number; drawn: number }[]> {
+  return page.evaluate((all) => {
+    const drawnAt = (window as unknown as { drawnAt: Record<string, number> }).drawnAt;
+    return all.map((src) => ({ src, asked: performance.getEntriesByName(src)[0]?.startTime ?? Infinity, drawn: drawnAt[src] ?? -1 }));
+  }, srcs);
+}
