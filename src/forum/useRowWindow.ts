@@ -13,8 +13,11 @@ export interface RowWindowOptions<T extends object> {
   estimate: number;
   /** Rows drawn at least, so a short list is drawn whole. */
   minRows: number;
-  /** Called once for each record a few rows outside the window, before its row is drawn. */
-  ahead?: (item: T) => void;
+  /**
+   * Offered each record a few rows outside the window, before its row is drawn, until it takes
+   * one (returns true); each is taken once.
+   */
+  ahead?: (item: T) => boolean;
 }
 
 /** Rows drawn ahead of the view per frame, beyond those it shows. */
@@ -94,8 +97,7 @@ export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
     for (const i of rowsAhead(w, raw.length, ROWS_FORESEEN)) {
       const item = raw[i];
       if (item === undefined || foreseen.has(item)) continue;
-      foreseen.add(item);
-      o.ahead(item);
+      if (o.ahead(item)) foreseen.add(item);
     }
   }
 
