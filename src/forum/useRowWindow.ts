@@ -14,15 +14,15 @@ export interface RowWindowOptions<T extends object> {
   /** Rows drawn at least, so a short list is drawn whole. */
   minRows: number;
   /**
-   * Offered each record a few rows outside the window, before its row is drawn, until it takes
-   * one (returns true); each is taken once.
+   * Offered the records a few rows outside the window, before their rows are drawn. A record it
+   * takes (returns true) is not offered again; one it turns down is offered at the next move.
    */
   ahead?: (item: T) => boolean;
 }
 
 /** Rows drawn ahead of the view per frame, beyond those it shows. */
 const ROWS_AHEAD_PER_FRAME = 2;
-/** Rows on each side of the window handed to `ahead`. */
+/** Rows on each side of the window offered to `ahead`. */
 const ROWS_FORESEEN = 3;
 
 export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
