@@ -312,8 +312,7 @@ describe('topic stream', () => {
   });
 
   it('draws a long stream only near the view, keeping the view on return and under newer topics', async () => {
-    const post = postTopic;
-    for (let n = 1; n <= 70; n++) expect((await post('موضوع طويل ' + n)).status).toBe(200);
+    for (let n = 1; n <= 70; n++) expect((await postTopic('موضوع طويل ' + n)).status).toBe(200);
     const total = (await site.state('topics')).length;
     const page = await phone();
     await page.clock.install();
@@ -362,7 +361,7 @@ describe('topic stream', () => {
     await page.locator('[data-screen="app.topic"]').waitFor();
     await expect.poll(seen).toEqual(middle);
 
-    expect((await post('موضوع أحدث')).status).toBe(200);
+    expect((await postTopic('موضوع أحدث')).status).toBe(200);
     await page.clock.runFor(30000);
     const banner = page.locator('.new-topics');
     await expect.poll(() => banner.isVisible().catch(() => false)).toBe(true);

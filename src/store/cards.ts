@@ -121,13 +121,13 @@ export function numberRuns(text: string): TextRun[] {
 }
 
 /** An address for <img>: the app's own placeholders as they stand, anything else by the image-source rule. */
-/** The pictures a grid card shows: the listing's main photo and its advertiser's avatar. */
-export function cardPictures(card: ListingCard): { photo: string; avatar: string } {
-  return { photo: imgSrc(card.main_photo), avatar: imgSrc(card.vbavatar) };
-}
-
 export function imgSrc(url: unknown): string {
   const text = textOf(url).trim();
   if (text === PRODUCT_PLACEHOLDER || text === CATEGORY_PLACEHOLDER) return text;
   return safeImageSrc(text);
+}
+
+/** The pictures a grid card shows: the listing's main photo and its advertiser's avatar. */
+export function cardPictures(card: ListingCard): { photo: string; avatar: string } {
+  return { photo: imgSrc(card.main_photo), avatar: imgSrc(card.vbavatar) };
 }

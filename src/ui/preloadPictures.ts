@@ -6,7 +6,12 @@
 const asked = new Set<string>();
 const KEPT = 300;
 
-export function preloadPicture(src: string): void {
+/** Fetches the pictures at these addresses; an empty one stands for no picture. */
+export function preloadPictures(...srcs: string[]): void {
+  for (const src of srcs) preloadPicture(src);
+}
+
+function preloadPicture(src: string): void {
   if (src === '' || asked.has(src) || typeof Image === 'undefined') return;
   asked.add(src);
   if (asked.size > KEPT) asked.delete(asked.values().next().value as string);
