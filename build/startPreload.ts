@@ -5,11 +5,15 @@
 // more round trip before anything of the app can start. Preload links in the page's head let that
 // download run alongside the entry script; nothing runs earlier than before. They ask at low
 // priority: the frame's own picture comes first, and the first paint never waits for the app.
+// The chunks the first chunk imports are preloaded with it: the browser would otherwise learn of
+// them only once the entry script has run, and the first chunk would wait a round trip for them.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 interface ChunkLike {
   type: 'chunk' | 'asset';
   fileName: string;
+  isEntry?: boolean;
+  imports?: string[];
   modules?: Record<string, unknown>;
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -18,13 +22,27 @@ interface ChunkLike {
 export function preloadTags(bundle: Record<string, ChunkLike>, entryModule: string, base: string): HtmlTagDescriptor[] {
   const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && Object.keys(c.modules ?? {}).some((id) => id.endsWith(entryModule)));
   if (!chunk) return [];
-  const tags: HtmlTagDescriptor[] = [
-    { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: base + chunk.fileName }, injectTo: 'head' },
-  ];
+  const tags: HtmlTagDescriptor[] = staticImports(bundle, chunk).map((c) => ({
+    tag: 'link',
+    attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: base + c.fileName },
+    injectTo: 'head',
+  }));
   for (const css of chunk.viteMetadata?.importedCss ?? []) {
     tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: base + css }, injectTo: 'head' });
   }
   return tags;
+}
+
+/** The chunk and, after it, every chunk it imports statically, the page's own entry aside (it is loading already). */
+function staticImports(bundle: Record<string, ChunkLike>, first: ChunkLike): ChunkLike[] {
+  const found: ChunkLike[] = [];
+  const visit = (c: ChunkLike | undefined) => {
+    if (!c || c.type !== 'chunk' || found.includes(c) || (c.isEntry && c !== first)) return;
+    found.push(c);
+    for (const name of c.imports ?? []) visit(bundle[name]);
+  };
+  visit(first);
+  return found;
 }
 
 export function preloadStartChunk(entryModule = '/src/main.ts'): Plugin {

@@ -112,6 +112,35 @@ describe('the start address', () => {
     await shot(page, 'start-early-requests');
   });
 
+  it('asks for every script its first row needs before its entry script has run', async () => {
+    const page = await phone();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __rowIn?: number };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.topic-row')) return;
+        w.__rowIn = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // The entry script held back: what the page's head names is asked for meanwhile, and anything
+    // asked for once the entry has come is a round trip the first row waited for.
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 1000));
+      await route.continue();
+    });
+    await openApp(page, site, '#/app/topic/-1');
+    await expect.poll(() => rows(page).count()).toBe(10);
+    const scripts = await page.evaluate(() => {
+      const rowIn = (window as unknown as { __rowIn: number }).__rowIn;
+      const all = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => /\/assets\/[^/]+\.js$/.test(e.name));
+      const entry = all.find((e) => /\/index-[\w-]+\.js$/.test(e.name));
+      const needed = all.filter((e) => e.startTime < rowIn && e !== entry);
+      return { needed: needed.length, late: needed.filter((e) => !entry || e.startTime >= entry.responseEnd).map((e) => e.name.split('/').pop()) };
+    });
+    expect(scripts.needed).toBeGreaterThan(0);
+    expect(scripts.late).toEqual([]);
+  });
+
   it('for a member sends only the two lists early: the page, with the hash, leaves from the app', async () => {
     const page = await phone();
     await signIn(page, site);
