@@ -141,6 +141,27 @@ describe('the start address', () => {
     expect(scripts.late).toEqual([]);
   });
 
+  it('has the icons of its first screen in use before its first chunk has run', async () => {
+    const page = await phone();
+    let early = 'none';
+    // The first chunk held back until the page's style sheet is in and names its pictures.
+    await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+      for (let i = 0; i < 50 && !early.includes('url('); i++) {
+        early = await page.evaluate(() => getComputedStyle(document.body, '::after').backgroundImage);
+        if (!early.includes('url(')) await new Promise((r) => setTimeout(r, 100));
+      }
+      await route.continue();
+    });
+    await openApp(page, site, '#/app/topic/-1');
+    await expect.poll(() => rows(page).count()).toBe(10);
+    const icons = await page.evaluate(() => {
+      const shown = document.querySelectorAll('[data-screen="app.topic"] .ic');
+      return [...new Set([...shown].map((el) => getComputedStyle(el, '::before').getPropertyValue('mask-image')))];
+    });
+    expect(icons.length).toBeGreaterThanOrEqual(4);
+    for (const icon of icons) expect(early).toContain(icon);
+  });
+
   it('for a member sends only the two lists early: the page, with the hash, leaves from the app', async () => {
     const page = await phone();
     await signIn(page, site);
