@@ -22,7 +22,7 @@ interface ChunkLike {
 export function preloadTags(bundle: Record<string, ChunkLike>, entryModule: string, base: string): HtmlTagDescriptor[] {
   const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && Object.keys(c.modules ?? {}).some((id) => id.endsWith(entryModule)));
   if (!chunk) return [];
-  const tags: HtmlTagDescriptor[] = staticImports(bundle, chunk).map((c) => ({
+  const tags: HtmlTagDescriptor[] = withStaticImports(bundle, chunk).map((c) => ({
     tag: 'link',
     attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: base + c.fileName },
     injectTo: 'head',
@@ -34,7 +34,7 @@ export function preloadTags(bundle: Record<string, ChunkLike>, entryModule: stri
 }
 
 /** The chunk and, after it, every chunk it imports statically, the page's own entry aside (it is loading already). */
-function staticImports(bundle: Record<string, ChunkLike>, first: ChunkLike): ChunkLike[] {
+function withStaticImports(bundle: Record<string, ChunkLike>, first: ChunkLike): ChunkLike[] {
   const found: ChunkLike[] = [];
   const visit = (c: ChunkLike | undefined) => {
     if (!c || c.type !== 'chunk' || found.includes(c) || (c.isEntry && c !== first)) return;

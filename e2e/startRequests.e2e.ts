@@ -26,19 +26,21 @@ async function apiPaths(): Promise<string[]> {
   return (await site.requests(API)).map((r) => r.rawPath.slice(API.length));
 }
 
+/** Holds the app's first chunk back until `ready` says so, or a few seconds have passed. */
+async function holdFirstChunkUntil(page: Page, ready: () => Promise<boolean>): Promise<void> {
+  await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+    for (let i = 0; i < 50 && !(await ready()); i++) await new Promise((r) => setTimeout(r, 100));
+    await route.continue();
+  });
+}
+
 /**
  * Holds the app's first chunk back until the site has seen `expected` API requests (or a few
  * seconds have passed): answers what the site had seen when the chunk was let through.
  */
 async function holdFirstChunk(page: Page, expected: number): Promise<() => string[]> {
   let seenBefore: string[] = [];
-  await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
-    for (let i = 0; i < 50 && seenBefore.length < expected; i++) {
-      seenBefore = await apiPaths();
-      if (seenBefore.length < expected) await new Promise((r) => setTimeout(r, 100));
-    }
-    await route.continue();
-  });
+  await holdFirstChunkUntil(page, async () => (seenBefore = await apiPaths()).length >= expected);
   return () => seenBefore;
 }
 
@@ -145,13 +147,9 @@ describe('the start address', () => {
     const page = await phone();
     let early = 'none';
     // The first chunk held back until the page's style sheet is in and names its pictures.
-    await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
-      for (let i = 0; i < 50 && !early.includes('url('); i++) {
-        early = await page.evaluate(() => getComputedStyle(document.body, '::after').backgroundImage);
-        if (!early.includes('url(')) await new Promise((r) => setTimeout(r, 100));
-      }
-      await route.continue();
-    });
+    await holdFirstChunkUntil(page, async () =>
+      (early = await page.evaluate(() => getComputedStyle(document.body, '::after').backgroundImage)).includes('url('),
+    );
     await openApp(page, site, '#/app/topic/-1');
     await expect.poll(() => rows(page).count()).toBe(10);
     const icons = await page.evaluate(() => {
