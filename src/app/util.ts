@@ -36,3 +36,13 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** Resolves at the next frame, before it is drawn. */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/** Waits, `frames` frames at most, for Ionic to give the element a class it renders itself with. */
+export async function untilClass(el: Element | null | undefined, name: string, frames: number): Promise<void> {
+  for (let i = 0; i < frames && el && !el.classList.contains(name); i++) await nextFrame();
+}
