@@ -49,12 +49,13 @@ export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
     return tops;
   }
 
-  const drawn = computed(() => {
+  // The same rows as before (a page appended below the window) are the same array, so the rows'
+  // component is not drawn again for them.
+  const drawn = computed((before?: readonly { item: T; index: number }[]) => {
     const { start, end } = range.value;
-    return o
-      .items()
-      .slice(start, end)
-      .map((item, k) => ({ item, index: start + k }));
+    const items = o.items().slice(start, end);
+    if (before && before.length === items.length && before[0]?.index === start && items.every((item, k) => before[k]?.item === item)) return before;
+    return items.map((item, k) => ({ item, index: start + k }));
   });
 
   /** The stand-ins' heights for the window drawn, set with it so both land in one frame. */
@@ -66,20 +67,33 @@ export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
     if (next.before !== pads.value.before || next.after !== pads.value.after) pads.value = next;
   }
 
-  function place(): void {
+  /** Where the view was on the list when last measured, and whether it has scrolled since. */
+  let measured: { viewTop: number; viewHeight: number } | null = null;
+  let scrolled = true;
+
+  /**
+   * The view on the list. Rows appended below have not moved it: measuring it then would lay the
+   * page out once for the stand-in's new height and again, in the frame, for the rows drawn.
+   */
+  function viewOf(list: HTMLElement, s: HTMLElement, appended: boolean): { viewTop: number; viewHeight: number } | null {
+    if (appended && measured && !scrolled) return measured;
+    // A screen kept aside by the view cache is detached and reads 0: its window stays as it was.
+    if (!list.isConnected || s.clientHeight === 0) return null;
+    measured = { viewTop: s.getBoundingClientRect().top - list.getBoundingClientRect().top, viewHeight: s.clientHeight };
+    scrolled = false;
+    return measured;
+  }
+
+  function place(appended = false): void {
     const list = o.list.value;
     const items = o.items();
-    // A screen kept aside by the view cache is detached and reads 0: its window stays as it was.
-    if (!scroller || !list?.isConnected || scroller.clientHeight === 0) {
+    const seen = scroller && list?.isConnected ? viewOf(list, scroller, appended) : null;
+    if (!seen) {
       padsFor(items, range.value);
       return;
     }
-    const view = {
-      tops: topsOf(items),
-      viewTop: scroller.getBoundingClientRect().top - list.getBoundingClientRect().top,
-      viewHeight: scroller.clientHeight,
-    };
-    const target = rowWindow({ ...view, margin: scroller.clientHeight, minRows: o.minRows });
+    const view = { tops: topsOf(items), ...seen };
+    const target = rowWindow({ ...view, margin: seen.viewHeight, minRows: o.minRows });
     const w = nextRange(range.value, target, rowWindow({ ...view, margin: 0, minRows: 0 }), ROWS_AHEAD_PER_FRAME);
     if (w.start !== range.value.start || w.end !== range.value.end) {
       range.value = w;
@@ -91,14 +105,31 @@ export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
   }
 
   const foreseen = new WeakSet<T>();
+  const offered = new Set<T>();
+  // Offered in a task of their own: the frame that moved the window does not fetch for the next.
   function foresee(items: readonly T[], w: { start: number; end: number }): void {
     if (!o.ahead) return;
     const raw = toRaw(items);
     for (const i of rowsAhead(w, raw.length, ROWS_FORESEEN)) {
       const item = raw[i];
-      if (item === undefined || foreseen.has(item)) continue;
-      if (o.ahead(item)) foreseen.add(item);
+      if (item !== undefined && !foreseen.has(item)) offered.add(item);
     }
+    if (offered.size > 0 && !offering) {
+      offering = true;
+      setTimeout(offer, 0);
+    }
+  }
+
+  let offering = false;
+  function offer(): void {
+    offering = false;
+    for (const item of offered) if (!foreseen.has(item) && o.ahead?.(item)) foreseen.add(item);
+    offered.clear();
+  }
+
+  function onScroll(): void {
+    scrolled = true;
+    schedule();
   }
 
   let queued = false;
@@ -124,7 +155,7 @@ export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
     padsFor(items, range.value);
   });
   // Once drawn: rows appended near the view, or a list that changed under it, are placed again.
-  watch(shape, place, { flush: 'post' });
+  watch(shape, ([length, first], [lengthBefore, firstBefore]) => place(first === firstBefore && length > lengthBefore), { flush: 'post' });
 
   const elements = new Map<number, Element>();
   const keysOf = new WeakMap<Element, number>();
@@ -169,13 +200,13 @@ export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
 
   function attach(el: HTMLElement): void {
     scroller = el;
-    el.addEventListener('scroll', schedule, { passive: true });
+    el.addEventListener('scroll', onScroll, { passive: true });
     schedule();
   }
 
   onActivated(schedule);
   onBeforeUnmount(() => {
-    scroller?.removeEventListener('scroll', schedule);
+    scroller?.removeEventListener('scroll', onScroll);
     observer?.disconnect();
   });
 
