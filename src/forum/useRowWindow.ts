@@ -85,6 +85,8 @@ export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
   }
 
   function place(appended = false): void {
+    // Records offered are taken before the window moves on: it may draw them now.
+    offer();
     const list = o.list.value;
     const items = o.items();
     const seen = scroller && list?.isConnected ? viewOf(list, scroller, appended) : null;
@@ -106,7 +108,8 @@ export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
 
   const foreseen = new WeakSet<T>();
   const offered = new Set<T>();
-  // Offered in a task of their own: the frame that moved the window does not fetch for the next.
+  // Offered in a task of their own, so the frame that moved the window does not start fetches for
+  // the next, and at the latest when the window moves again.
   function foresee(items: readonly T[], w: { start: number; end: number }): void {
     if (!o.ahead) return;
     const raw = toRaw(items);
@@ -123,6 +126,7 @@ export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
   let offering = false;
   function offer(): void {
     offering = false;
+    if (offered.size === 0) return;
     for (const item of offered) if (!foreseen.has(item) && o.ahead?.(item)) foreseen.add(item);
     offered.clear();
   }
