@@ -67,20 +67,18 @@ export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
     if (next.before !== pads.value.before || next.after !== pads.value.after) pads.value = next;
   }
 
-  /** Where the view was on the list when last measured, and whether it has scrolled since. */
+  /** Where the view was on the list when last measured; forgotten when the list scrolls. */
   let measured: { viewTop: number; viewHeight: number } | null = null;
-  let scrolled = true;
 
   /**
    * The view on the list. Rows appended below have not moved it: measuring it then would lay the
    * page out once for the stand-in's new height and again, in the frame, for the rows drawn.
    */
   function viewOf(list: HTMLElement, s: HTMLElement, appended: boolean): { viewTop: number; viewHeight: number } | null {
-    if (appended && measured && !scrolled) return measured;
+    if (appended && measured) return measured;
     // A screen kept aside by the view cache is detached and reads 0: its window stays as it was.
     if (!list.isConnected || s.clientHeight === 0) return null;
     measured = { viewTop: s.getBoundingClientRect().top - list.getBoundingClientRect().top, viewHeight: s.clientHeight };
-    scrolled = false;
     return measured;
   }
 
@@ -117,22 +115,17 @@ export function useRowWindow<T extends object>(o: RowWindowOptions<T>) {
       const item = raw[i];
       if (item !== undefined && !foreseen.has(item)) offered.add(item);
     }
-    if (offered.size > 0 && !offering) {
-      offering = true;
-      setTimeout(offer, 0);
-    }
+    // The window took what was offered before it moved: these are all there is.
+    if (offered.size > 0) setTimeout(offer, 0);
   }
 
-  let offering = false;
   function offer(): void {
-    offering = false;
-    if (offered.size === 0) return;
     for (const item of offered) if (!foreseen.has(item) && o.ahead?.(item)) foreseen.add(item);
     offered.clear();
   }
 
   function onScroll(): void {
-    scrolled = true;
+    measured = null;
     schedule();
   }
 
