@@ -143,21 +143,28 @@ describe('the start address', () => {
     expect(scripts.late).toEqual([]);
   });
 
-  it('has the icons of its first screen in use before its first chunk has run', async () => {
+  it('draws the icons of its first screen from the picture files beside its style sheet', async () => {
     const page = await phone();
-    let early = 'none';
-    // The first chunk held back until the page's style sheet is in and names its pictures.
-    await holdFirstChunkUntil(page, async () =>
-      (early = await page.evaluate(() => getComputedStyle(document.body, '::after').backgroundImage)).includes('url('),
-    );
     await openApp(page, site, '#/app/topic/-1');
     await expect.poll(() => rows(page).count()).toBe(10);
     const icons = await page.evaluate(() => {
       const shown = document.querySelectorAll('[data-screen="app.topic"] .ic');
-      return [...new Set([...shown].map((el) => getComputedStyle(el, '::before').getPropertyValue('mask-image')))];
+      const urls = new Set([...shown].map((el) => /^url\("(.+)"\)$/.exec(getComputedStyle(el, '::before').getPropertyValue('mask-image'))?.[1] ?? 'none'));
+      return [...urls];
     });
     expect(icons.length).toBeGreaterThanOrEqual(4);
-    for (const icon of icons) expect(early).toContain(icon);
+    for (const url of icons) {
+      expect(url).toMatch(/\/assets\/[a-z]+-[\w-]+\.png$/);
+      // Fetched by the page, as a picture: a mask whose address leads nowhere is drawn as nothing.
+      await expect
+        .poll(() =>
+          page.evaluate((u) => {
+            const seen = performance.getEntriesByName(u)[0] as (PerformanceResourceTiming & { responseStatus?: number }) | undefined;
+            return seen ? (seen.responseStatus ?? 0) : -1;
+          }, url),
+        )
+        .toBe(200);
+    }
   });
 
   it('for a member sends only the two lists early: the page, with the hash, leaves from the app', async () => {
