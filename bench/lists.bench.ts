@@ -13,7 +13,10 @@
 // scroll are taken from that second browser, whose frames are the display's.
 // Beside each append's time: its two parts (the answer to its rows going in, then the two frames),
 // what the two frames cost a page doing nothing, and the main thread's busy time for each page,
-// from the scroll that asked for it to its second frame.
+// from the scroll that asked for it to its second frame; beside each scroll, the busy time a frame.
+// Each busy time has the main thread's CPU time beside it (Chromium's ThreadTime), which the
+// machine's other work moves less: two builds compared side by side differ more clearly in it.
+// With the CPU slowed, it counts the slowing's own waits too.
 // BENCH_QUICK=1: 200 entries; BENCH_ENTRIES=n; BENCH_SCROLL_STEP: pixels a frame (default 160).
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -48,6 +51,8 @@ interface Filled {
   toDrawn: number[];
   /** The main thread's busy time for each page, from the scroll that asked for it to the end of its append. */
   work: number[];
+  /** The main thread's CPU time over the same span: less moved than the busy time by other work on the machine. */
+  cpu: number[];
   /** Pages answered, the first included. */
   pages: number;
 }
@@ -73,29 +78,39 @@ interface Memory {
  * only some of them.
  */
 async function fill(page: Page, list: List, pages: number, waitMs: number): Promise<Filled> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const busy = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
-  };
-  const filled: Filled = { appends: [], toRows: [], toDrawn: [], work: [], pages: 0 };
+  const main = await mainThread(page);
+  const filled: Filled = { appends: [], toRows: [], toDrawn: [], work: [], cpu: [], pages: 0 };
   for (;;) {
-    const before = await busy();
+    const before = await main.read();
     const one = await onePage(page, list, pages, waitMs);
-    const work = (await busy()) - before;
+    const after = await main.read();
     filled.pages = one.pages;
     const a = one.append;
     if (a) {
-      filled.work.push(work);
+      filled.work.push(after.busy - before.busy);
+      filled.cpu.push(after.cpu - before.cpu);
       filled.appends.push(a.end - a.arrived);
       filled.toRows.push(a.inserted - a.arrived);
       filled.toDrawn.push(a.end - a.inserted);
     }
     if (!one.more || one.pages >= pages) break;
   }
-  await cdp.detach();
+  await main.detach();
   return filled;
+}
+
+/** The renderer main thread's busy (task) time and CPU time so far, in ms. */
+async function mainThread(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return {
+    async read(): Promise<{ busy: number; cpu: number }> {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+      const of = (name: string) => (metrics.find((m) => m.name === name)?.value ?? NaN) * 1000;
+      return { busy: of('TaskDuration'), cpu: of('ThreadTime') };
+    },
+    detach: () => cdp.detach(),
+  };
 }
 
 /**
@@ -216,8 +231,26 @@ async function memory(page: Page): Promise<Memory> {
   };
 }
 
+interface Scrolled {
+  frames: number[];
+  /** The main thread's busy time and CPU time over the scroll, per frame. */
+  busy: number;
+  cpu: number;
+}
+
 /** From the top to the end of the list at STEP pixels a frame: every frame's time. */
-async function scrollThrough(page: Page, list: List): Promise<number[]> {
+async function scrollThrough(page: Page, list: List): Promise<Scrolled> {
+  const main = await mainThread(page);
+  const before = await main.read();
+  const frames = await scrollFrames(page, list);
+  const after = await main.read();
+  await main.detach();
+  // Read around the scroll: its first frames, scrolled to the top and settled, are counted too.
+  const count = Math.max(1, frames.length);
+  return { frames, busy: (after.busy - before.busy) / count, cpu: (after.cpu - before.cpu) / count };
+}
+
+async function scrollFrames(page: Page, list: List): Promise<number[]> {
   return page.evaluate(
     async ({ screen, step }) => {
       const content = document.querySelector(screen) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
@@ -274,6 +307,7 @@ function reportAppends(list: List, rate: number, filled: Filled, goal: number, f
   info('    first row in to second frame drawn', p95Of(filled.toDrawn));
   info('    two frames alone, one pixel changed', p95Of(floor));
   info('    main thread busy per page appended', p95Of(filled.work));
+  info('    main thread CPU per page appended', p95Of(filled.cpu));
 }
 
 function reportPacedAppends(filled: Filled, floor: number[]): void {
@@ -281,7 +315,8 @@ function reportPacedAppends(filled: Filled, floor: number[]): void {
   info('      two frames alone at 60 Hz (the floor)', p95Of(floor));
 }
 
-function reportScroll(list: List, rate: number, frames: number[]): void {
+function reportScroll(list: List, rate: number, scrolled: Scrolled): void {
+  const { frames } = scrolled;
   const slow = frames.filter((f) => f > GOALS.slowFrameMs).length;
   const label = list.name + ' scroll, ' + rate + 'x CPU, frames > ' + GOALS.slowFrameMs + ' ms';
   const detail = frames.length + ' frames, p95 ' + ms(quantile(frames, 0.95)) + ', worst ' + ms(Math.max(...frames));
@@ -289,6 +324,7 @@ function reportScroll(list: List, rate: number, frames: number[]): void {
   else if (list.goals) figure(label, slow / frames.length, ((100 * slow) / frames.length).toFixed(1) + ' %', '<=', GOALS.slowShareX4, '1 %');
   else info(label, slow + ' (' + ((100 * slow) / Math.max(1, frames.length)).toFixed(1) + ' %)');
   info('  ', detail);
+  info('  main thread busy / CPU per frame', ms(scrolled.busy) + ' / ' + ms(scrolled.cpu));
 }
 
 function reportMemory(list: List, m: Memory): void {
