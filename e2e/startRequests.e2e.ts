@@ -148,23 +148,34 @@ describe('the start address', () => {
     await openApp(page, site, '#/app/topic/-1');
     await expect.poll(() => rows(page).count()).toBe(10);
     const icons = await page.evaluate(() => {
-      const shown = document.querySelectorAll('[data-screen="app.topic"] .ic');
-      const urls = new Set([...shown].map((el) => /^url\("(.+)"\)$/.exec(getComputedStyle(el, '::before').getPropertyValue('mask-image'))?.[1] ?? 'none'));
+      // The first screen's: those in view.
+      const inView = (el: Element) => {
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && box.bottom > 0 && box.top < innerHeight;
+      };
+      const shown = [...document.querySelectorAll('[data-screen="app.topic"] .ic')].filter(inView);
+      const urls = new Set(shown.map((el) => /^url\("(.+)"\)$/.exec(getComputedStyle(el, '::before').getPropertyValue('mask-image'))?.[1] ?? 'none'));
       return [...urls];
     });
     expect(icons.length).toBeGreaterThanOrEqual(4);
-    for (const url of icons) {
-      expect(url).toMatch(/\/assets\/[a-z]+-[\w-]+\.png$/);
-      // Fetched by the page, as a picture: a mask whose address leads nowhere is drawn as nothing.
-      await expect
-        .poll(() =>
-          page.evaluate((u) => {
-            const seen = performance.getEntriesByName(u)[0] as (PerformanceResourceTiming & { responseStatus?: number }) | undefined;
-            return seen ? (seen.responseStatus ?? 0) : -1;
-          }, url),
-        )
-        .toBe(200);
-    }
+    for (const url of icons) expect(url).toMatch(/\/assets\/[a-z]+-[\w-]+\.png$/);
+    // Each address leads to a picture the page can draw: a mask whose address leads nowhere is drawn
+    // as nothing. (Not told by timing entries: a picture another page of the browser fetched has none.)
+    const drawable = await page.evaluate(
+      (urls) =>
+        Promise.all(
+          urls.map(async (url) => {
+            const img = new Image();
+            img.src = url;
+            return img.decode().then(
+              () => img.naturalWidth,
+              () => 0,
+            );
+          }),
+        ),
+      icons,
+    );
+    expect(drawable.every((width) => width >= 48)).toBe(true);
   });
 
   it('for a member sends only the two lists early: the page, with the hash, leaves from the app', async () => {
