@@ -63,9 +63,6 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2020',
       sourcemap: false,
-      // The forum's icon masks are files of their own: written into the style sheet, they would all
-      // be start bytes; as files, each is fetched when it is first drawn.
-      assetsInlineLimit: (file: string) => (/[\\/]forum[\\/]icons[\\/]/.test(file) ? false : undefined),
       rolldownOptions: {
         // Ionic's per-component modules (and ionicons' icon element) only define custom elements
         // when asked to, so they may be dropped when unused; without this every Ionic component

@@ -143,39 +143,21 @@ describe('the start address', () => {
     expect(scripts.late).toEqual([]);
   });
 
-  it('draws the icons of its first screen from the picture files beside its style sheet', async () => {
+  it('has the icons of its first screen in use before its first chunk has run', async () => {
     const page = await phone();
+    let early = 'none';
+    // The first chunk held back until the page's style sheet is in and names its pictures.
+    await holdFirstChunkUntil(page, async () =>
+      (early = await page.evaluate(() => getComputedStyle(document.body, '::after').backgroundImage)).includes('url('),
+    );
     await openApp(page, site, '#/app/topic/-1');
     await expect.poll(() => rows(page).count()).toBe(10);
     const icons = await page.evaluate(() => {
-      // The first screen's: those in view.
-      const inView = (el: Element) => {
-        const box = el.getBoundingClientRect();
-        return box.width > 0 && box.bottom > 0 && box.top < innerHeight;
-      };
-      const shown = [...document.querySelectorAll('[data-screen="app.topic"] .ic')].filter(inView);
-      const urls = new Set(shown.map((el) => /^url\("(.+)"\)$/.exec(getComputedStyle(el, '::before').getPropertyValue('mask-image'))?.[1] ?? 'none'));
-      return [...urls];
+      const shown = document.querySelectorAll('[data-screen="app.topic"] .ic');
+      return [...new Set([...shown].map((el) => getComputedStyle(el, '::before').getPropertyValue('mask-image')))];
     });
     expect(icons.length).toBeGreaterThanOrEqual(4);
-    for (const url of icons) expect(url).toMatch(/\/assets\/[a-z]+-[\w-]+\.png$/);
-    // Each address leads to a picture the page can draw: a mask whose address leads nowhere is drawn
-    // as nothing. (Not told by timing entries: a picture another page of the browser fetched has none.)
-    const drawable = await page.evaluate(
-      (urls) =>
-        Promise.all(
-          urls.map(async (url) => {
-            const img = new Image();
-            img.src = url;
-            return img.decode().then(
-              () => img.naturalWidth,
-              () => 0,
-            );
-          }),
-        ),
-      icons,
-    );
-    expect(drawable.every((width) => width >= 48)).toBe(true);
+    for (const icon of icons) expect(early).toContain(icon);
   });
 
   it('for a member sends only the two lists early: the page, with the hash, leaves from the app', async () => {
